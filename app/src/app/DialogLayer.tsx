@@ -1,0 +1,70 @@
+import { useState } from 'preact/hooks';
+import type { Dialog, Dialogs } from './dialogs';
+
+/** Modal dialogs, stacked: only the top one takes input. */
+export function DialogLayer({ dialogs }: { dialogs: Dialogs }) {
+  const stack = dialogs.stack.value;
+  if (stack.length === 0) return null;
+  return (
+    <div class="dialog-layer">
+      {stack.map((d, i) => (
+        <div class="dialog-backdrop" key={d.id} aria-hidden={i < stack.length - 1 ? 'true' : undefined}>
+          <DialogBox d={d} dialogs={dialogs} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function DialogBox({ d, dialogs }: { d: Dialog; dialogs: Dialogs }) {
+  const [value, setValue] = useState('');
+  const titleId = `dialog-title-${d.id}`;
+  const title = d.kind === 'alert' ? null : d.title;
+  return (
+    <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
+      {title && (
+        <h2 class="dialog-title" id={titleId}>
+          {title}
+        </h2>
+      )}
+      <p class="dialog-text">{d.text}</p>
+      {d.kind === 'prompt' && (
+        <input
+          class="field"
+          type="text"
+          value={value}
+          onInput={(e) => setValue((e.target as HTMLInputElement).value)}
+          aria-label={d.title}
+        />
+      )}
+      <div class="dialog-buttons">
+        {d.kind === 'notice' && (
+          <button class="btn primary" onClick={() => dialogs.press(d.id)}>
+            Aceptar
+          </button>
+        )}
+        {d.kind === 'alert' && (
+          <button class="btn primary" onClick={() => dialogs.press(d.id)}>
+            OK
+          </button>
+        )}
+        {d.kind === 'prompt' && (
+          <>
+            <button class="btn" onClick={() => dialogs.press(d.id, 1)}>
+              {d.cancelLabel}
+            </button>
+            <button class="btn primary" onClick={() => dialogs.press(d.id, 0, value)}>
+              {d.okLabel}
+            </button>
+          </>
+        )}
+        {d.kind === 'choice' &&
+          d.buttons.map((b, i) => (
+            <button key={i} class={i === d.buttons.length - 1 ? 'btn primary' : 'btn'} onClick={() => dialogs.press(d.id, i)}>
+              {b.label}
+            </button>
+          ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { signal } from '@preact/signals';
+
+/** A modal message with a title, a text and one "Aceptar" button. */
+export interface NoticeDialog {
+  kind: 'notice';
+  id: number;
+  title: string;
+  text: string;
+  /** Runs when the user dismisses it (the common hook, or nothing). */
+  onDismiss?: () => void;
+}
+
+/** A modal message with a text only, under the platform's default title and button. */
+export interface PlainAlertDialog {
+  kind: 'alert';
+  id: number;
+  text: string;
+}
+
+/** A prompt with one text field and two buttons. */
+export interface PromptDialog {
+  kind: 'prompt';
+  id: number;
+  title: string;
+  text: string;
+  okLabel: string;
+  cancelLabel: string;
+  onOk: (value: string) => void;
+  onCancel?: () => void;
+}
+
+/** A message with several buttons, each with its own action. */
+export interface ChoiceDialog {
+  kind: 'choice';
+  id: number;
+  title: string;
+  text: string;
+  buttons: { label: string; action?: () => void }[];
+}
+
+export type Dialog = NoticeDialog | PlainAlertDialog | PromptDialog | ChoiceDialog;
+type NewDialog = Dialog extends infer D ? (D extends Dialog ? Omit<D, 'id'> : never) : never;
+
+/**
+ * The dialogs on screen, stacked, newest on top. They belong to the host, not
+ * to a run: a Notice shown before a Restart stays until dismissed.
+ */
+export class Dialogs {
+  readonly stack = signal<Dialog[]>([]);
+  private nextId = 1;
+
+  open(d: NewDialog): number {
+    const id = this.nextId++;
+    this.stack.value = [...this.stack.value, { ...d, id } as Dialog];
+    return id;
+  }
+
+  notice(title: string, text: string, onDismiss?: () => void): number {
+    return this.open({ kind: 'notice', title, text, onDismiss });
+  }
+
+  alert(text: string): number {
+    return this.open({ kind: 'alert', text });
+  }
+
+  /** Removes the dialog without running anything. */
+  close(id: number): void {
+    this.stack.value = this.stack.value.filter((d) => d.id !== id);
+  }
+
+  /** The user pressed a dialog's button: close it, then run what it says. */
+  press(id: number, button = 0, value = ''): void {
+    const d = this.stack.value.find((x) => x.id === id);
+    if (!d) return;
+    this.close(id);
+    if (d.kind === 'notice') d.onDismiss?.();
+    else if (d.kind === 'prompt') (button === 0 ? d.onOk(value) : d.onCancel?.());
+    else if (d.kind === 'choice') d.buttons[button]?.action?.();
+  }
+
+  get top(): Dialog | undefined {
+    return this.stack.value[this.stack.value.length - 1];
+  }
+}

@@ -1,0 +1,19 @@
+/**
+ * Addresses from outside data (playlists, the guide, events, recommendations,
+ * the service's links) may be loaded or opened only when they parse as http:
+ * or https:. Anything else (javascript:, data:, file: ...) is refused.
+ */
+export function isOutsideUrlAllowed(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  try {
+    const u = new URL(address.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The address itself when allowed, else null. */
+export function safeOutsideUrl(address: unknown): string | null {
+  return isOutsideUrlAllowed(address) ? address.trim() : null;
+}

@@ -1,0 +1,10 @@
+import type { Run } from '../app/run';
+import type { GuideApi } from './api';
+
+// The guide screens come later; until then building them does nothing.
+export function createGuide(_run: Run): GuideApi {
+  return {
+    cargarpg() {},
+    obtenehoraweb() {},
+  };
+}

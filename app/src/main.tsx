@@ -1,0 +1,12 @@
+import { render } from 'preact';
+import { App } from './app/App';
+import { Host } from './app/host';
+import { createPlatform } from './platform/platform.web';
+import './styles.css';
+
+// Stores are hydrated before the first run's load-time steps.
+createPlatform().then((platform) => {
+  const host = new Host(platform);
+  render(<App host={host} />, document.getElementById('root') as HTMLElement);
+  host.start();
+});

@@ -1,0 +1,11 @@
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+  dialogTitle?: string;
+}
+
+/** The share sheet. A failure rejects with a PlatformError whose message is shown. */
+export interface Share {
+  share(options: ShareOptions): Promise<void>;
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  test: {
+    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
