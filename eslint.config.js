@@ -39,7 +39,7 @@ export const htmlRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'e2e/artifacts/**', 'bench/results/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'e2e/artifacts/**', 'bench/results/**', 'server/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,10 @@
 /** Login, device count, logout, last connection, registration, parental lock. */
 export interface AccountApi {
+  /**
+   * Load-time password default: takes over a password that an earlier version
+   * left in LocalStore, else stores "vacio" when none is held.
+   */
+  prepararcredenciales(): void;
   /** Sends the automatic login with the stored credentials. */
   cargarusuario(): void;
   cerrarsesion(): void;

@@ -45,6 +45,8 @@ export interface ServiceApi {
   readonly alertinicio: ReadonlySignal<number>;
   readonly nuevaact: ReadonlySignal<number>;
   readonly dentrodelmenu: ReadonlySignal<number>;
+  /** The stored `usuario` as it stood at load, for the side menu's user entry. */
+  readonly usuarioinicial: ReadonlySignal<string>;
 
   /** The load-time steps; the host calls them once per run. */
   loadTimeSteps(): void;
@@ -59,6 +61,10 @@ export interface ServiceApi {
   /** The periodic tick. */
   obtenerhora(): void;
   alertadiariavista(): void;
+  /** The disabled screen's button: opens `urlappoff` in the system browser. */
+  descargarapp(): void;
+  /** The update screen's button: opens `urlactualizacion` in the system browser. */
+  descargaractualizacion(): void;
   /** The common dismissal hook of notices. */
   alertDismissed(): void;
 }

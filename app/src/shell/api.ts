@@ -6,6 +6,8 @@ export interface ShellApi {
   readonly pantalla: ReadonlySignal<number>;
   /** Side menu: 0 closed, 1 open. */
   readonly show: ReadonlySignal<number>;
+  /** The stored `usuario` as it was at load, shown by the menu's user entry. */
+  readonly usuariocargado: string;
   principales(): void;
   programacion(): void;
   nuestrasapp(): void;
@@ -13,6 +15,26 @@ export interface ShellApi {
   iniciarsesionbotton(): void;
   /** The menu toggle. */
   menu(): void;
+  /** The header's menu button: hides the playlist editor, then the menu toggle. */
+  pulsarmenu(): void;
+  /** Menu entry "Iniciar Sesión": the login screen, then the menu toggle. */
+  menuiniciarsesion(): void;
+  /** Menu entry "Donaciones": the donation page, then the menu toggle. */
+  donaciones(): void;
+  /** Menu entry "Editar Playlist": the channel screen with the playlist editor; the menu stays open. */
+  editarplaylist(): void;
+  /** Menu entry "Compartir". */
+  shareWithOptionss(): void;
+  /** Menu entry "Contactar": the contact prompt, then the prepared e-mail. */
+  contactar(): void;
+  /** Menu entries that open an outside page in the system browser. */
+  legal(): void;
+  telegram(): void;
+  puntuarapp(): void;
+  /** Menu entry "Temas". */
+  temas(): void;
+  /** The menu's user entry: the account's device count. */
+  verusuario(): void;
   /** Builds the store's recommendations. */
   productos(): void;
 }

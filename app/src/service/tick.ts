@@ -1,0 +1,55 @@
+import type { Signal } from '@preact/signals';
+import type { Run } from '../app/run';
+import { is, numeric, text } from '../app/values';
+import type { UiElement } from '../app/ui';
+import type { AppRecordValues, AppSettingsValues } from './api';
+import { fieldSets } from './serverClock';
+
+/** Measured from the end of one tick to the start of the next. */
+export const tickMs = 120000;
+/** At most one start alert per 12 hours of server time, also across restarts. */
+export const alertSpacingMs = 43200000;
+
+/** The screen that the tick puts back in view, by `pantalla`; 5 (login) and unknown numbers: none. */
+const screenByPantalla: Record<number, UiElement> = { 0: 'channels', 1: 'channels', 2: 'store', 3: 'guide', 4: 'favourites' };
+
+/**
+ * The two-minute tick. Every chain of ticks runs while the application state
+ * is 1 or 2; in any other state (or with no configuration) a chain runs one
+ * tick and stops. The tick never waits for its clock refresh: it works with
+ * the server now already held, which does not move between replies.
+ */
+export function createTick(
+  run: Run,
+  config: { settings: AppSettingsValues; record: AppRecordValues },
+  alertinicio: Signal<number>,
+  alertDismissed: () => void,
+) {
+  const store = run.platform.store;
+
+  const alertadiariavista = () => {
+    run.clock.refresh(fieldSets.dateTime);
+    const now = run.clock.now();
+    // An invalid server now would store a meaningless instant.
+    if (!Number.isFinite(now)) return;
+    alertinicio.value = now + alertSpacingMs;
+    store.setItem('alertinicio', String(Math.trunc(alertinicio.value)));
+    run.notice(text(config.settings.tituloalertainicio), text(config.settings.textoalertainicio), alertDismissed);
+  };
+
+  const obtenerhora = () => {
+    run.clock.refresh(fieldSets.dateTime);
+    const now = run.clock.now();
+    run.channels.eventostemporizados();
+    if (alertinicio.value <= now && is(config.settings.activaralertainicio, 1)) alertadiariavista();
+    const screen = screenByPantalla[run.shell.pantalla.value];
+    if (screen) run.ui.show(screen);
+    const estado = numeric(config.record.estadoapp);
+    if (estado === 1 || estado === 2) {
+      if (is(store.getItem('usuarioconectado'), 1)) run.account.sincronizar();
+      run.scope.setTimeout(obtenerhora, tickMs);
+    }
+  };
+
+  return { obtenerhora, alertadiariavista };
+}

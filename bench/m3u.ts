@@ -1,0 +1,95 @@
+// M3U reading: our reader against the two npm parsers worth comparing and
+// the floor of a bare split('\n'), on the same decoded text.
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { best, fmt, gc, ms, ratio, report, root, target } from './common';
+import { generatePlaylist, tempDir } from './playlists';
+
+const require = createRequire(import.meta.url);
+const iptvPlaylistParser = require('iptv-playlist-parser') as { parse(t: string): { items: unknown[] } };
+const M3U8FileParser = require('m3u8-file-parser') as new () => {
+  read(t: string): void;
+  getResult(): { segments: unknown[] };
+  reset(): void;
+};
+
+type Reader = (text: string) => { length: number };
+
+async function ourReader(): Promise<Reader> {
+  const mod = (await import(join(root, 'app/src/channels/m3u.ts'))) as Record<string, unknown>;
+  const fn = mod.leerm3u as ((text: string, firstId: number) => unknown[]) | undefined;
+  if (typeof fn !== 'function') throw new Error(`app/src/channels/m3u.ts exports no leerm3u (exports: ${Object.keys(mod)})`);
+  return (text) => fn(text, 0);
+}
+
+const others: Record<string, Reader> = {
+  'iptv-playlist-parser': (t) => iptvPlaylistParser.parse(t).items,
+  'm3u8-file-parser': (t) => {
+    const r = new M3U8FileParser();
+    r.read(t);
+    return r.getResult().segments;
+  },
+};
+
+/** Heap kept by the reader's result, per channel (full collections around it). */
+function keptPerChannel(read: Reader, text: string): number {
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const result = read(text);
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  const perChannel = (after - before) / result.length;
+  if (result.length < 0) console.log(result); // keeps the result alive across the second collection
+  return perChannel;
+}
+
+async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number) {
+  console.log(`\n[m3u] ${label}: ${fmt(bytes.length / 1e6)} MB`);
+  const t0 = process.hrtime.bigint();
+  const text = bytes.toString('utf8');
+  report('m3u', `${label}: decode bytes to text`, ms(t0), 'ms');
+
+  const count = ours(text).length;
+  const floor = best(5, () => text.split('\n'));
+  const our = best(5, () => ours(text));
+  report('m3u', `${label}: split('\\n') (floor)`, floor, 'ms');
+  report('m3u', `${label}: our reader (${count} channels)`, our, 'ms', `${ratio(our, floor)} the floor`);
+  const times: Record<string, number> = {};
+  for (const [name, read] of Object.entries(others)) {
+    const n = read(text).length;
+    times[name] = best(slowRuns, () => read(text));
+    report('m3u', `${label}: ${name} (${n} entries)`, times[name], 'ms', `ours is ${ratio(times[name], our)} faster`);
+  }
+  report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, text), 'B');
+  report('m3u', `${label}: heap kept per channel, iptv-playlist-parser`, keptPerChannel(others['iptv-playlist-parser'], text), 'B');
+  return { floor, our, times };
+}
+
+export async function benchM3u(): Promise<void> {
+  console.log('\n=== M3U reading ===');
+  const ours = await ourReader();
+  const tmp = tempDir();
+  try {
+    const lf = tmp.write('lf.m3u', generatePlaylist(200_000, '\n'));
+    const crlf = tmp.write('crlf.m3u', generatePlaylist(200_000, '\r\n'));
+    const a = await one('200 000 channels, LF', readFileSync(lf), ours, 2);
+    const b = await one('200 000 channels, CRLF', readFileSync(crlf), ours, 2);
+    const real = process.env.REAL_PLAYLIST ?? '/work/shared/testdata/playlists/all.m3u';
+    if (existsSync(real)) await one(`real-world ${basename(real)}`, readFileSync(real), ours, 3);
+    else console.log(`\n[m3u] real-world playlist skipped: ${real} not found (set REAL_PLAYLIST)`);
+    for (const [label, r] of [
+      ['LF', a],
+      ['CRLF', b],
+    ] as const) {
+      const vsIptv = r.times['iptv-playlist-parser'] / r.our;
+      const vsM3u8 = r.times['m3u8-file-parser'] / r.our;
+      const vsFloor = r.our / r.floor;
+      target('m3u', `${label}: ≥10× faster than iptv-playlist-parser`, vsIptv >= 10, `${fmt(vsIptv, 1)}×`);
+      target('m3u', `${label}: ≥3× faster than m3u8-file-parser`, vsM3u8 >= 3, `${fmt(vsM3u8, 1)}×`);
+      target('m3u', `${label}: within 10× of split('\\n')`, vsFloor <= 10, `${fmt(vsFloor, 1)}×`);
+    }
+  } finally {
+    tmp.remove();
+  }
+}

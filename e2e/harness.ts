@@ -1,0 +1,266 @@
+// What every journey needs: the built app served by the real service on a
+// free loopback port with its own data directory, Debian's Chromium driven by
+// playwright-core, a phone-sized fresh profile per journey, and readable
+// failures (page text and console) plus a screenshot of each main screen.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+
+export const root = resolve(import.meta.dirname, '..');
+export const artifacts = join(root, 'e2e', 'artifacts');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const run = promisify(execFile);
+
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/lib/chromium/chromium',
+    ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]),
+  ];
+  const found = candidates.find((c): c is string => !!c && existsSync(c));
+  if (!found) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+/** A port the kernel just handed out on 127.0.0.1, free again for the child. */
+export async function freePort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}
+
+export interface Service {
+  origin: string;
+  port: number;
+  dataDir: string;
+  /** Operator's command line on this service's data directory; resolves with its output. */
+  cli(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  start(): Promise<void>;
+  log(): string;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tv-e2e-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const childEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env };
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const start = async () => {
+    const c = spawn(tsx, ['server/src/main.ts'], { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = c;
+    c.stdout?.on('data', (d) => (output += d));
+    c.stderr?.on('data', (d) => (output += d));
+    const exited = new Promise<never>((_, fail) =>
+      c.once('exit', (code) => fail(new Error(`service exited with ${code}:\n${output.slice(-3000)}`))),
+    );
+    exited.catch(() => {});
+    await Promise.race([waitForHttp(`${origin}/`, 60_000), exited]);
+  };
+
+  const stop = async () => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null) return;
+    const gone = new Promise((ok) => c.once('exit', ok));
+    c.kill('SIGTERM');
+    const forced = setTimeout(() => c.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(forced);
+  };
+
+  await start();
+  return {
+    origin,
+    port,
+    dataDir,
+    start,
+    async stop() {
+      await stop();
+    },
+    log: () => output,
+    async cli(...args) {
+      const { stdout } = await run(tsx, ['server/src/cli.ts', ...args], { cwd: root, env: childEnv });
+      return stdout;
+    },
+  };
+}
+
+export async function stopService(s: Service | undefined): Promise<void> {
+  if (!s) return;
+  await s.stop();
+  rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+async function waitForHttp(url: string, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${ms} ms`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+export interface Journey {
+  context: BrowserContext;
+  page: Page;
+  /** Console messages and page errors, in order. */
+  console: string[];
+  /** Requests the page made, as "METHOD path?query". */
+  requests: string[];
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+  /** The page's visible text and console, for a failure message. */
+  dump(): Promise<string>;
+}
+
+export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A fresh profile (new context) at phone size, with the page's output recorded. */
+export async function openJourney(browser: Browser, origin: string): Promise<Journey> {
+  const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === origin) requests.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  mkdirSync(artifacts, { recursive: true });
+  const j: Journey = {
+    context,
+    page,
+    console: consoleLines,
+    requests,
+    async shot(name) {
+      await page.screenshot({ path: join(artifacts, `${name}.png`) });
+    },
+    async close() {
+      await context.close().catch(() => {});
+    },
+    async dump() {
+      const text = await page
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch((e: Error) => `(no page text: ${e.message})`);
+      return `--- page text (${page.url()}) ---\n${text}\n--- console ---\n${consoleLines.join('\n')}`;
+    },
+  };
+  return j;
+}
+
+/** Keeps the failing page's screenshot and text next to the other artefacts. */
+export async function recordFailure(j: Journey, name: string): Promise<string> {
+  const safe = name.replace(/[^\w-]+/g, '_').slice(0, 80);
+  await j.shot(`FAILED-${safe}`).catch(() => {});
+  const text = await j.dump();
+  writeFileSync(join(artifacts, `FAILED-${safe}.txt`), text);
+  return text;
+}
+
+/** Polls a condition in the test process until it holds. */
+export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}
+
+/** A small loopback server for the test's own playlists; any origin may read it, as public playlists allow. */
+export async function serveFiles(files: Record<string, string>): Promise<{ url(path: string): string; hits: string[]; close(): Promise<void> }> {
+  const hits: string[] = [];
+  const srv: Server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const body = files[req.url ?? ''];
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (body === undefined) {
+      res.statusCode = 404;
+      res.end('not found');
+      return;
+    }
+    res.setHeader('Content-Type', 'audio/x-mpegurl; charset=utf-8');
+    res.end(body);
+  });
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const port = (srv.address() as { port: number }).port;
+  return {
+    url: (p) => `http://127.0.0.1:${port}${p}`,
+    hits,
+    close: () => new Promise((ok) => srv.close(() => ok())),
+  };
+}
+
+/**
+ * Per file: one service and one browser, shared by the file's journeys; each
+ * journey opens its own fresh profile, closed (and dumped on failure) when
+ * the journey ends.
+ */
+export function e2eSuite(env: Record<string, string> = {}) {
+  const s = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    [s.service, s.browser] = await Promise.all([startService(env), launchChromium()]);
+  }, 90_000);
+  afterAll(async () => {
+    await s.browser?.close();
+    await stopService(s.service);
+  });
+  return {
+    get service() {
+      return s.service;
+    },
+    get browser() {
+      return s.browser;
+    },
+    async open(): Promise<Journey> {
+      const j = await openJourney(s.browser, s.service.origin);
+      onTestFinished(async (t) => {
+        if (t.task.result?.state === 'fail') {
+          const text = await recordFailure(j, t.task.name);
+          console.error(`${text}\n--- service log (tail) ---\n${s.service.log().slice(-2000)}`);
+        }
+        await j.close();
+      });
+      return j;
+    },
+  };
+}
