@@ -1,9 +1,59 @@
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { Option, SourceNumber } from './failover';
+import type { ButtonMarks, OptionButton } from './marks';
+
+/** Parts of the player screen that the operations show and hide. */
+export type PlayerElement =
+  | 'overlay'
+  | 'video'
+  | 'webPane'
+  | 'play'
+  | 'cast'
+  | 'mirroring'
+  | 'zoom'
+  | 'nowPlaying'
+  | 'logo'
+  | 'report'
+  /** The back control's dark backdrop, removed while the guide panel is open. */
+  | 'backBackdrop';
+
+export type PlayIcon = 'play.png' | 'pausa.png';
+export type ZoomIcon = 'ancho.png' | 'alto.png' | 'miniminizar.png';
 
 /** The full-screen player. */
 export interface PlayerApi {
   /** 1 while a channel is open in the player. */
   readonly reproduciendo: ReadonlySignal<number>;
+  readonly opciones: ReadonlySignal<Option>;
+  /** Failed flags of sources 1, 2, 3 (index 0 is source 1). */
+  readonly estadocanal: ReadonlySignal<readonly [number, number, number]>;
+  readonly nombrecanaldelcanal: ReadonlySignal<string>;
+  readonly imgcanal: ReadonlySignal<string>;
+  readonly urlwebiframe: ReadonlySignal<string>;
+  /** The stream address last handed to the video surface. */
+  readonly urlstream: ReadonlySignal<string>;
+  /** The selected option's user agent text; remembered only. */
+  readonly useractual: ReadonlySignal<string>;
+  /** Controls overlay: 0 shown, 1 hidden. */
+  readonly mostrarbt: ReadonlySignal<number>;
+  /** 0 playing (a press pauses), 1 paused by the user (a press resumes). */
+  readonly btplay: ReadonlySignal<number>;
+  /** Picture fit 0, 1, 2. */
+  readonly btzooms: ReadonlySignal<number>;
+  readonly playIcon: ReadonlySignal<PlayIcon>;
+  readonly zoomIcon: ReadonlySignal<ZoomIcon>;
+  readonly marcas: ReadonlySignal<ButtonMarks>;
+  /** Which option bar buttons this channel offers. */
+  readonly ofrecidos: ReadonlySignal<Readonly<Record<OptionButton, boolean>>>;
+  readonly shown: ReadonlySignal<Readonly<Record<PlayerElement, boolean>>>;
+  readonly panelAbierto: ReadonlySignal<boolean>;
+  /** The guide panel's programme list is prepared (with its blank space at the end). */
+  readonly panelPreparado: ReadonlySignal<boolean>;
+  /** The now-playing line; the guide panel's build writes it. */
+  readonly programaactual: Signal<string>;
+  /** The rate dialog "¡Puntua nuestro trabajo!" is showing. */
+  readonly puntuar: ReadonlySignal<boolean>;
+
   videoyfav(
     web: string,
     webactiva: number,
@@ -18,7 +68,28 @@ export interface PlayerApi {
     nuestro3: number,
     epgactiva: number,
   ): void;
+  opcion1(): void;
+  opcion2(): void;
+  opcion3(): void;
+  opcion(n: SourceNumber): void;
+  opcionweb(): void;
+  /** The play control: pause, or reopen the current source. */
+  play(): void;
+  /** The zoom control: the next picture fit. */
+  zoom(): void;
+  /** The tap surface: show or hide the controls overlay. */
+  nada(): void;
+  /** Open the guide panel if it is closed, else close it. */
+  opcionguia(): void;
+  /** The report control: send a failure report for the open channel. */
+  reportbasedatos(): void;
   /** The back key and the player's back control. */
   botonatras(): void;
   cerrarreproductor(): void;
+  /** The rate dialog's "Aceptar". */
+  aceptarpuntuar(): void;
+  /** Whether a cast session exists (casting fills this in). */
+  castSession(): boolean;
+  /** Sends the current source to the cast receiver; nothing without a session. */
+  sendMedia(): void;
 }
