@@ -1,3 +1,8 @@
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { RegistrationForm } from './registrationRules';
+
+export type ModoLogin = 'login' | 'registro';
+
 /** Login, device count, logout, last connection, registration, parental lock. */
 export interface AccountApi {
   /**
@@ -17,4 +22,34 @@ export interface AccountApi {
   /** Shows the locked-content dialog for an adult channel. */
   mostrarbloqueado(): void;
   parentaldesbloquear(): void;
+
+  // The login screen. Its mode and typed values last for the run.
+  readonly modo: ReadonlySignal<ModoLogin>;
+  /** The login fields, written by the view as the user types. */
+  readonly loginUsuario: Signal<string>;
+  readonly loginPass: Signal<string>;
+  /** The registration form, written by the view as the user types. */
+  readonly registro: { readonly [K in keyof RegistrationForm]: Signal<string> };
+  /** "Iniciar Sesión": explicit login with the typed values. */
+  btiniciar(): void;
+  /** "Crear Cuenta": registration mode. */
+  crearcuenta(): void;
+  /** "Volver": back to login mode, keeping what was typed. */
+  volver(): void;
+  /** "Registrarse". */
+  registrar(): void;
+  /** "Cambiar contraseña y reiniciar dispositivos": the service's password page, in-app. */
+  cambiarcontrasena(): void;
+  /** "Volver a la App": the channel screen with the tab bar. */
+  volveralaapp(): void;
+
+  // The parental dialog and the locked-content dialog.
+  readonly parentalAbierto: ReadonlySignal<boolean>;
+  readonly parentalTexto: Signal<string>;
+  /** The switch button's label: "Activar" (green) while off, "Desactivar" (red) while on. */
+  readonly botonparental: ReadonlySignal<'Activar' | 'Desactivar'>;
+  cerrarparental(): void;
+  readonly bloqueadoAbierto: ReadonlySignal<boolean>;
+  readonly bloqueadoTexto: Signal<string>;
+  cerrarbloqueado(): void;
 }

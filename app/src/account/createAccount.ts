@@ -1,14 +1,32 @@
 import type { Run } from '../app/run';
+import { endpoints } from '../service/endpoints';
 import type { AccountApi } from './api';
+import { passwordStore } from './credentials';
+import { createParental } from './parental';
+import { createRegistration } from './registration';
+import { createSession } from './session';
 
-export function createAccount(_run: Run): AccountApi {
+export function createAccount(run: Run): AccountApi {
+  const password = passwordStore(run.platform);
+  const session = createSession(run, password);
+  const registration = createRegistration(run);
+  const parental = createParental(run, password);
+  const ui = run.ui;
+
   return {
-    cargarusuario() {},
-    cerrarsesion() {},
-    sincronizar() {},
-    controlparentalmodo() {},
-    abrirparental() {},
-    mostrarbloqueado() {},
-    parentaldesbloquear() {},
+    ...session,
+    ...registration,
+    ...parental,
+    prepararcredenciales: () => password.prepare(),
+    cambiarcontrasena() {
+      run.platform.browser.openInApp(run.build.ServiceOrigin + endpoints.recuperar);
+    },
+    volveralaapp() {
+      // No connectivity check and no rebuild of the list: only the channel screen back in view.
+      ui.hide('login', 'store', 'guide', 'favourites', 'donation');
+      ui.show('channels', 'tabBar');
+      ui.activeTab.value = 'Playlist';
+      ui.title.value = 'Canales';
+    },
   };
 }

@@ -1,9 +1,138 @@
+import type { Signal } from '@preact/signals';
 import type { ScreenProps } from '../app/App';
+import './account.css';
 
-export function LoginScreen(_: ScreenProps) {
-  return null;
+function Field(props: { label: string; value: Signal<string>; maxLength: number; password?: boolean; autoComplete?: string }) {
+  const { label, value, maxLength, password, autoComplete } = props;
+  const common = {
+    class: 'field',
+    maxLength,
+    autoComplete,
+    autoCapitalize: 'off',
+    spellcheck: false,
+    value: value.value,
+    onInput: (e: Event) => {
+      value.value = (e.currentTarget as HTMLInputElement).value;
+    },
+  } as const;
+  return (
+    <label class="account-field">
+      <span>{label}</span>
+      {password ? <input type="password" {...common} /> : <input type="text" {...common} />}
+    </label>
+  );
 }
-/** The parental and locked-content dialogs. */
-export function AccountDialogs(_: ScreenProps) {
-  return null;
+
+/** The login screen: login mode, or registration mode ("Creacion de Cuentas"). */
+export function LoginScreen({ run }: ScreenProps) {
+  const a = run.account;
+  const r = a.registro;
+  return (
+    <section class="login-screen">
+      {a.modo.value === 'login' ? (
+        <form class="account-form" onSubmit={(e) => (e.preventDefault(), a.btiniciar())}>
+          <Field label="Usuario" value={a.loginUsuario} maxLength={15} autoComplete="username" />
+          <Field label="Contraseña" value={a.loginPass} maxLength={15} password autoComplete="current-password" />
+          <div class="account-buttons">
+            <button type="submit" class="btn primary">
+              Iniciar Sesión
+            </button>
+            <button type="button" class="btn" onClick={() => a.crearcuenta()}>
+              Crear Cuenta
+            </button>
+          </div>
+        </form>
+      ) : (
+        <form class="account-form" onSubmit={(e) => (e.preventDefault(), a.registrar())}>
+          <Field label="Usuario" value={r.usuario} maxLength={15} autoComplete="username" />
+          <Field label="Edad" value={r.edad} maxLength={2} />
+          <Field label="Direccion de Correo" value={r.correo} maxLength={35} autoComplete="email" />
+          <Field label="Contraseña" value={r.pass} maxLength={15} password autoComplete="new-password" />
+          <Field label="Repetir Contraseña" value={r.rpass} maxLength={15} password autoComplete="new-password" />
+          <div class="account-buttons">
+            <button type="button" class="btn" onClick={() => a.volver()}>
+              Volver
+            </button>
+            <button type="submit" class="btn primary">
+              Registrarse
+            </button>
+          </div>
+        </form>
+      )}
+      <p class="account-note">!Atención, ojo con las mayusculas y las minusculas¡</p>
+      <button type="button" class="account-link" onClick={() => a.cambiarcontrasena()}>
+        Cambiar contraseña y reiniciar dispositivos
+      </button>
+      <button type="button" class="account-link" onClick={() => a.volveralaapp()}>
+        Volver a la App
+      </button>
+    </section>
+  );
+}
+
+function PasswordDialog(props: {
+  lines: [string, string];
+  value: Signal<string>;
+  children: preact.ComponentChildren;
+}) {
+  return (
+    <div class="dialog-layer account-layer">
+      <div class="dialog-backdrop">
+        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="parental-title">
+          <h2 class="dialog-title" id="parental-title">
+            Control Parental
+          </h2>
+          <p class="dialog-text">
+            {props.lines[0]}
+            <br />
+            {props.lines[1]}
+          </p>
+          <input
+            class="field"
+            type="password"
+            aria-label="Contraseña"
+            autoComplete="current-password"
+            value={props.value.value}
+            onInput={(e) => (props.value.value = (e.target as HTMLInputElement).value)}
+          />
+          <div class="dialog-buttons">{props.children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The parental dialog and the locked-content dialog. */
+export function AccountDialogs({ run }: ScreenProps) {
+  const a = run.account;
+  return (
+    <>
+      {a.parentalAbierto.value && (
+        <PasswordDialog
+          lines={['Bloquear el contenido adulto de la app con la contraseña de su cuenta.', 'Introduzca su contraseña:']}
+          value={a.parentalTexto}
+        >
+          <button class="btn" onClick={() => a.cerrarparental()}>
+            Cerrar
+          </button>
+          <button
+            class={a.botonparental.value === 'Activar' ? 'btn parental-on' : 'btn parental-off'}
+            onClick={() => a.controlparentalmodo()}
+          >
+            {a.botonparental.value}
+          </button>
+        </PasswordDialog>
+      )}
+      {a.bloqueadoAbierto.value && (
+        <PasswordDialog lines={['Contenido bloqueado!. Para visualizar el contenido', 'introduzca su contraseña:']} value={a.bloqueadoTexto}>
+          <button class="btn" onClick={() => a.cerrarbloqueado()}>
+            Cerrar
+          </button>
+          <button class="btn primary" onClick={() => a.parentaldesbloquear()}>
+            Aceptar
+          </button>
+        </PasswordDialog>
+      )}
+    </>
+  );
 }

@@ -1,0 +1,181 @@
+import { signal } from '@preact/signals';
+import type { Run } from '../app/run';
+import { is, numeric, text } from '../app/values';
+import { endpoints } from '../service/endpoints';
+import { fieldSets } from '../service/serverClock';
+import type { PasswordStore } from './credentials';
+
+/**
+ * Login and logout. The automatic login at every start is also what opens
+ * the main screen: each handled reply that does not restart ends in the
+ * status gate, the event notifications and the first tick. The device count
+ * is held under the service's maximum (`numdispo`, equal accepted). The
+ * password is read and written only through the CredentialStore.
+ */
+
+const wrongCredentials =
+  'Error usuario y contraseña revise los caracteres, en caso de no disponer de cuenta puede crear otra o recuperar su contraseña!';
+const tooManyDevices = (numdispo: string) =>
+  `Hay mas de ${numdispo} usuarios en esta cuenta, cierre sesión en algun dispositivo!. Tambien puede cambiar su contraseña para reiniciar el numero de dispositivos`;
+
+type AccountRecord = Record<string, unknown>;
+
+function isRecord(v: unknown): v is AccountRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The `users` list of a login reply, or null when the body is not one with a first record. */
+export function readLoginReply(body: string): AccountRecord[] | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const users = isRecord(doc) ? doc.users : undefined;
+  return Array.isArray(users) && isRecord(users[0]) ? (users as AccountRecord[]) : null;
+}
+
+/** "{H}:{M}-{D}/{Mo}/{YYYY}": no leading zeros, no seconds. */
+export function lastConnectionText(fecha: string, hora: string): string {
+  const [d, mo, y] = fecha.split('/');
+  const [h, mi] = hora.split(':');
+  const whole = (s: string | undefined) => String(Number(s ?? ''));
+  return `${whole(h)}:${whole(mi)}-${whole(d)}/${whole(mo)}/${(y ?? '').trim()}`;
+}
+
+export function createSession(run: Run, password: PasswordStore) {
+  const store = run.platform.store;
+  const loginUsuario = signal('');
+  const loginPass = signal('');
+
+  const registroerror = (message: string) => run.notice('Error..', message, () => run.service.alertDismissed());
+
+  // Each accepted or placeholder reply: the gate, the event notifications, then a tick chain of its own.
+  const commonEnd = () => {
+    run.service.inicioapp();
+    run.channels.notificacionestemporizadas();
+    run.service.obtenerhora();
+  };
+
+  const storeRecord = (r: AccountRecord, count: number) => {
+    store.setItem('minumlista', '0');
+    store.setItem('listalong', String(count));
+    store.setItem('midlocal', text(r.id));
+    store.setItem('edaduser', text(r.edad));
+    store.setItem('numuser', text(r.dispositivos));
+  };
+
+  const clearAccount = () => {
+    for (const key of ['numuser', 'usuarioconectado', 'midlocal', 'edaduser']) store.setItem(key, '0');
+  };
+
+  const registrarDispositivo = () => {
+    run.client.post(endpoints.inicio, deviceFields(), (reply) => {
+      if (reply === 'success') {
+        store.setItem('btiniciarclick', '0');
+        store.setItem('primerinicio', 'si');
+        run.restart();
+      } else if (reply === 'error') {
+        run.alert('error');
+      }
+    });
+  };
+
+  const deviceFields = () =>
+    [
+      ['id', store.getItem('midlocal') ?? ''],
+      ['dispositivos', '1'],
+      ['update', ''],
+    ] as const;
+
+  const cerrarsesion = () => {
+    run.client.post(endpoints.cerrarsesion, deviceFields(), (reply) => {
+      if (reply === 'success') run.restart();
+      else if (reply === 'error') run.alert('error');
+    });
+    // Logged out at once; the reply only decides whether the run restarts.
+    clearAccount();
+    run.notice('Cerrando sesión..', 'Sesión cerrada.', () => run.service.alertDismissed());
+    store.setItem('usuario', '0');
+    password.set('0');
+  };
+
+  const conCuenta = (r: AccountRecord, count: number) => {
+    const numdispo = run.service.settings.numdispo;
+    if (Math.trunc(numeric(numdispo)) >= Math.trunc(numeric(r.dispositivos))) {
+      storeRecord(r, count);
+      store.setItem('inisesion', '0');
+      store.setItem('usuarioconectado', '1');
+      if (is(store.getItem('btiniciarclick'), 1) || store.getItem('primerinicio') === null) registrarDispositivo();
+      commonEnd();
+      return;
+    }
+    // Nothing of this record is stored: the logout carries the id held before it.
+    registroerror(tooManyDevices(text(numdispo)));
+    cerrarsesion();
+    run.restart();
+  };
+
+  const sinCuenta = (r: AccountRecord, count: number) => {
+    if (is(store.getItem('inisesion'), 1)) {
+      store.setItem('minumlista', '0');
+      store.setItem('listalong', String(count));
+      store.setItem('usuario', '0');
+      password.set('0');
+      clearAccount();
+      registroerror(wrongCredentials);
+      store.setItem('inisesion', '0');
+      run.restart();
+      return;
+    }
+    // Automatic login that found no account: keep the service's placeholder, silently.
+    store.setItem('usuario', text(r.usuario));
+    password.set(text(r.pass));
+    storeRecord(r, count);
+    store.setItem('usuarioconectado', '0');
+    commonEnd();
+  };
+
+  const cargarusuario = () => {
+    const fields = [
+      ['usuario', store.getItem('usuario') ?? ''],
+      ['pass', password.get()],
+      ['iniciar', ''],
+    ] as const;
+    run.client.post(endpoints.iniciarsesion, fields, (body) => {
+      const users = readLoginReply(body);
+      if (!users) return;
+      if (text(users[0].usuario) !== 'vacio') conCuenta(users[0], users.length);
+      else sinCuenta(users[0], users.length);
+    });
+  };
+
+  return {
+    loginUsuario,
+    loginPass,
+    cargarusuario,
+    cerrarsesion,
+
+    btiniciar() {
+      // Exactly as typed: no trimming, empty values too.
+      store.setItem('usuario', loginUsuario.value);
+      password.set(loginPass.value);
+      store.setItem('inisesion', '1');
+      store.setItem('btiniciarclick', '1');
+      cargarusuario();
+    },
+
+    sincronizar() {
+      // The stamp uses the date and time held before this refresh answers.
+      const fecha = run.clock.get('fechaactualweb');
+      const hora = run.clock.get('horaactualweb');
+      run.clock.refresh(fieldSets.dateTime);
+      run.client.post(endpoints.update, [
+        ['id', store.getItem('midlocal') ?? ''],
+        ['ultimaconexion', lastConnectionText(fecha, hora)],
+        ['update', ''],
+      ]);
+    },
+  };
+}
