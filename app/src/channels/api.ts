@@ -1,4 +1,19 @@
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { ChannelRecord } from './m3u';
+
+export type { ChannelRecord } from './m3u';
+
+/** One entry of the events area: a featured event that is live now. */
+export interface LiveEventEntry {
+  /** The event's position in the list, stable for one list. */
+  posicion: number;
+  titulo: string;
+  informacion: string;
+  imagenizq: string;
+  imagender: string;
+  /** The catalogue id a tap opens (`direccion` read as a whole number); null: the tap does nothing. */
+  canal: number | null;
+}
 
 /** Playlists, the catalogue, lists, favourites, the access rule, featured events. */
 export interface ChannelsApi {
@@ -13,4 +28,36 @@ export interface ChannelsApi {
   readonly idcanalbloqueado: ReadonlySignal<number | null>;
   eventostemporizados(): void;
   notificacionestemporizadas(): void;
+
+  /** The catalogue of the last finished read (empty from the start of a read until its end). */
+  readonly canalestv: ReadonlySignal<readonly ChannelRecord[]>;
+  /** The channel screen's entries, in catalogue order. */
+  readonly listacanales: ReadonlySignal<readonly ChannelRecord[]>;
+  /** The favourites entries that are shown, in catalogue order. */
+  readonly listafavoritos: ReadonlySignal<readonly ChannelRecord[]>;
+  /** Whether the channel's star is filled; reads a signal, so views follow it. */
+  esfavorito(id: number): boolean;
+  /** The star: toggles the favourite and nothing else. */
+  addfavorito(id: number): void;
+
+  /** The "Añadir Playlist" button and the events label: shown from the start of a read until its successful end. */
+  readonly botonplaylist: ReadonlySignal<boolean>;
+  /** The editor's rows: the stored addresses in stored order. */
+  readonly playlistas: ReadonlySignal<readonly string[]>;
+  /** The editor's text field; it keeps what was typed across adds and deletes. */
+  readonly urlplaylist: Signal<string>;
+  /** "Añadir": adds the address in the text field. */
+  validar(): void;
+  /** "Borrar Playlist". */
+  borrarplaylist(): void;
+  compartirplaylist(address: string): void;
+  /** "Añadir Playlist" on the channel screen. */
+  abrireditor(): void;
+  /** "Volver". */
+  cerrareditor(): void;
+
+  /** The events area: live events in list order. */
+  readonly eventosvivos: ReadonlySignal<readonly LiveEventEntry[]>;
+  /** The events label's text: "No hay añadida una Playlist" while no event is live. */
+  readonly textoeventos: ReadonlySignal<string>;
 }

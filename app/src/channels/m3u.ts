@@ -100,6 +100,9 @@ function attribute(text: string, find: Finder, quote: Finder, needle: string, st
 
 /** Fills the fields of an extended record from the line s[start, end). */
 function extended(rec: ChannelRecord, s: string, start: number, end: number, sep: Finder): void {
+  // missing fields are empty and read as 0, not the plain line's values
+  rec.nuestro = 0;
+  rec.activar = 0;
   let p = start;
   for (let field = 0; field < 14; field++) {
     let q = sep(p);
