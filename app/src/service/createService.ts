@@ -29,7 +29,8 @@ export function createService(run: Run): ServiceApi {
   const settings: AppSettingsValues = {};
   const record: AppRecordValues = {};
   let guideList: GuideEntry[] | null = null;
-  const alertinicio = signal(0);
+  // Unset (NaN, never due) unless load-time step 7 ran in this run.
+  const alertinicio = signal(NaN);
   const nuevaact = signal(0);
   const dentrodelmenu = signal(0);
   const usuarioinicial = signal('');
