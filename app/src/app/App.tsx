@@ -25,24 +25,38 @@ export function App({ host }: { host: Host }) {
 
 function RunView({ run }: ScreenProps) {
   const v = run.ui.visible;
+  // Without the tab bar (the login screen) the content reaches the bottom edge.
+  const content = v.tabBar.value ? 'content' : 'content content-full';
   return (
     <>
       {v.mainFrame.value && (
         <div class="main-frame">
-          {v.header.value && <Header run={run} />}
-          <main class="content">
+          <main class={content}>
             {v.channels.value && <ChannelScreen run={run} />}
             {v.playlistEditor.value && v.channels.value && <PlaylistEditor run={run} />}
             {v.store.value && <StoreScreen run={run} />}
             {v.favourites.value && <FavouritesScreen run={run} />}
           </main>
-          {v.sideMenu.value && <SideMenu run={run} />}
+          <SideMenu run={run} />
+          {v.header.value && <Header run={run} />}
           {v.loading.value && <LoadingScreen run={run} />}
         </div>
       )}
-      {v.guide.value && <GuideScreen run={run} />}
-      {v.login.value && <LoginScreen run={run} />}
-      {v.donation.value && <DonationPage run={run} />}
+      {v.guide.value && (
+        <div class={`${content} content-over`}>
+          <GuideScreen run={run} />
+        </div>
+      )}
+      {v.login.value && (
+        <div class={`${content} content-over`}>
+          <LoginScreen run={run} />
+        </div>
+      )}
+      {v.donation.value && (
+        <div class={`${content} content-over`}>
+          <DonationPage run={run} />
+        </div>
+      )}
       {v.tabBar.value && <TabBar run={run} />}
       {v.disabled.value && <DisabledScreen run={run} />}
       {v.update.value && <UpdateScreen run={run} />}

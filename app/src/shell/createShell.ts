@@ -40,8 +40,6 @@ export function createShell(run: Run): ShellApi {
   const show = signal(0);
   const ui = run.ui;
   const store = run.platform.store;
-  // The load-time steps write "vacio" when the key is absent; the shell is built just before them.
-  const usuariocargado = store.getItem('usuario') ?? 'vacio';
 
   /** estadoapp 1 or 2 and the update screen not shown. */
   const appOpen = () => {
@@ -79,7 +77,10 @@ export function createShell(run: Run): ShellApi {
   const shell: ShellApi = {
     pantalla,
     show,
-    usuariocargado,
+    // Read by the load-time steps, which run after the subsystems are built.
+    get usuariocargado() {
+      return run.service.usuarioinicial.value;
+    },
 
     principales() {
       tabStart(1);
@@ -91,7 +92,7 @@ export function createShell(run: Run): ShellApi {
     tienda() {
       tabStart(2);
       if (!appOpen()) return;
-      shell.productos();
+      run.shell.productos();
       showTab('Tienda');
       ui.show('header');
     },
