@@ -74,8 +74,10 @@ export class Dialogs {
     if (!d) return;
     this.close(id);
     if (d.kind === 'notice') d.onDismiss?.();
-    else if (d.kind === 'prompt') (button === 0 ? d.onOk(value) : d.onCancel?.());
-    else if (d.kind === 'choice') d.buttons[button]?.action?.();
+    else if (d.kind === 'prompt') {
+      if (button === 0) d.onOk(value);
+      else d.onCancel?.();
+    } else if (d.kind === 'choice') d.buttons[button]?.action?.();
   }
 
   get top(): Dialog | undefined {

@@ -3,7 +3,7 @@ import { PlatformError } from './handle';
 
 /** One encrypted entry: AES-GCM ciphertext (tag included) and its nonce. */
 export interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -23,7 +23,10 @@ export interface VaultStorage {
  * additional data, so a ciphertext moved under another name does not open.
  * An entry that does not decrypt is treated as absent and left as stored.
  */
-export async function openVault(storage: VaultStorage, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<CredentialStore> {
+export async function openVault(
+  storage: VaultStorage,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<CredentialStore> {
   let key = await storage.loadKey();
   if (!key) {
     key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -34,7 +37,11 @@ export async function openVault(storage: VaultStorage, subtle: SubtleCrypto = gl
   const data = new Map<string, string>();
   for (const [name, sealed] of await storage.loadAll()) {
     try {
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: names.encode(name) }, aesKey, sealed.data);
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: names.encode(name) },
+        aesKey,
+        sealed.data,
+      );
       data.set(name, new TextDecoder().decode(plain));
     } catch {
       // tampered, or sealed under a key that is gone
@@ -57,7 +64,11 @@ export async function openVault(storage: VaultStorage, subtle: SubtleCrypto = gl
       data.set(name, value);
       return enqueue(async () => {
         const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-        const sealed = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: names.encode(name) }, aesKey, names.encode(value));
+        const sealed = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: names.encode(name) },
+          aesKey,
+          names.encode(value),
+        );
         await storage.save(name, { iv, data: sealed });
       });
     },
@@ -71,7 +82,8 @@ export async function openVault(storage: VaultStorage, subtle: SubtleCrypto = gl
 /** Without WebCrypto or storage: values last for this page only, and writes say so. */
 export function memoryOnlyCredentials(): CredentialStore {
   const data = new Map<string, string>();
-  const unavailable = () => Promise.reject(new PlatformError('unavailable', 'El almacén protegido no está disponible'));
+  const unavailable = () =>
+    Promise.reject(new PlatformError('unavailable', 'El almacén protegido no está disponible'));
   return {
     get: (name) => data.get(name) ?? null,
     set(name, value) {

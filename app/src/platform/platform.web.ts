@@ -21,7 +21,11 @@ import type { VideoSurface } from './video';
  * load-time steps find them hydrated.
  */
 export async function createPlatform(): Promise<Platform> {
-  const [store, credentials, network] = await Promise.all([createWebLocalStore(), createWebCredentialStore(), createWebNetwork()]);
+  const [store, credentials, network] = await Promise.all([
+    createWebLocalStore(),
+    createWebCredentialStore(),
+    createWebNetwork(),
+  ]);
   return {
     store,
     credentials,
@@ -45,7 +49,17 @@ const noHandle: ListenerHandle = { remove() {} };
 /** Stands in until the player's surface is wired here. */
 function placeholderVideo(): VideoSurface {
   const nothing = () => undefined;
-  return { setSource: nothing, load: nothing, play: nothing, pause: nothing, show: nothing, hide: nothing, setPoster: nothing, setFit: nothing, on: () => noHandle };
+  return {
+    setSource: nothing,
+    load: nothing,
+    play: nothing,
+    pause: nothing,
+    show: nothing,
+    hide: nothing,
+    setPoster: nothing,
+    setFit: nothing,
+    on: () => noHandle,
+  };
 }
 
 function placeholderPageView(): PageView {

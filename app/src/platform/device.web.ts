@@ -1,0 +1,81 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { Device } from './device';
+import type { ListenerHandle } from './handle';
+
+const backMarker = 'tv-back-guard';
+
+/**
+ * Device ready comes after the page has loaded and after the caller's own
+ * synchronous steps (a macrotask later), so a run's load-time steps always
+ * finish before it. The back key is Capacitor's back button natively; on the
+ * web it is Escape and the browser's back: one extra history entry is kept
+ * so that going back stays in the app and is reported as a back key.
+ */
+export function createWebDevice(): Device {
+  const native = Capacitor.isNativePlatform();
+  const backListeners = new Set<() => void>();
+  const pressBack = () => {
+    for (const fn of [...backListeners]) fn();
+  };
+  let stopSource: (() => void) | null = null;
+
+  const startSource = (): (() => void) => {
+    if (native) {
+      const pending = App.addListener('backButton', pressBack);
+      return () => void pending.then((h) => h.remove()).catch(() => undefined);
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') pressBack();
+    };
+    const onPop = () => {
+      history.pushState({ [backMarker]: true }, '');
+      pressBack();
+    };
+    if (!(history.state && history.state[backMarker])) history.pushState({ [backMarker]: true }, '');
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('popstate', onPop);
+    };
+  };
+
+  return {
+    onReady(fn): ListenerHandle {
+      let removed = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const fire = () => {
+        timer = setTimeout(() => !removed && fn(), 0);
+      };
+      const onLoad = () => fire();
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', onLoad, { once: true });
+      else fire();
+      return {
+        remove() {
+          removed = true;
+          clearTimeout(timer);
+          document.removeEventListener('DOMContentLoaded', onLoad);
+        },
+      };
+    },
+    onBackKey(fn): ListenerHandle {
+      backListeners.add(fn);
+      stopSource ??= startSource();
+      return {
+        remove() {
+          backListeners.delete(fn);
+          if (backListeners.size === 0 && stopSource) {
+            stopSource();
+            stopSource = null;
+          }
+        },
+      };
+    },
+    exitApp() {
+      // A web page cannot close itself.
+      if (native) void App.exitApp().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { PlatformError } from './handle';
+import type { Http, HttpRequest, HttpResponse } from './http';
+
+/**
+ * fetch in the browser. Every request goes to the network ('no-store'), so no
+ * reply ever comes from a cache. A request without a body carries no content
+ * type either.
+ */
+export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      try {
+        const res = await fetchFn(req.url, {
+          method: req.method,
+          body: req.body,
+          headers: req.contentType ? { 'Content-Type': req.contentType } : undefined,
+          cache: 'no-store',
+          signal: req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined,
+        });
+        return { status: res.status, text: await res.text() };
+      } catch (e) {
+        throw new PlatformError('failed', e instanceof Error ? e.message : 'network error');
+      }
+    },
+  };
+}
+
+/**
+ * The native HTTP stack under Capacitor: not bound by CORS, so user-given
+ * playlist addresses on any host can be read. Replies are always taken as
+ * text; the caller parses.
+ */
+export function nativeHttp(): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+      if (req.contentType) headers['Content-Type'] = req.contentType;
+      try {
+        const res = await CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          data: req.body,
+          responseType: 'text',
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        });
+        const data: unknown = res.data;
+        return { status: res.status, text: typeof data === 'string' ? data : JSON.stringify(data ?? '') };
+      } catch (e) {
+        throw new PlatformError('failed', e instanceof Error ? e.message : 'network error');
+      }
+    },
+  };
+}
+
+export function createWebHttp(): Http {
+  return Capacitor.isNativePlatform() ? nativeHttp() : fetchHttp();
+}
