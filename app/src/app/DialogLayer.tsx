@@ -29,13 +29,22 @@ function DialogBox({ d, dialogs }: { d: Dialog; dialogs: Dialogs }) {
       )}
       <p class="dialog-text">{d.text}</p>
       {d.kind === 'prompt' && (
-        <input
-          class="field"
-          type="text"
-          value={value}
-          onInput={(e) => setValue((e.target as HTMLInputElement).value)}
-          aria-label={d.title}
-        />
+        // Enter in the field counts as the prompt's first button.
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            dialogs.press(d.id, 0, value);
+          }}
+        >
+          <input
+            class="field"
+            type="text"
+            value={value}
+            onInput={(e) => setValue((e.target as HTMLInputElement).value)}
+            aria-label={d.title}
+            autoFocus
+          />
+        </form>
       )}
       <div class="dialog-buttons">
         {d.kind === 'notice' && (
