@@ -5,41 +5,51 @@ import globals from 'globals';
 // The app never reads the device clock: the service is its only source of time.
 export const clockRules = [
   {
-    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    // Also catches Date.now handed on as a value, and window.Date.now / globalThis.performance.now.
+    selector:
+      "MemberExpression[property.name='now']:matches([object.name=/^(Date|performance)$/], [object.property.name=/^(Date|performance)$/])",
     message: 'Do not read the device clock: read server now from ServerClock, delays from the run timers.',
   },
   {
-    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    selector:
+      "NewExpression[arguments.length=0]:matches([callee.name='Date'], [callee.property.name='Date'])",
     message: 'Do not read the device clock: read server now from ServerClock.',
-  },
-  {
-    selector: "CallExpression[callee.object.name='performance'][callee.property.name='now']",
-    message: 'Do not read the device clock: use the run timers for delays.',
   },
 ];
 
 // Texts from the service, playlists and the guide are rendered as text, never parsed as HTML.
 export const htmlRules = [
   {
-    selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]",
+    selector:
+      'MemberExpression:matches([property.name=/^(innerHTML|outerHTML)$/], [property.value=/^(innerHTML|outerHTML)$/])',
     message: 'Render text, not HTML: set textContent or let Preact render the string.',
   },
   {
-    selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+    selector: "MemberExpression[property.name='insertAdjacentHTML']",
     message: 'Render text, not HTML.',
   },
   {
-    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    selector: "MemberExpression[object.name='document'][property.name=/^(write|writeln)$/]",
     message: 'Render text, not HTML.',
   },
   {
-    selector: "JSXAttribute[name.name='dangerouslySetInnerHTML'], Property[key.name='dangerouslySetInnerHTML']",
+    selector:
+      "JSXAttribute[name.name='dangerouslySetInnerHTML'], Property[key.name='dangerouslySetInnerHTML']",
     message: 'Render text, not HTML.',
   },
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'e2e/artifacts/**', 'bench/results/**', 'server/media/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+      'server/media/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
