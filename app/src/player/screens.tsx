@@ -1,5 +1,146 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../app/App';
+import type { PlayerApi } from './api';
+import { PlayerIcon } from './icons';
+import type { Mark, OptionButton } from './marks';
+import { puntuanosPicture } from './pictures';
+import './player.css';
 
-export function PlayerScreen(_: ScreenProps) {
-  return null;
+const markStyle = (m: Mark) => ({ color: m.text, background: m.background, borderTopColor: m.stripe, opacity: m.opacity });
+
+const options: { button: OptionButton; label: string; name: string; select: (p: PlayerApi) => void }[] = [
+  { button: 'guia', label: 'Guía', name: 'Guía de programación', select: (p) => p.opcionguia() },
+  { button: '1', label: '1', name: 'Fuente 1', select: (p) => p.opcion1() },
+  { button: '2', label: '2', name: 'Fuente 2', select: (p) => p.opcion2() },
+  { button: '3', label: '3', name: 'Fuente 3', select: (p) => p.opcion3() },
+  { button: 'web', label: 'Web', name: 'Página web del canal', select: (p) => p.opcionweb() },
+];
+
+/** Mounts a platform view (the video surface, the web pane) into the element the ref points at. */
+function useMounted(mount: ((el: HTMLElement) => { remove(): void }) | undefined) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!ref.current || !mount) return;
+    const handle = mount(ref.current);
+    return () => handle.remove();
+  }, [mount]);
+  return ref;
+}
+
+/** The full-screen player: black page, picture, tap surface, web pane, guide panel and the controls on gradients. */
+export function PlayerScreen({ run }: ScreenProps) {
+  const p = run.player;
+  const { video, pageView } = run.platform;
+  const stage = useMounted(video.mount?.bind(video));
+  const web = useMounted(pageView.mount?.bind(pageView));
+  const shown = p.shown.value;
+  const offered = p.ofrecidos.value;
+  const marcas = p.marcas.value;
+  const open = p.panelAbierto.value;
+  return (
+    <>
+      <div class="player" hidden={!run.ui.visible.player.value} role="region" aria-label="Reproductor">
+        <div class="player-stage" ref={stage} />
+        <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
+        <div class="player-web" ref={web} hidden={!shown.webPane} />
+        <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
+          <header class="player-panel-header">
+            <h2 class="player-panel-title ellipsis">{p.nombrecanaldelcanal.value}</h2>
+            {p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+          </header>
+          <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
+          <div class="player-panel-list">{p.panelPreparado.value && <div class="player-panel-end" />}</div>
+        </section>
+        <div class={shown.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
+          <div class="player-top">
+            <button class={shown.backBackdrop ? 'player-btn backdrop' : 'player-btn'} aria-label="Salir" onClick={() => p.botonatras()}>
+              <PlayerIcon name="salir.png" />
+            </button>
+            {shown.nowPlaying && <NowPlaying text={p.programaactual.value} />}
+            {shown.zoom && (
+              <button class="player-btn" aria-label="Ajustar imagen" onClick={() => p.zoom()}>
+                <PlayerIcon name={p.zoomIcon.value} />
+              </button>
+            )}
+          </div>
+          <div class="player-bottom">
+            <div class="player-controls">
+              {shown.report && (
+                <button class="player-btn report" aria-label="Reportar canal" onClick={() => p.reportbasedatos()}>
+                  <PlayerIcon name="reporte.png" />
+                </button>
+              )}
+              <span class="player-spacer" />
+              {shown.cast && (
+                <button class="player-btn" aria-label="Enviar a un televisor">
+                  <PlayerIcon name="castoff.png" />
+                </button>
+              )}
+              {shown.mirroring && (
+                <button class="player-btn" aria-label="Duplicar pantalla">
+                  <PlayerIcon name="mirroring.png" />
+                </button>
+              )}
+              {shown.play && (
+                <button class="player-btn" aria-label={p.playIcon.value === 'play.png' ? 'Reproducir' : 'Pausar'} onClick={() => p.play()}>
+                  <PlayerIcon name={p.playIcon.value} />
+                </button>
+              )}
+              {shown.logo && p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+            </div>
+            <nav class="player-options" aria-label="Opciones">
+              {options.map(
+                (o) =>
+                  offered[o.button] && (
+                    <button
+                      key={o.button}
+                      class={`player-option option-${o.button}`}
+                      style={markStyle(marcas[o.button])}
+                      aria-label={o.name}
+                      aria-pressed={o.button === 'guia' ? open : undefined}
+                      onClick={() => o.select(p)}
+                    >
+                      {o.label}
+                    </button>
+                  ),
+              )}
+            </nav>
+          </div>
+        </div>
+      </div>
+      {p.puntuar.value && (
+        <div class="dialog-layer rate-layer">
+          <div class="dialog-backdrop">
+            <div class="dialog rate-dialog" role="dialog" aria-modal="true" aria-labelledby="rate-title">
+              <h2 class="dialog-title" id="rate-title">
+                ¡Puntua nuestro trabajo!
+              </h2>
+              <img class="rate-picture" src={puntuanosPicture} data-icon="puntuanos.png" alt="" />
+              <div class="dialog-buttons">
+                <button class="btn primary" onClick={() => p.aceptarpuntuar()}>
+                  Aceptar
+                </button>
+              </div>
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** One line cut at the right edge; while touched it scrolls right to left, a pass every 15 s. */
+function NowPlaying({ text }: { text: string }) {
+  const [touched, setTouched] = useState(false);
+  return (
+    <div
+      class={touched ? 'player-now scrolling' : 'player-now'}
+      onPointerDown={() => setTouched(true)}
+      onPointerUp={() => setTouched(false)}
+      onPointerCancel={() => setTouched(false)}
+      onPointerLeave={() => setTouched(false)}
+    >
+      <span>{text}</span>
+    </div>
+  );
 }
