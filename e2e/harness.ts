@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, onTestFinished } from 'vitest';
 
 export const root = resolve(import.meta.dirname, '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -117,7 +116,7 @@ export async function stopService(s: Service | undefined): Promise<void> {
   rmSync(s.dataDir, { recursive: true, force: true });
 }
 
-async function waitForHttp(url: string, ms: number): Promise<void> {
+export async function waitForHttp(url: string, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
   for (;;) {
     try {
@@ -227,40 +226,5 @@ export async function serveFiles(files: Record<string, string>): Promise<{ url(p
     url: (p) => `http://127.0.0.1:${port}${p}`,
     hits,
     close: () => new Promise((ok) => srv.close(() => ok())),
-  };
-}
-
-/**
- * Per file: one service and one browser, shared by the file's journeys; each
- * journey opens its own fresh profile, closed (and dumped on failure) when
- * the journey ends.
- */
-export function e2eSuite(env: Record<string, string> = {}) {
-  const s = {} as { service: Service; browser: Browser };
-  beforeAll(async () => {
-    [s.service, s.browser] = await Promise.all([startService(env), launchChromium()]);
-  }, 90_000);
-  afterAll(async () => {
-    await s.browser?.close();
-    await stopService(s.service);
-  });
-  return {
-    get service() {
-      return s.service;
-    },
-    get browser() {
-      return s.browser;
-    },
-    async open(): Promise<Journey> {
-      const j = await openJourney(s.browser, s.service.origin);
-      onTestFinished(async (t) => {
-        if (t.task.result?.state === 'fail') {
-          const text = await recordFailure(j, t.task.name);
-          console.error(`${text}\n--- service log (tail) ---\n${s.service.log().slice(-2000)}`);
-        }
-        await j.close();
-      });
-      return j;
-    },
   };
 }

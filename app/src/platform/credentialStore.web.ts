@@ -44,7 +44,8 @@ function indexedDbStorage(db: IDBDatabase): VaultStorage {
       tx.onabort = () => reject(tx.error);
     });
   return {
-    loadKey: async () => ((await run(keyStore, 'readonly', (s) => s.get(keyId))) as CryptoKey | undefined) ?? null,
+    loadKey: async () =>
+      ((await run(keyStore, 'readonly', (s) => s.get(keyId))) as CryptoKey | undefined) ?? null,
     saveKey: async (key) => void (await run(keyStore, 'readwrite', (s) => s.put(key, keyId))),
     loadAll: () =>
       new Promise((resolve, reject) => {

@@ -55,5 +55,10 @@ function browserConnection(): BrowserConnection | undefined {
 
 function browserType(): ConnectionType {
   const c = browserConnection();
-  return connectionTypeOf({ source: 'browser', online: navigator.onLine, type: c?.type, effectiveType: c?.effectiveType });
+  return connectionTypeOf({
+    source: 'browser',
+    online: navigator.onLine,
+    type: c?.type,
+    effectiveType: c?.effectiveType,
+  });
 }

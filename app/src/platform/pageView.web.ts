@@ -27,7 +27,15 @@ export function createWebPageView(): PageView {
     const sameOrigin = new URL(u).origin === location.origin;
     f.className = 'player-web';
     f.title = 'Página del canal';
-    f.setAttribute('sandbox', ['allow-scripts', 'allow-forms', 'allow-presentation', ...(sameOrigin ? [] : ['allow-same-origin'])].join(' '));
+    f.setAttribute(
+      'sandbox',
+      [
+        'allow-scripts',
+        'allow-forms',
+        'allow-presentation',
+        ...(sameOrigin ? [] : ['allow-same-origin']),
+      ].join(' '),
+    );
     f.setAttribute('allow', "fullscreen; autoplay 'none'");
     f.allowFullscreen = true;
     f.referrerPolicy = 'no-referrer';

@@ -49,13 +49,22 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
   el.dataset.fit = 'contain';
   el.hidden = true;
 
-  const listeners: Record<VideoReport, Set<() => void>> = { play: new Set(), playing: new Set(), pause: new Set(), error: new Set() };
+  const listeners: Record<VideoReport, Set<() => void>> = {
+    play: new Set(),
+    playing: new Set(),
+    pause: new Set(),
+    error: new Set(),
+  };
   const emit = (r: VideoReport) => {
     for (const fn of [...listeners[r]]) fn();
   };
 
   const engine: HlsEngine =
-    options.engine === 'native' || options.engine === 'hlsjs' ? options.engine : el.canPlayType(hlsType) !== '' ? 'native' : 'hlsjs';
+    options.engine === 'native' || options.engine === 'hlsjs'
+      ? options.engine
+      : el.canPlayType(hlsType) !== ''
+        ? 'native'
+        : 'hlsjs';
   let hlsModule: Promise<HlsModule> | null = null;
   let hls: HlsInstance | null = null;
   let url = '';

@@ -3,6 +3,7 @@ import { Host } from '../app/host';
 import type { Run, SubsystemFactories } from '../app/run';
 import type { ChannelsApi } from '../channels/api';
 import type { GuideApi } from '../guide/api';
+import type { HttpRequest } from '../platform/http';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/platform.fake';
 import type { PlayerApi } from '../player/api';
 import type { ShellApi } from '../shell/api';
@@ -100,7 +101,8 @@ export interface HarnessOptions {
   store?: Record<string, string>;
   /** The data reply, or null for a service that never answers it. */
   data?: unknown[] | null;
-  login?: string | null;
+  /** The login reply (by request, when a function), or null for none. */
+  login?: string | ((req: HttpRequest) => string) | null;
   credentials?: Record<string, string>;
   factories?: Partial<SubsystemFactories>;
 }

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/platform.fake';
+import { channelsRun, extinf } from './channels.fixture';
+
+const A = 'http://h/a.m3u';
+const B = 'http://h/b.m3u';
+const two = extinf('A0', 'http://x/0') + extinf('A1', 'http://x/1');
+const notices = (r: ReturnType<typeof channelsRun>) =>
+  r.host.dialogs.stack.value.map((d) => (d.kind === 'alert' ? d.text : `${d.title} / ${d.text}`));
+
+describe('reading the stored playlists', () => {
+  it('fetches them one at a time in stored order, numbers ids across them and builds the lists once', async () => {
+    const r = channelsRun({ playlist: `${A}, ${B}` });
+    r.channels.cargarplaylist();
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual([A]);
+    expect(r.channels.playlistas.value).toEqual([A, B]);
+    r.platform.http.requests[0].reply('#EXTM3U\n' + two);
+    await flush();
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual([A, B]);
+    expect(r.channels.botonplaylist.value).toBe(true);
+    r.platform.http.requests[1].reply(extinf('B0', 'http://y/0'));
+    await flush();
+    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([[0, 'A0'], [1, 'A1'], [2, 'B0']]);
+    expect(r.channels.botonplaylist.value).toBe(false);
+    expect(r.disarmWatchdog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a network error', (r: ReturnType<typeof channelsRun>) => r.platform.http.requests[0].fail()],
+    ['an error status', (r: ReturnType<typeof channelsRun>) => r.platform.http.requests[0].reply('gone', 404)],
+    ['no reply within 30 s', (r: ReturnType<typeof channelsRun>) => r.platform.timers.advance(30000)],
+  ])('stops the whole read on %s of the first playlist', async (_, failFirst) => {
+    const r = channelsRun({ playlist: `${A}, ${B}` });
+    r.channels.cargarplaylist();
+    failFirst(r);
+    await flush();
+    r.platform.timers.advance(60000);
+    await flush();
+    expect(notices(r)).toEqual(['Error / Playlist no encontrada!']);
+    expect(r.platform.http.to(B)).toHaveLength(0);
+    expect(r.channels.listacanales.value).toEqual([]);
+    expect(r.channels.botonplaylist.value).toBe(true);
+    expect(r.disarmWatchdog).not.toHaveBeenCalled();
+  });
+
+  it('a reply just under the time limit still counts', async () => {
+    const r = channelsRun({ playlist: A });
+    r.channels.cargarplaylist();
+    r.platform.timers.advance(29999);
+    r.platform.http.requests[0].reply(two);
+    await flush();
+    r.platform.timers.advance(1);
+    expect(r.channels.listacanales.value).toHaveLength(2);
+    expect(notices(r)).toEqual([]);
+  });
+
+  it.each(['http', '', 'x, http://h/long-enough.m3u'])('fetches nothing when the first address is 5 characters or fewer (%j)', (stored) => {
+    const r = channelsRun({ playlist: stored });
+    r.channels.cargarplaylist();
+    expect(r.platform.http.requests).toHaveLength(0);
+    expect(r.channels.botonplaylist.value).toBe(true);
+    expect(r.disarmWatchdog).not.toHaveBeenCalled();
+  });
+
+  it('a read started during another yields the read of the list stored last', async () => {
+    const r = channelsRun({ playlist: A });
+    r.channels.cargarplaylist();
+    r.platform.store.setItem('playlist', B);
+    r.channels.cargarplaylist();
+    r.platform.http.to(A)[0].reply(extinf('old', 'u'));
+    await flush();
+    expect(r.channels.listacanales.value).toEqual([]);
+    r.platform.http.to(B)[0].reply(extinf('new', 'u'));
+    await flush();
+    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([[0, 'new']]);
+    r.platform.timers.advance(30000);
+    expect(notices(r)).toEqual([]);
+  });
+
+  it('drops a reply that arrives after a restart', async () => {
+    const r = channelsRun({ playlist: A });
+    r.channels.cargarplaylist();
+    r.host.restart();
+    r.platform.http.requests[0].fail();
+    await flush();
+    expect(notices(r)).toEqual([]);
+  });
+});
+
+describe('the playlist editor', () => {
+  async function add(stored: string, typed: string, body: string | 'fail' = two) {
+    const r = channelsRun({ playlist: stored });
+    r.platform.http.on('http', body);
+    r.channels.urlplaylist.value = typed;
+    r.channels.validar();
+    await flush(30);
+    return r;
+  }
+
+  it.each([
+    ['too short once prefixed ("abc")', '', 'abc', two, '', ['Error / Playlist no encontrada!'], 0],
+    ['a failed fetch', '', 'http://h/missing', 'fail' as const, '', ['Error / Playlist no encontrada!'], 1],
+    ['a body without "#EXTINF:"', A, 'http://h/page', '<html></html>', A, [], 1],
+    ['an address equal to a stored one', `${A}, http://h/lista2`, 'http://h/lista2', two, `${A}, http://h/lista2`, ['Error / Playlist ya añadida!'], 1],
+    ['an address that only contains a stored one', 'http://h/lista2', 'http://h/lista', two, 'http://h/lista2, http://h/lista', [], 3],
+    ['the first address, "http://" put in front', '', 'h/lista.m3u', two, 'http://h/lista.m3u', [], 2],
+    ['an address holding ", ", stored percent-encoded', A, 'http://h/a, b.m3u', two, `${A}, http://h/a,%20b.m3u`, [], 3],
+  ])('handles %s', async (_, stored, typed, body, after, shown, fetches) => {
+    const r = await add(stored, typed, body);
+    expect(r.platform.store.getItem('playlist')).toBe(after);
+    expect(notices(r)).toEqual(shown);
+    expect(r.platform.http.requests).toHaveLength(fetches);
+    expect(r.channels.urlplaylist.value).toBe(typed);
+  });
+
+  it('adding re-reads every playlist; the existing channels keep their ids and the new ones follow', async () => {
+    const r = channelsRun({ playlist: A });
+    r.platform.http.on(A, two);
+    r.platform.http.on('c.m3u', extinf('B0', 'u'));
+    r.channels.urlplaylist.value = 'http://h/b, c.m3u';
+    r.channels.validar();
+    await flush(30);
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual(['http://h/b,%20c.m3u', A, 'http://h/b,%20c.m3u']);
+    expect(r.channels.playlistas.value).toEqual([A, 'http://h/b,%20c.m3u']);
+    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([[0, 'A0'], [1, 'A1'], [2, 'B0']]);
+  });
+
+  it('"Borrar Playlist" empties the stored list, both lists and the count, and shows the button', async () => {
+    const r = await add('', A, extinf('c0', 'u') + extinf('c1', 'u'));
+    r.channels.addfavorito(1);
+    expect(r.channels.listafavoritos.value).toHaveLength(1);
+    r.channels.borrarplaylist();
+    expect(r.platform.store.getItem('playlist')).toBe('');
+    expect(r.channels.playlistas.value).toEqual([]);
+    expect(r.channels.listacanales.value).toEqual([]);
+    expect(r.channels.listafavoritos.value).toEqual([]);
+    expect(r.channels.canalesfavoritosactivos.value).toBe(0);
+    expect(r.run.ui.visible.favouritesEmpty.value).toBe(true);
+    expect(r.channels.botonplaylist.value).toBe(true);
+  });
+
+  it('shares an address with the fixed texts, and shows the share sheet failure', async () => {
+    const r = channelsRun({}, { estadoapp: 1, urlcompartirapp: 'https://app.example/s' });
+    r.channels.compartirplaylist(A);
+    expect(r.platform.share.shared).toEqual([
+      {
+        title: 'Te recomiendo la app Quelvo IPTV y esta Playlist',
+        text: `Te recomiendo Quelvo IPTV es una aplicacion fantástica para ver tus playlist y totalmente gratuita ¡Descárgala! y añade esta playlist: ${A} Solo tienes que copiarla y pegarla dentro del editor de playlist!`,
+        url: 'https://app.example/s',
+        dialogTitle: 'Comparte tus playlist favoritas con tus amigos!',
+      },
+    ]);
+    r.platform.share.failWith = 'No app';
+    r.channels.compartirplaylist(A);
+    await flush();
+    expect(notices(r)).toEqual(['Sharing failed with message: No app']);
+  });
+});

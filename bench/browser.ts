@@ -1,0 +1,144 @@
+// The benchmarks that need the built app in Chromium against the real
+// service: start-up, the 100 000-channel catalogue and list, and zapping.
+// Each compares the app with a floor measured in the same browser and run.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
+import { fmt, ratio, report, root, target } from './common';
+import { generatePlaylist } from './playlists';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Marks, in the page's own clock, the first frame at which each text is in the
+ * document (and, for `gone`, no longer is), checked once per animation frame.
+ */
+const watchTexts = (specs: { name: string; text: string; gone?: boolean }[]) => {
+  const w = window as unknown as { __marks: Record<string, number> };
+  w.__marks = {};
+  const check = () => {
+    const body = document.body?.textContent ?? '';
+    for (const s of specs) {
+      if (w.__marks[s.name] !== undefined) continue;
+      if (body.includes(s.text) !== !!s.gone) w.__marks[s.name] = performance.now();
+    }
+    if (specs.some((s) => w.__marks[s.name] === undefined)) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function marks(page: Page, names: string[], ms = 60_000): Promise<Record<string, number>> {
+  await page.waitForFunction(
+    (ns) => ns.every((n) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[n] !== undefined),
+    names,
+    { timeout: ms, polling: 50 },
+  );
+  return page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+}
+
+/** A fresh phone profile that has already made its first run (configuration cached). */
+async function warmProfile(browser: Browser, service: Service, init?: string) {
+  const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  let dataReplies = 0;
+  page.on('response', (r) => void (r.url().includes('p=data') && dataReplies++));
+  await page.goto(service.origin);
+  // the first run restarts once the configuration is cached; wait for the second run's data
+  const deadline = Date.now() + 30_000;
+  while (dataReplies < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+  await page.getByText('Realizando Carga Inicial').waitFor({ state: 'detached', timeout: 30_000 });
+  return { context, page };
+}
+
+async function benchStartup(browser: Browser, service: Service) {
+  console.log('\n[start-up] second run (configuration cached), against the three requests');
+  const { context, page } = await warmProfile(browser, service);
+  const totals: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.addInitScript(watchTexts, [{ name: 'main', text: 'Realizando Carga Inicial', gone: true }]);
+    await page.reload();
+    const m = await marks(page, ['main']);
+    const timing = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const pick = (part: string) => timing.find((t) => t.name.includes(part));
+    const steps = ['p=autentica', 'p=data', 'iniciarsesionv2'].map(pick);
+    if (steps.some((s) => !s)) throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
+    const [auth] = steps as { start: number; end: number }[];
+    floors.push((steps as { start: number; end: number }[]).reduce((s, t) => s + (t.end - t.start), 0));
+    // device ready is the moment the first request leaves; everything before it is loading the page
+    totals.push(m.main - auth.start);
+  }
+  await context.close();
+  const total = median(totals);
+  const floor = median(floors);
+  report('startup', 'three requests, sum of round trips (floor)', floor, 'ms');
+  report('startup', 'device ready → main screen', total, 'ms', `${ratio(total, floor)} the floor (median of 5)`);
+  target('startup', 'main screen within 1.5× the requests\' round trips', total <= 1.5 * floor, `${fmt(total / floor, 2)}×`);
+}
+
+async function benchCatalogue(browser: Browser, service: Service) {
+  const n = 100_000;
+  console.log(`\n[catalogue] ${n} channels fetched over loopback, to the list painted and scrolled to the end`);
+  const files = await serveFiles({ '/big.m3u': generatePlaylist(n) });
+  try {
+    const url = files.url('/big.m3u');
+    // the user's own playlist in place of the demo one, stored before the app first reads the store
+    const { context: ctx, page: p } = await warmProfile(
+      browser,
+      service,
+      `if (!localStorage.getItem('playlist')) localStorage.setItem('playlist', ${JSON.stringify(url)})`,
+    );
+    await p.getByText('Canal Televisión 0 HD', { exact: true }).first().waitFor({ timeout: 60_000 });
+
+    await p.addInitScript(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    });
+    await p.addInitScript(watchTexts, [{ name: 'first', text: 'Canal Televisión 0 HD' }]);
+    await p.reload();
+    const m = await marks(p, ['first']);
+    const fetchEntry = await p.evaluate((u) => {
+      const e = performance.getEntriesByType('resource').find((r) => r.name === u) as PerformanceResourceTiming | undefined;
+      return e ? { start: e.startTime, end: e.responseEnd } : null;
+    }, url);
+    if (!fetchEntry) throw new Error('the playlist fetch was not seen');
+    // scroll the list's scroller to the end and wait for the last row
+    const lastName = `${['Canal', 'Televisión', 'Señal', 'Acción', 'Cocina', 'Pequeñín', 'Mañana', 'Fútbol', 'Época', 'Cañón'][(n - 1) % 10]}`;
+    const t0 = await p.evaluate(() => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollHeight > e.clientHeight + 10);
+      const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+      const t = performance.now();
+      if (el) el.scrollTop = el.scrollHeight;
+      return t;
+    });
+    await p.getByText(new RegExp(`^${lastName} \\S+ ${n - 1} HD$`)).first().waitFor({ timeout: 30_000 });
+    const tScrolled = await p.evaluate(() => performance.now());
+    const long = await p.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+    // the floor: the same fetch and decode in the same page, nothing else
+    const floor = await p.evaluate(async (u) => {
+      const t = performance.now();
+      const text = await (await fetch(u, { cache: 'no-store' })).text();
+      return { ms: performance.now() - t, len: text.length };
+    }, url);
+    await ctx.close();
+
+    const toList = m.first - fetchEntry.start;
+    report('catalogue', `fetch + decode ${fmt(floor.len / 1e6)} MB in the page (floor)`, floor.ms, 'ms');
+    report('catalogue', 'playlist fetch start → first rows painted', toList, 'ms', `${ratio(toList, floor.ms)} the floor`);
+    report('catalogue', 'scroll to the end → last row painted', tScrolled - t0, 'ms');
+    report('catalogue', 'longest main-thread block', Math.max(0, ...long), 'ms', `${long.length} long tasks, ${fmt(long.reduce((s, d) => s + Math.max(0, d - 50), 0))} ms blocked beyond 50 ms`);
+    report('catalogue', 'JS heap after collection', heap.usedSize / 1e6, 'MB', `${fmt(heap.usedSize / n)} B per channel`);
+    target('catalogue', 'the screen never blocks more than 200 ms at a time', Math.max(0, ...long) <= 200, `${fmt(Math.max(0, ...long))} ms`);
+  } finally {
+    await files.close();
+  }
+}

@@ -1,0 +1,26 @@
+// npm run bench: every benchmark in turn (or those named on the command line),
+// each printing its figures with ratios against a baseline of the same run.
+import { saveResults, targets } from './common';
+import { benchM3u } from './m3u';
+import { benchService } from './service';
+import { benchWeight } from './weight';
+
+const all: Record<string, () => Promise<void>> = {
+  m3u: benchM3u,
+  service: benchService,
+  weight: benchWeight,
+};
+
+const wanted = process.argv.slice(2);
+for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}" (have: ${Object.keys(all).join(', ')})`);
+for (const [name, fn] of Object.entries(all)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  try {
+    await fn();
+  } catch (e) {
+    console.log(`\n[${name}] could not run: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+console.log(`\n=== targets ===`);
+for (const t of targets) console.log(`  ${t.met ? 'MET    ' : 'NOT MET'} ${t.bench}: ${t.target} (${t.figure})`);
+console.log(`\nfigures written to ${saveResults()}`);

@@ -1,0 +1,39 @@
+// The vitest side of the harness: one service and one browser per file.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { launchChromium, openJourney, recordFailure, startService, stopService, type Journey, type Service } from './harness';
+
+/**
+ * Per file: one service and one browser, shared by the file's journeys; each
+ * journey opens its own fresh profile, closed (and dumped on failure) when
+ * the journey ends.
+ */
+export function e2eSuite(env: Record<string, string> = {}) {
+  const s = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    [s.service, s.browser] = await Promise.all([startService(env), launchChromium()]);
+  }, 90_000);
+  afterAll(async () => {
+    await s.browser?.close();
+    await stopService(s.service);
+  });
+  return {
+    get service() {
+      return s.service;
+    },
+    get browser() {
+      return s.browser;
+    },
+    async open(): Promise<Journey> {
+      const j = await openJourney(s.browser, s.service.origin);
+      onTestFinished(async (t) => {
+        if (t.task.result?.state === 'fail') {
+          const text = await recordFailure(j, t.task.name);
+          console.error(`${text}\n--- service log (tail) ---\n${s.service.log().slice(-2000)}`);
+        }
+        await j.close();
+      });
+      return j;
+    },
+  };
+}
