@@ -21,9 +21,9 @@ export interface DataOptions {
   settings?: Record<number, unknown>;
   /** Fields of this build's entry (index 0) of `keys`. */
   record?: Record<string, unknown>;
-  eventos?: unknown[];
-  tienda?: unknown[];
-  epg?: unknown[];
+  eventos?: readonly unknown[];
+  tienda?: readonly unknown[];
+  epg?: readonly unknown[];
   date?: string;
   time?: string;
 }
