@@ -1,11 +1,161 @@
 import type { ScreenProps } from '../app/App';
+import type { ChannelRecord, LiveEventEntry } from './api';
+import { ChannelLogo } from './ChannelLogo';
+import { VirtualList } from './VirtualList';
+import './channels.css';
 
-export function ChannelScreen(_: ScreenProps) {
-  return null;
+const rowHeight = 68;
+
+function Star({ filled }: { filled: boolean }) {
+  return (
+    <svg class={filled ? 'star star-on' : 'star'} data-icon={filled ? 'favorito' : 'nofavorito'} viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" stroke-linejoin="round" />
+    </svg>
+  );
 }
-export function FavouritesScreen(_: ScreenProps) {
-  return null;
+
+function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => void }) {
+  return (
+    <button class="event-entry" type="button" onClick={onOpen}>
+      <span class="event-line">
+        {entry.imagenizq && <img class="event-pic" src={entry.imagenizq} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+        <span class="event-title">{entry.titulo}</span>
+        {entry.imagender && <img class="event-pic" src={entry.imagender} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+      </span>
+      <span class="event-info">{entry.informacion}</span>
+    </button>
+  );
 }
-export function PlaylistEditor(_: ScreenProps) {
-  return null;
+
+function ChannelText({ rec }: { rec: ChannelRecord }) {
+  return (
+    <span class="channel-text">
+      <span class="channel-name">{rec.canal}</span>
+      <span class="channel-category">{rec.estado}</span>
+    </span>
+  );
+}
+
+/** "Canales": live events, the add-playlist button while no catalogue is built, the channel list. */
+export function ChannelScreen({ run }: ScreenProps) {
+  const ch = run.channels;
+  const reading = ch.botonplaylist.value;
+  // the star reads the marks, so the list re-renders when a favourite changes
+  void ch.canalesfavoritosactivos.value;
+  return (
+    <section class="channel-screen" aria-label="Canales">
+      <div class="channel-top">
+        {reading && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
+        {ch.eventosvivos.value.map((e) => (
+          <EventEntry key={e.posicion} entry={e} onOpen={() => e.canal !== null && ch.reproducircanal(e.canal, 0)} />
+        ))}
+        {reading && (
+          <button class="btn primary add-playlist" type="button" onClick={() => ch.abrireditor()}>
+            Añadir Playlist
+          </button>
+        )}
+      </div>
+      <VirtualList
+        class="channel-list"
+        label="Lista de canales"
+        items={ch.listacanales.value}
+        rowHeight={rowHeight}
+        renderRow={(rec) => (
+          <div class="channel-entry" data-id={rec.id}>
+            <button class="channel-open" type="button" onClick={() => ch.reproducircanal(rec.id, 0)}>
+              <ChannelLogo src={rec.imagen} name={rec.canal} />
+              <ChannelText rec={rec} />
+            </button>
+            <button
+              class="icon-btn star-btn"
+              type="button"
+              aria-label={ch.esfavorito(rec.id) ? 'Quitar de favoritos' : 'Añadir a favoritos'}
+              aria-pressed={ch.esfavorito(rec.id)}
+              onClick={() => ch.addfavorito(rec.id)}
+            >
+              <Star filled={ch.esfavorito(rec.id)} />
+            </button>
+          </div>
+        )}
+      />
+    </section>
+  );
+}
+
+/** "Favoritos": the empty label, or the favourites that are shown. */
+export function FavouritesScreen({ run }: ScreenProps) {
+  const ch = run.channels;
+  return (
+    <section class="channel-screen" aria-label="Favoritos">
+      {run.ui.visible.favouritesEmpty.value && <p class="events-label">Todavía no has añadido canales a favoritos.</p>}
+      <VirtualList
+        class="channel-list"
+        label="Canales favoritos"
+        items={ch.listafavoritos.value}
+        rowHeight={rowHeight}
+        renderRow={(rec) => (
+          <div class="channel-entry" data-id={rec.id}>
+            <button class="channel-open" type="button" onClick={() => ch.reproducircanal(rec.id, 0)}>
+              <ChannelLogo src={rec.imagen} name={rec.canal} />
+              <ChannelText rec={rec} />
+            </button>
+          </div>
+        )}
+      />
+    </section>
+  );
+}
+
+/** "Editor de Playlist", laid over the channel screen. */
+export function PlaylistEditor({ run }: ScreenProps) {
+  const ch = run.channels;
+  return (
+    <section class="playlist-editor" role="dialog" aria-labelledby="editor-title">
+      <h2 id="editor-title" class="editor-title">
+        Editor de Playlist
+      </h2>
+      <form
+        class="editor-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          ch.validar();
+        }}
+      >
+        <label for="url-playlist">Url externo M3U:</label>
+        <div class="editor-add">
+          <input
+            id="url-playlist"
+            class="field"
+            type="url"
+            inputMode="url"
+            autocomplete="off"
+            spellcheck={false}
+            value={ch.urlplaylist.value}
+            onInput={(e) => (ch.urlplaylist.value = e.currentTarget.value)}
+          />
+          <button class="btn primary" type="submit">
+            Añadir
+          </button>
+        </div>
+      </form>
+      <ul class="editor-rows">
+        {ch.playlistas.value.map((address, i) => (
+          <li key={`${i}:${address}`} class="editor-row">
+            <span class="editor-address">{address}</span>
+            <button class="btn" type="button" onClick={() => ch.compartirplaylist(address)}>
+              Compartir
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div class="editor-actions">
+        <button class="btn" type="button" onClick={() => ch.cerrareditor()}>
+          Volver
+        </button>
+        <button class="btn danger" type="button" onClick={() => ch.borrarplaylist()}>
+          Borrar Playlist
+        </button>
+      </div>
+    </section>
+  );
 }

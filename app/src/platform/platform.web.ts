@@ -2,18 +2,17 @@ import { createWebBrowser } from './browser.web';
 import { createWebCast } from './cast.web';
 import { createWebCredentialStore } from './credentialStore.web';
 import { createWebDevice } from './device.web';
-import type { ListenerHandle } from './handle';
 import { createWebHttp } from './http.web';
 import { createWebLocalStore } from './localStore.web';
 import { createWebNetwork } from './network.web';
 import { createWebNotifications } from './notifications.web';
-import type { PageView } from './pageView';
+import { createWebPageView } from './pageView.web';
 import { createWebPayments } from './payments.web';
 import type { Platform } from './platform';
 import { createWebShare } from './share.web';
 import { createWebTimers } from './timers.web';
 import { createWebUpdates } from './updates.web';
-import type { VideoSurface } from './video';
+import { createWebVideoSurface } from './video.web';
 
 /**
  * The one place that chooses the platform's implementations. The stores and
@@ -33,8 +32,8 @@ export async function createPlatform(): Promise<Platform> {
     timers: createWebTimers(),
     network,
     device: createWebDevice(),
-    video: placeholderVideo(),
-    pageView: placeholderPageView(),
+    video: createWebVideoSurface(),
+    pageView: createWebPageView(),
     notifications: createWebNotifications(),
     share: createWebShare(),
     browser: createWebBrowser(),
@@ -42,26 +41,4 @@ export async function createPlatform(): Promise<Platform> {
     payments: createWebPayments(),
     updates: createWebUpdates(),
   };
-}
-
-const noHandle: ListenerHandle = { remove() {} };
-
-/** Stands in until the player's surface is wired here. */
-function placeholderVideo(): VideoSurface {
-  const nothing = () => undefined;
-  return {
-    setSource: nothing,
-    load: nothing,
-    play: nothing,
-    pause: nothing,
-    show: nothing,
-    hide: nothing,
-    setPoster: nothing,
-    setFit: nothing,
-    on: () => noHandle,
-  };
-}
-
-function placeholderPageView(): PageView {
-  return { open() {}, close() {} };
 }

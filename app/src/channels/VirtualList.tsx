@@ -1,0 +1,61 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+
+/**
+ * A scrolling list that renders only the rows in view: catalogues of 100 000
+ * channels exist, and one DOM row per channel would stall the phone. Rows have
+ * one fixed height, so nothing needs measuring.
+ */
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  label,
+  class: className,
+  renderRow,
+}: {
+  items: readonly T[];
+  rowHeight: number;
+  label: string;
+  class?: string;
+  renderRow: (item: T, index: number) => ComponentChildren;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const options = {
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+    // a first paint before the element is measured: a phone screen's worth of rows
+    initialRect: { width: 390, height: 900 },
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: () => rerender(0),
+  };
+  const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  virtualizer.current ??= new Virtualizer<HTMLDivElement, Element>(options);
+  const v = virtualizer.current;
+  v.setOptions({ ...v.options, ...options });
+
+  useLayoutEffect(() => v._didMount(), [v]);
+  useLayoutEffect(() => v._willUpdate());
+
+  return (
+    <div class={className ? `vlist ${className}` : 'vlist'} ref={scrollRef} role="list" aria-label={label}>
+      <div class="vlist-inner" style={{ height: `${v.getTotalSize()}px` }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            class="vlist-row"
+            role="listitem"
+            style={{ height: `${rowHeight}px`, transform: `translateY(${row.start}px)` }}
+          >
+            {renderRow(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
