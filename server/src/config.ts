@@ -76,7 +76,8 @@ export function revision(db: Db): number {
   return row ? Number(row.value) : 0;
 }
 
-function bump(db: Db): void {
+/** Marks the configuration changed, so the next data reply is rebuilt. */
+export function bumpRevision(db: Db): void {
   db.prepare("INSERT INTO config (key, value) VALUES ('rev', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1").run();
 }
 
@@ -86,7 +87,7 @@ export function setSetting(db: Db, index: number, valor: string): ConfigError | 
   if (!Number.isInteger(index) || index < 0 || index >= settingsCount) return { kind: 'bad-index' };
   db.transaction(() => {
     db.prepare('INSERT INTO settings (idx, valor) VALUES (?, ?) ON CONFLICT(idx) DO UPDATE SET valor = excluded.valor').run(index, valor);
-    bump(db);
+    bumpRevision(db);
   })();
   return null;
 }
@@ -99,7 +100,7 @@ export function setAppField(db: Db, app: number, field: string, value: string): 
     const record = row ? (JSON.parse(row.record) as AppRecord) : defaultAppRecord();
     record[field] = value;
     db.prepare('INSERT INTO app_records (app, record) VALUES (?, ?) ON CONFLICT(app) DO UPDATE SET record = excluded.record').run(app, JSON.stringify(record));
-    bump(db);
+    bumpRevision(db);
   })();
   return null;
 }
@@ -112,7 +113,7 @@ export function setConfig(db: Db, key: string, value: string | null): void {
   db.transaction(() => {
     if (value === null) db.prepare('DELETE FROM config WHERE key = ?').run(key);
     else db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
-    bump(db);
+    bumpRevision(db);
   })();
 }
 
@@ -128,7 +129,7 @@ export function seedConfig(db: Db, force = false): void {
     const ins = db.prepare('INSERT INTO settings (idx, valor) VALUES (?, ?)');
     defaultSettings(spass).forEach((v, i) => ins.run(i, v));
     db.prepare('INSERT INTO app_records (app, record) VALUES (0, ?)').run(JSON.stringify(defaultAppRecord()));
-    bump(db);
+    bumpRevision(db);
   })();
 }
 

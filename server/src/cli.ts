@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db.js';
+import { createAccount, listAccounts, registrationError } from './accounts.js';
+import { readAppRecords, readSettings, seedConfig, setAppField, setSetting, settingsCount } from './config.js';
+import { storeGuide } from './guide.js';
+import { parseXmltv, XmltvError } from './xmltv.js';
+
+/**
+ * The operator's command line. It opens the service's database (DATA_DIR) while
+ * the service may be running; every change bumps the configuration revision, so
+ * the service's next data reply shows it.
+ */
+export class UsageError extends Error {}
+/** A well-formed command that cannot be carried out (a missing file, a name taken). */
+export class CliError extends Error {}
+
+export const usage = `Uso: npm run service -- <orden>
+  config [--secretos]                      muestra los ajustes y los registros por aplicación
+  set-setting INDICE VALOR                 cambia el ajuste INDICE (0 a ${settingsCount - 1})
+  set-app CAMPO VALOR [--app N]            cambia un campo del registro de la aplicación N (0 por defecto)
+  account create --user U --password P --age N [--email E]
+                                           crea una cuenta ya activada
+  account list                             lista las cuentas
+  reports                                  lista los informes de fallo
+  import-xmltv FICHERO                     sustituye la guía generada por una guía XMLTV
+  reset-demo                               vuelve a la configuración y la guía de demostración
+Variables: DATA_DIR (por defecto ./data).`;
+
+/** Where the output goes; tests collect it. */
+export interface CliIo {
+  out(line: string): void;
+}
+
+/** Parses "--name value" options; anything unknown or without a value is a usage error. */
+function options(args: string[], known: string[], flags: string[] = []): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const name = a.startsWith('--') ? a.slice(2) : '';
+    if (flags.includes(name)) out[name] = '1';
+    else if (known.includes(name)) {
+      if (i + 1 >= args.length) throw new UsageError(`Falta el valor de --${name}.`);
+      if (name in out) throw new UsageError(`--${name} aparece dos veces.`);
+      out[name] = args[++i];
+    } else throw new UsageError(`Argumento no reconocido: "${a}".`);
+  }
+  return out;
+}
+
+function exactly(args: string[], n: number, what: string): void {
+  if (args.length !== n) throw new UsageError(`Uso: ${what}`);
+}
+
+export interface AccountInput {
+  user: string;
+  password: string;
+  age: string;
+  email?: string;
+}
+
+/**
+ * Creates an account that can log in at once. The registration form's checks
+ * apply, the address being optional. Resolves with a Spanish refusal, or null.
+ */
+export async function createActiveAccount(db: Db, a: AccountInput, nowMs = Date.now()): Promise<string | null> {
+  const correo = a.email ?? `${a.user}@cuenta.local`;
+  const refusal = registrationError({ usuario: a.user, correo, pass: a.password, edad: a.age });
+  if (refusal) return refusal;
+  if (!/^\d{1,2}$/.test(a.age.trim())) return '¡Edad incorrecta!.';
+  const r = await createAccount(db, { usuario: a.user, pass: a.password, edad: a.age.trim(), correo: correo.trim(), activo: true }, nowMs);
+  if (r.kind === 'taken') return r.what === 'usuario' ? 'Ese nombre de usuario ya existe.' : 'Ya existe una cuenta con esa dirección de correo.';
+  return null;
+}
+
+/** Replaces the guide with an XMLTV file's programmes; on any error the stored guide stays. */
+export function importXmltv(db: Db, file: string): number {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new CliError(`No se puede leer "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
+  }
+  const rows = parseXmltv(text);
+  if (rows.length === 0) throw new XmltvError('la guía no tiene ningún programa');
+  storeGuide(db, rows);
+  return rows.length;
+}
+
+/** Brings back the demo settings, application record and generated guide; accounts and reports stay. */
+export function resetDemo(db: Db): void {
+  db.transaction(() => {
+    seedConfig(db, true);
+    storeGuide(db, []);
+  })();
+}
+
+const parseIndex = (text: string, what: string) => {
+  if (!/^\d{1,3}$/.test(text)) throw new UsageError(`${what} debe ser un número entero, no "${text}".`);
+  return Number(text);
+};
+
+/** Runs one command; resolves with the exit code. Bad input never throws. */
+export async function runCli(db: Db, argv: string[], io: CliIo): Promise<number> {
+  try {
+    return await command(db, argv, io);
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.out(`Error: ${e.message}\n\n${usage}`);
+      return 2;
+    }
+    if (e instanceof CliError) {
+      io.out(`Error: ${e.message}`);
+      return 1;
+    }
+    if (e instanceof XmltvError) {
+      io.out(`Error: ${e.message}. La guía guardada no ha cambiado.`);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
+  const [cmd, ...args] = argv;
+  switch (cmd) {
+    case 'config': {
+      const o = options(args, [], ['secretos']);
+      const settings = readSettings(db);
+      io.out('Ajustes:');
+      settings.forEach((v, i) => io.out(`  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : JSON.stringify(v)}`));
+      io.out('Registros por aplicación (keys):');
+      readAppRecords(db).forEach((r, i) => {
+        io.out(`  app ${i}:`);
+        for (const [k, v] of Object.entries(r)) io.out(`    ${k} = ${JSON.stringify(v)}`);
+      });
+      return 0;
+    }
+    case 'set-setting': {
+      exactly(args, 2, 'set-setting INDICE VALOR');
+      const index = parseIndex(args[0], 'INDICE');
+      if (setSetting(db, index, args[1])) throw new UsageError(`INDICE va de 0 a ${settingsCount - 1}.`);
+      io.out(`Ajuste ${index} = ${index === 20 ? '(secreto)' : JSON.stringify(args[1])}`);
+      return 0;
+    }
+    case 'set-app': {
+      const [field, value, ...rest] = args;
+      if (field === undefined || value === undefined) throw new UsageError('Uso: set-app CAMPO VALOR [--app N]');
+      const o = options(rest, ['app']);
+      const app = o.app === undefined ? 0 : parseIndex(o.app, '--app');
+      const err = setAppField(db, app, field, value);
+      if (err?.kind === 'bad-app') throw new UsageError('--app va de 0 a 99.');
+      if (err) throw new UsageError(`"${field}" no es un nombre de campo válido.`);
+      io.out(`app ${app}: ${field} = ${JSON.stringify(value)}`);
+      return 0;
+    }
+    case 'account': {
+      const [sub, ...rest] = args;
+      if (sub === 'list') {
+        exactly(rest, 0, 'account list');
+        const rows = listAccounts(db);
+        if (rows.length === 0) io.out('No hay cuentas.');
+        for (const r of rows) {
+          io.out(`${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`);
+        }
+        return 0;
+      }
+      if (sub === 'create') {
+        const o = options(rest, ['user', 'password', 'age', 'email']);
+        const missing = ['user', 'password', 'age'].filter((k) => o[k] === undefined);
+        if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
+        const refusal = await createActiveAccount(db, { user: o.user, password: o.password, age: o.age, email: o.email });
+        if (refusal) {
+          io.out(`Error: ${refusal}`);
+          return 1;
+        }
+        io.out(`Cuenta "${o.user}" creada y activada.`);
+        return 0;
+      }
+      throw new UsageError('Uso: account create … | account list');
+    }
+    case 'reports': {
+      exactly(args, 0, 'reports');
+      const rows = db.prepare('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id').all() as {
+        usuario: string;
+        canal: string;
+        versionapp: string;
+        creado: number;
+      }[];
+      if (rows.length === 0) io.out('No hay informes.');
+      for (const r of rows) io.out(`${new Date(r.creado).toISOString()}\t${r.usuario}\t${r.versionapp}\t${r.canal}`);
+      return 0;
+    }
+    case 'import-xmltv': {
+      exactly(args, 1, 'import-xmltv FICHERO');
+      const n = importXmltv(db, args[0]);
+      io.out(`Guía importada: ${n} programas.`);
+      return 0;
+    }
+    case 'reset-demo': {
+      exactly(args, 0, 'reset-demo');
+      resetDemo(db);
+      io.out('Configuración y guía de demostración restablecidas (las cuentas y los informes se conservan).');
+      return 0;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      io.out(usage);
+      return cmd === undefined ? 2 : 0;
+    default:
+      throw new UsageError(`Orden desconocida: "${cmd}".`);
+  }
+}
+
+export function openDataDb(dataDir = process.env.DATA_DIR ?? './data'): Db {
+  const db = openDb(join(resolve(dataDir), 'service.db'));
+  // A command run before the service's first start still finds the demo configuration.
+  seedConfig(db);
+  return db;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  let code = 1;
+  let db: Db | undefined;
+  try {
+    db = openDataDb();
+    const lines: string[] = [];
+    code = await runCli(db, process.argv.slice(2), { out: (l) => lines.push(l) });
+    (code === 0 ? process.stdout : process.stderr).write(lines.join('\n') + '\n');
+  } catch (e) {
+    process.stderr.write(`Error: ${(e as Error).message}\n`);
+  } finally {
+    db?.close();
+  }
+  process.exitCode = code;
+}
