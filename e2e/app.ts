@@ -1,0 +1,127 @@
+// How a journey meets the app: by the texts and accessible names a user (or a
+// screen reader) meets, so the journeys survive changes of markup and style.
+import type { Locator, Page } from 'playwright-core';
+import type { Journey } from './harness';
+import { until } from './harness';
+
+/** Start-up on a fresh profile includes a restart 3000 ms after the data reply; these waits leave room for it. */
+export const startMs = 30_000;
+
+export const texts = {
+  loading: 'Esto puede tardar unos instantes',
+  offline: 'No se ha podido establecer la conexion..',
+  maintenance: 'Estamos de mantenimiento, Disculpen las molestias',
+  disabled: 'Descargate la ultima aplicación para seguir viendo los canales, Esta app ha dejado de funcionar',
+  update: 'Descargate la ultima actualización para seguir viendo los canales',
+  noFavourites: 'Todavía no has añadido canales a favoritos.',
+};
+
+/** The demo playlist's channels, in playlist order (catalogue ids 0…8). */
+export const demo = {
+  names: ['Demo Uno', 'Demo Dos', 'Demo Tres', 'Deportes Respaldo', 'Canal Web', 'Adultos Demo', 'Infantil Directo', 'Plano Uno', 'Plano Dos'],
+  /** Its first source names a stream no server has. */
+  brokenFirst: 'Deportes Respaldo',
+};
+
+export async function visible(l: Locator, ms = startMs): Promise<Locator> {
+  await l.first().waitFor({ state: 'visible', timeout: ms });
+  return l.first();
+}
+
+export async function gone(l: Locator, ms = startMs): Promise<void> {
+  await l.first().waitFor({ state: 'hidden', timeout: ms });
+}
+
+/** Requests of one kind the page has made so far (start-ups are counted by their token request). */
+export const count = (j: Journey, prefix: string) => j.requests.filter((r) => r.startsWith(prefix)).length;
+export const tokenRequest = 'POST /database/index.php?p=autentica';
+
+/** The top modal notice with that title. */
+export const notice = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+
+/** Presses "Aceptar" on the notice with that title, once it shows. */
+export async function accept(page: Page, title: string, ms = startMs): Promise<void> {
+  const d = await visible(notice(page, title), ms);
+  await d.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await gone(notice(page, title), 5000).catch(() => {});
+}
+
+/** Dismisses whatever notices are on screen (the start alert, for one), top first. */
+export async function dismissNotices(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const button = page.getByRole('dialog').getByRole('button', { name: /^(Aceptar|OK)$/ });
+    if ((await button.count()) === 0) return;
+    await button.first().click({ timeout: 5000 });
+  }
+}
+
+export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
+export const tab = (page: Page, name: string) => tabBar(page).getByRole('button', { name, exact: true });
+export const headerTitle = (page: Page) => page.locator('header.app-header h1');
+
+/** A channel's entry on the screen now shown (channel list or favourites), found by its name. */
+export const entry = (page: Page, name: string) =>
+  page.locator('main').getByText(name, { exact: true }).filter({ visible: true });
+
+/**
+ * Loads the app and waits until the main screen stands after every restart
+ * start-up asks for: on a fresh profile that is the first-run restart, so
+ * `starts` is 2; a reload with the configuration cached has 1.
+ */
+export async function openApp(j: Journey, origin: string, starts: number): Promise<void> {
+  const before = count(j, tokenRequest);
+  await j.page.goto(`${origin}/`);
+  await until(`${starts} start-up(s)`, () => count(j, tokenRequest) - before >= starts, startMs);
+  await mainScreen(j.page);
+}
+
+/** The channel screen with the demo channels listed, notices dismissed. */
+export async function mainScreen(page: Page): Promise<void> {
+  await gone(page.getByText(texts.loading, { exact: true }));
+  await visible(tabBar(page));
+  await dismissNotices(page);
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  const menu = page.getByRole('navigation', { name: 'Menú lateral' });
+  await visible(menu, 5000);
+  return menu;
+}
+
+export async function menuEntry(page: Page, name: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name, exact: true }).click();
+}
+
+/** Everything the page keeps in its storage (local, session, IndexedDB), as text, for leak checks. */
+export function storageDump(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    const show = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder('utf-8', { fatal: false }).decode(v);
+      if (ArrayBuffer.isView(v)) return new TextDecoder('utf-8', { fatal: false }).decode(v as Uint8Array);
+      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${show(x)}`).join(',');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((ok, fail) => {
+          const r = db.transaction(name).objectStore(name).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        out.push(`${info.name}/${name}=${rows.map(show).join(';')}`);
+      }
+      db.close();
+    }
+    out.push(`cookie=${document.cookie}`);
+    return out.join('\n');
+  });
+}
