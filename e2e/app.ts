@@ -125,3 +125,36 @@ export function storageDump(page: Page): Promise<string> {
     return out.join('\n');
   });
 }
+
+export const player = (page: Page) => page.getByRole('region', { name: 'Reproductor', exact: true });
+
+/** An option bar button by its accessible name ("Fuente 1", "Web"…), found also while the controls are hidden. */
+export const option = (page: Page, name: string) => page.locator(`.player-options [aria-label="${name}"]`);
+
+/** The text colour of an option button: the option bar marks a playing source green and a failed one red. */
+export const markOf = (page: Page, name: string) => option(page, name).evaluate((el) => getComputedStyle(el).color);
+export const green = 'rgb(0, 128, 0)';
+export const red = 'rgb(255, 0, 0)';
+
+/** Waits until the picture's time advances by `seconds`, that is until the live picture moves. */
+export async function pictureMoves(page: Page, seconds = 1.5, ms = 30_000): Promise<void> {
+  const video = page.locator('.player video');
+  await video.waitFor({ state: 'attached', timeout: ms });
+  const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await page.waitForFunction(
+    ([t]) => {
+      const v = document.querySelector<HTMLVideoElement>('.player video');
+      return !!v && !v.paused && v.currentTime > t;
+    },
+    [t0 + seconds],
+    { timeout: ms, polling: 200 },
+  );
+}
+
+/** The player's controls, brought back by a tap on the picture when they have hidden themselves. */
+export async function showControls(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Salir', exact: true });
+  if (await back.isVisible()) return;
+  await page.locator('.player-tap').click();
+  await visible(back, 5000);
+}
