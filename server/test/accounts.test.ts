@@ -1,0 +1,256 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { argon2Options } from '../src/accounts.js';
+import { createActiveAccount } from '../src/cli.js';
+import { outboxMailer } from '../src/mailer.js';
+import { startTestService, type TestService } from './service.js';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await startTestService();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+type Users = { users: Record<string, string>[] };
+const login = async (usuario: string, pass: string) =>
+  (JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' })).body) as Users).users;
+const device = async (path: 'inicio' | 'cerrarse', id: string) =>
+  (await s.form(`/database/${path}.php`, { id, dispositivos: '1', update: '' })).body;
+const register = async (f: Partial<Record<'usuario' | 'correo' | 'pass' | 'edad', string>>) =>
+  (await s.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '', ...f })).body;
+/** The link in the last message sent. */
+const lastLink = () => /https?:\/\/\S+/.exec(s.mail.sent[s.mail.sent.length - 1].text)?.[0] ?? '';
+const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+
+const placeholder = { usuario: 'vacio', pass: 'vacio', id: '0', edad: '0', dispositivos: '0' };
+
+describe('login', () => {
+  beforeEach(async () => {
+    expect(await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' })).toBeNull();
+  });
+
+  it('answers the account record with an opaque per-login id and no password', async () => {
+    const [a] = await login('lucia', 'Clave-123');
+    expect(Object.keys(a).sort()).toEqual(['dispositivos', 'edad', 'id', 'usuario']);
+    expect(a).toMatchObject({ usuario: 'lucia', edad: '34', dispositivos: '0' });
+    expect(a.id).toMatch(/^[\w-]{32}$/);
+    const [b] = await login('lucia', 'Clave-123');
+    expect(b.id).not.toBe(a.id);
+  });
+
+  it.each([
+    ['unknown user', 'nadie', 'Clave-123'],
+    ['wrong password', 'lucia', 'clave-123'],
+    ['SQL in the name', "lucia' OR '1'='1' --", 'x'],
+    ['SQL in the password', 'lucia', "' OR '1'='1"],
+    ['fresh installation', 'vacio', 'vacio'],
+    ['after a logout', '0', '0'],
+    ['empty fields', '', ''],
+  ])('answers the placeholder for %s', async (_what, usuario, pass) => {
+    expect(await login(usuario, pass)).toEqual([placeholder]);
+  });
+
+  it('answers the placeholder for missing or repeated fields', async () => {
+    for (const body of ['usuario=lucia', 'usuario=lucia&usuario=x&pass=Clave-123&pass=Clave-123', '']) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/database/iniciarsesionv2.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
+      expect(JSON.parse(r.body)).toEqual({ users: [placeholder] });
+    }
+  });
+
+  it('throttles repeated wrong passwords, but never the credentials of a fresh installation', async () => {
+    for (let i = 0; i < 6; i++) await login('lucia', 'mala');
+    // Locked: even the right password gets the placeholder.
+    expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('vacio');
+    s.clock.t += 31_000;
+    expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('lucia');
+
+    const reserved = [];
+    for (let i = 0; i < 12; i++) reserved.push(await login('vacio', 'vacio'));
+    expect(reserved.every((r) => r[0].usuario === 'vacio')).toBe(true);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE usuario IN ('vacio', '0')").get()).toEqual({ n: 0 });
+  });
+
+  it('counts devices up and down, never below 0, and refuses retired or forged ids', async () => {
+    const [{ id }] = await login('lucia', 'Clave-123');
+    expect(await device('inicio', id)).toBe('success');
+    expect(await device('inicio', id)).toBe('success');
+    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('2');
+
+    const [{ id: other }] = await login('lucia', 'Clave-123');
+    expect(await device('cerrarse', id)).toBe('success');
+    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('1');
+    // The logout retired that id.
+    expect(await device('cerrarse', id)).toBe('error');
+    expect(await device('inicio', id)).toBe('error');
+    expect((await s.form('/database/update.php', { id, ultimaconexion: 'x', update: '' })).body).toBe('error');
+
+    expect(await device('cerrarse', other)).toBe('success');
+    const [{ id: third }] = await login('lucia', 'Clave-123');
+    expect(await device('cerrarse', third)).toBe('success');
+    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('0');
+
+    for (const forged of ['1', '0', '', `${id.slice(0, -1)}x`, "' OR 1=1 --"]) expect(await device('inicio', forged)).toBe('error');
+  });
+
+  it('stores the last connection of the account the id belongs to', async () => {
+    const [{ id }] = await login('lucia', 'Clave-123');
+    expect((await s.form('/database/update.php', { id, ultimaconexion: '10/03/2026 13:00:00', update: '' })).body).toBe('success');
+    expect(s.db.prepare('SELECT ultimaconexion FROM accounts').get()).toEqual({ ultimaconexion: '10/03/2026 13:00:00' });
+  });
+
+  it('keeps no password in clear in the database files, only Argon2id hashes', async () => {
+    expect(await register({ usuario: 'pedro', correo: 'pedro@example.org', pass: 'Zq8-plain' })).toBe('success');
+    await login('lucia', 'Clave-123');
+    const files = readdirSync(s.dir).filter((f) => f.startsWith('service.db'));
+    expect(files).toContain('service.db');
+    for (const f of files) {
+      const bytes = readFileSync(join(s.dir, f));
+      for (const pass of ['Clave-123', 'Zq8-plain']) {
+        expect(bytes.includes(pass), f).toBe(false);
+        expect(bytes.includes(Buffer.from(pass, 'utf16le')), f).toBe(false);
+      }
+    }
+    const hashes = s.db.prepare('SELECT hash FROM accounts').all() as { hash: string }[];
+    expect(hashes).toHaveLength(2);
+    for (const { hash } of hashes) expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(argon2Options).toMatchObject({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    [{ usuario: '' }, '¡Campos vacios!.'],
+    [{ edad: '' }, '¡Campos vacios!.'],
+    [{ correo: 'marta@example' }, '¡La dirección de correo marta@example es incorrecta!.'],
+    [{ correo: 'a b@example.org' }, '¡La dirección de correo a b@example.org es incorrecta!.'],
+    [{ usuario: 'mar' }, '¡Nombre de usuario demasiado corto!.'],
+    [{ pass: 'corta' }, '¡Contraseña demasiado corta!.'],
+    [{ edad: 'xx' }, '¡Edad incorrecta!.'],
+    [{ usuario: 'u'.repeat(16) }, 'Algún campo es demasiado largo.'],
+    [{ usuario: 'vacio' }, 'Ese nombre de usuario no está disponible.'],
+  ])('refuses %j with its message and creates nothing', async (fields, text) => {
+    expect(await register(fields)).toBe(text);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(s.mail.sent).toHaveLength(0);
+  });
+
+  it('refuses a taken name or address', async () => {
+    expect(await register({})).toBe('success');
+    expect(await register({ correo: 'otra@example.org' })).toBe('Ese nombre de usuario ya existe, elige otro.');
+    expect(await register({ usuario: 'otro1', correo: 'MARTA@example.org' })).toBe('Ya existe una cuenta con esa dirección de correo.');
+  });
+
+  it('creates an inactive account whose mailed link activates it, once', async () => {
+    expect(await register({})).toBe('success');
+    expect(await login('marta', 'secreto1')).toEqual([placeholder]);
+    expect(s.mail.sent[0].to).toBe('marta@example.org');
+    const link = path(lastLink());
+    expect(link).toMatch(/^\/database\/activar\.php\?c=[\w-]{32}$/);
+
+    expect((await s.app.inject({ method: 'GET', url: link.slice(0, -2) + 'zz' })).statusCode).toBe(400);
+    const ok = await s.app.inject({ method: 'GET', url: link });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.body).toContain('Cuenta activada');
+    expect((await login('marta', 'secreto1'))[0].usuario).toBe('marta');
+    expect((await s.app.inject({ method: 'GET', url: link })).statusCode).toBe(400);
+  });
+
+  it('does not activate with an expired link', async () => {
+    expect(await register({})).toBe('success');
+    s.clock.t += 8 * 24 * 3600_000;
+    expect((await s.app.inject({ method: 'GET', url: path(lastLink()) })).statusCode).toBe(400);
+    expect(await login('marta', 'secreto1')).toEqual([placeholder]);
+  });
+
+  it('writes the message to the outbox without SMTP, and frees the name when it cannot be sent', async () => {
+    const boxed = await startTestService({ mailer: outboxMailer(join(s.dir, 'outbox')) });
+    try {
+      expect((await boxed.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '' })).body).toBe('success');
+      const files = readdirSync(join(s.dir, 'outbox'));
+      expect(files).toHaveLength(1);
+      const eml = readFileSync(join(s.dir, 'outbox', files[0]), 'utf8');
+      expect(eml).toContain('To: marta@example.org');
+      expect(eml).not.toContain('secreto1');
+      const link = /\/database\/activar\.php\?c=[\w-]+/.exec(eml)?.[0] ?? '';
+      expect((await boxed.app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
+    } finally {
+      await boxed.close();
+    }
+
+    const failing = await startTestService({ mailer: { send: () => Promise.reject(new Error('smtp down')) } });
+    try {
+      const body = (await failing.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '' })).body;
+      expect(body).toMatch(/^No se ha podido enviar/);
+      expect(failing.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('password page', () => {
+  it('mails a reset link that sets a new password, zeroes the devices and retires every id', async () => {
+    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' });
+    const [{ id }] = await login('lucia', 'Clave-123');
+    await device('inicio', id);
+
+    const page = await s.app.inject({ method: 'GET', url: '/database/recuperar.php' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<html lang="es">');
+    const asked = await s.form('/database/recuperar.php', { correo: 'nadie@example.org' });
+    const unknownAnswer = asked.body;
+    expect(s.mail.sent).toHaveLength(0);
+    const known = await s.form('/database/recuperar.php', { correo: 'lucia@example.org' });
+    // The same answer whether or not the address has an account.
+    expect(known.body).toBe(unknownAnswer);
+    expect(s.mail.sent).toHaveLength(1);
+
+    const link = path(lastLink());
+    const c = new URL(link, 'http://x').searchParams.get('c') ?? '';
+    expect((await s.app.inject({ method: 'GET', url: link })).body).toContain('name="c"');
+    expect((await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-457' })).body).toContain('¡contraseñas diferentes!.');
+    expect((await s.form('/database/recuperar.php', { c, pass: 'corta', rpass: 'corta' })).status).toBe(400);
+    const done = await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-456' });
+    expect(done.status).toBe(200);
+
+    expect(await login('lucia', 'Clave-123')).toEqual([placeholder]);
+    const [fresh] = await login('lucia', 'Nueva-456');
+    expect(fresh.dispositivos).toBe('0');
+    expect(await device('inicio', id)).toBe('error');
+    // The link is spent.
+    expect((await s.form('/database/recuperar.php', { c, pass: 'Otra-7890', rpass: 'Otra-7890' })).status).toBe(400);
+    expect(existsSync(join(s.dir, 'outbox'))).toBe(false);
+  });
+});
+
+describe('reports', () => {
+  it('stores a report and answers success; refuses one without a channel', async () => {
+    expect((await s.form('/database/report.php', { usuario: 'lucia', canal: 'Demo Uno', versionapp: '10', report: '' })).body).toBe('success');
+    expect((await s.form('/database/report.php', { usuario: 'lucia', versionapp: '10', report: '' })).body).toBe('error');
+    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').all()).toEqual([{ usuario: 'lucia', canal: 'Demo Uno', versionapp: '10' }]);
+  });
+});
+
+describe('request log', () => {
+  it('never holds a password, token, login id or secret', async () => {
+    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+    const [{ id }] = await login('lucia', 'Clave-123');
+    await device('inicio', id);
+    const reply = await s.data();
+    const spass = (reply[2] as { ajustes: { valor: string }[] }).ajustes[20].valor;
+    const tkn = (JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
+    await s.app.inject({ method: 'GET', url: `/live/demo1/index.m3u8?token=abc&expires=1` });
+    expect(s.logs.length).toBeGreaterThan(4);
+    const text = s.logs.join('\n');
+    expect(text).toContain('/database/iniciarsesionv2.php');
+    for (const secret of ['Clave-123', id, spass, tkn, encodeURIComponent(tkn), 'token=']) expect(text).not.toContain(secret);
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/tokens.js';
+import { clusterParts, localInstant, startTestService, t0, type TestService } from './service.js';
+
+let s: TestService;
+beforeEach(async () => {
+  s = await startTestService();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const token = async () =>
+  (JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
+const dataStatus = async (t?: string) =>
+  (await s.app.inject({ method: 'POST', url: `/database/index.php?p=data${t === undefined ? '' : `&t=${encodeURIComponent(t)}`}` })).statusCode;
+
+describe('token flow', () => {
+  it('lets a fresh token fetch the data and refuses missing, forged, foreign and expired ones', async () => {
+    const tkn = await token();
+    expect(await dataStatus(tkn)).toBe(200);
+    expect(await dataStatus()).toBe(403);
+    expect(await dataStatus('')).toBe(403);
+    const [expiry, mac] = tkn.split('.');
+    expect(await dataStatus(`${Number(expiry) + 3600}.${mac}`)).toBe(403);
+    expect(await dataStatus(`${expiry}.${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`)).toBe(403);
+    // Signed with another installation's key.
+    expect(await dataStatus(issueToken(Buffer.alloc(32, 7), s.clock.t))).toBe(403);
+    expect(await dataStatus("1' OR '1'='1")).toBe(403);
+
+    s.clock.t += 119_000;
+    expect(await dataStatus(tkn)).toBe(200);
+    s.clock.t += 2_000;
+    expect(await dataStatus(tkn)).toBe(403);
+  });
+});
+
+describe('data reply', () => {
+  it('has the nine elements, 25 settings with origins filled in, and the app entry', async () => {
+    const reply = await s.data();
+    expect(reply).toHaveLength(9);
+    expect(reply.map((e) => Object.keys(e as object).join())).toEqual(['Cluster', 'version', 'ajustes', 'keys', '', 'eventos', '', 'tienda', 'epg']);
+    const text = JSON.stringify(reply);
+    expect(text).not.toContain('{origin}');
+
+    const ajustes = (reply[2] as { ajustes: { valor: string }[] }).ajustes;
+    expect(ajustes).toHaveLength(25);
+    expect(ajustes.every((a) => Object.keys(a).join() === 'valor' && typeof a.valor === 'string')).toBe(true);
+    const v = ajustes.map((a) => a.valor);
+    expect(v[1]).toBe('3');
+    expect(v[3]).toBe('1');
+    expect(v[4]).not.toBe('');
+    expect(v[12]).toBe('1');
+    expect(v[13]).toBe('http://localhost:80/playlists/demo.m3u');
+    expect(v[20]).toMatch(/^[\w-]{20,}$/);
+    expect(new Set(v.slice(21, 24)).size).toBe(3);
+    for (const base of v.slice(21, 24)) expect(base).toMatch(/^http:\/\/localhost:80(\/s\d)?$/);
+
+    const app0 = (reply[3] as { keys: Record<string, string>[] }).keys[0];
+    expect(app0).toMatchObject({ estadoapp: '1', activaractualizaciones: '1', ultimaversiondisponible: '10', activarpuntuarapp: '1' });
+    for (const f of ['urlappoff', 'urlactualizacion', 'imagenapp', 'urlpuntuarapp', 'urlcompartirapp']) expect(app0[f]).toMatch(/^http:\/\//);
+  });
+
+  it('writes the public origin, when configured, into every address', async () => {
+    const p = await startTestService({ publicOrigin: 'https://tv.example.org/' });
+    try {
+      const text = JSON.stringify(await p.data());
+      expect(text).toContain('"https://tv.example.org/playlists/demo.m3u"');
+      expect(text).not.toContain('localhost');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('carries a clock payload whose five parts give the service now, tomorrow and the client address', async () => {
+    s.clock.t = t0 + 999;
+    const fromData = (s.data().then((r) => (r[0] as { Cluster: string }).Cluster));
+    const cluster = JSON.parse((await s.app.inject({ method: 'GET', url: '/secured/cluster' })).body) as { Cluster: string }[];
+    for (const payload of [cluster[0].Cluster, await fromData]) {
+      expect(payload).toMatch(/^[A-Za-z0-9+/]+=*$/);
+      const [exptime, miip, hoy, manana, hora] = clusterParts(payload);
+      expect(exptime).toBe(String(Math.floor(t0 / 1000)));
+      expect(miip).toBe('127.0.0.1');
+      expect(hoy).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+      expect(hora).toMatch(/^\d\d:\d\d:\d\d$/);
+      expect(localInstant(hoy, hora)).toBe(t0);
+      const tomorrow = new Date(t0);
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      tomorrow.setHours(0, 0, 0, 0);
+      expect(localInstant(manana)).toBe(tomorrow.getTime());
+    }
+  });
+
+  it('sends a guide grouped by channel, rising within each, every group holding the programme on now', async () => {
+    const epg = ((await s.data())[8] as { epg: Record<string, string>[] }).epg;
+    expect(epg.length).toBeGreaterThan(20);
+    const groups = new Map<string, number[]>();
+    let last = '';
+    for (const e of epg) {
+      expect(Object.keys(e)).toEqual(['Cadena', 'Fecha', 'Hora', 'Titulo', 'Descripcion', 'Categoria']);
+      if (e.Cadena !== last) expect(groups.has(e.Cadena)).toBe(false);
+      last = e.Cadena;
+      const list = groups.get(e.Cadena) ?? [];
+      list.push(localInstant(e.Fecha, e.Hora));
+      groups.set(e.Cadena, list);
+    }
+    const colours = ['Entretenimiento', 'Documentales', 'Series', 'Ocio', 'Música', 'Noticias', 'Información', 'Infantil', 'Cine', 'Telefilme', 'Deportes'];
+    expect(epg.every((e) => colours.some((c) => e.Categoria.includes(c)))).toBe(true);
+    for (const starts of groups.values()) {
+      expect(starts).toEqual([...starts].sort((a, b) => a - b));
+      expect(starts[0]).toBeLessThanOrEqual(t0);
+      expect(starts.some((t) => t > t0)).toBe(true);
+      // 30 to 90 minutes each.
+      for (let i = 1; i < starts.length; i++) expect((starts[i] - starts[i - 1]) / 60_000).toSatisfy((m: number) => m >= 30 && m <= 90);
+    }
+  });
+
+  it('features one event live now and one later', async () => {
+    const eventos = ((await s.data())[5] as { eventos: Record<string, string>[] }).eventos;
+    const at = (text: string) => {
+      const [hm, fecha] = text.split(' ');
+      return localInstant(fecha, `${hm}:00`);
+    };
+    expect(eventos.filter((e) => at(e.fechainicio) <= t0 && t0 <= at(e.fechafin))).toHaveLength(1);
+    expect(eventos.filter((e) => at(e.fechainicio) > t0)).toHaveLength(1);
+  });
+});
+
+describe('served files', () => {
+  it('serves the legal page, the cast picture and the recommendation pictures', async () => {
+    const reply = await s.data();
+    const tienda = (reply[7] as { tienda: Record<string, string>[] }).tienda;
+    expect(tienda.length).toBeGreaterThanOrEqual(2);
+    const paths = ['/privacypolicy.html', '/img/icono.png', ...tienda.flatMap((t) => [t.Imagen, t.ImagenFondo]).map((u) => new URL(u).pathname)];
+    for (const url of paths) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/img/icono.png' })).headers['content-type']).toBe('image/png');
+    expect((await s.app.inject({ method: 'GET', url: '/img/tienda/..%2f..%2fdb.svg' })).statusCode).toBe(404);
+  });
+
+  it('lets only configured origins call from a browser', async () => {
+    const from = async (origin: string) =>
+      (await s.app.inject({ method: 'GET', url: '/secured/cluster', headers: { origin } })).headers['access-control-allow-origin'];
+    expect(await from('capacitor://localhost')).toBe('capacitor://localhost');
+    expect(await from('https://evil.example')).toBeUndefined();
+  });
+});

@@ -1,0 +1,72 @@
+// A service on a temporary database with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createApp } from '../src/app.js';
+import { openDb, type Db } from '../src/db.js';
+import { memoryMailer, type Mailer } from '../src/mailer.js';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  clock: { t: number; now(): number };
+  mail: ReturnType<typeof memoryMailer>;
+  logs: string[];
+  /** The token and data requests, as the app makes them; the parsed reply. */
+  data(): Promise<unknown[]>;
+  form(path: string, fields: Record<string, string>): Promise<{ status: number; body: string }>;
+  close(): Promise<void>;
+}
+
+// 2026-03-10 12:00:00 UTC: a weekday, far from any DST change.
+export const t0 = Date.UTC(2026, 2, 10, 12, 0, 0);
+
+export async function startTestService(opts: { mailer?: Mailer; publicOrigin?: string } = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
+  const db = openDb(join(dir, 'service.db'));
+  const clock = { t: t0, now: () => clock.t };
+  const mail = memoryMailer();
+  const logs: string[] = [];
+  const app = await createApp({ db, clock, mailer: opts.mailer ?? mail, log: (l) => logs.push(l), publicOrigin: opts.publicOrigin });
+  const form = async (path: string, fields: Record<string, string>) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return { status: r.statusCode, body: r.body };
+  };
+  return {
+    app,
+    db,
+    dir,
+    clock,
+    mail,
+    logs,
+    form,
+    async data() {
+      const tkn = (JSON.parse((await app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
+      const r = await app.inject({ method: 'POST', url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}` });
+      if (r.statusCode !== 200) throw new Error(`data request answered ${r.statusCode}`);
+      return JSON.parse(r.body) as unknown[];
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Decodes a clock payload into its five parts. */
+export const clusterParts = (payload: string) => Buffer.from(payload, 'base64').toString('ascii').split(' ');
+
+/** The local instant of "DD/MM/YYYY" and "HH:MM:SS", as the app builds it. */
+export function localInstant(fecha: string, hora = '00:00:00'): number {
+  const [d, m, y] = fecha.split('/').map(Number);
+  const [h, mi, s] = hora.split(':').map(Number);
+  return new Date(y, m - 1, d, h, mi, s).getTime();
+}
