@@ -1,12 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import { Virtualizer, elementScroll, type Rect, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
 
 /**
  * A scrolling list that renders only the rows in view: catalogues of 100 000
  * channels exist, and one DOM row per channel would stall the phone. Rows have
  * one fixed height, so nothing needs measuring.
  */
+const unmeasured: Rect = { width: 390, height: 900 };
+
 export function VirtualList<T>({
   items,
   rowHeight,
@@ -27,9 +29,10 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 6,
-    // a first paint before the element is measured: a phone screen's worth of rows
-    initialRect: { width: 390, height: 900 },
-    observeElementRect,
+    initialRect: unmeasured,
+    // before layout (or where there is none) a container measures 0: paint a screenful rather than nothing
+    observeElementRect: (inst: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) =>
+      observeElementRect(inst, (rect) => cb(rect.height > 0 ? rect : unmeasured)),
     observeElementOffset,
     scrollToFn: elementScroll,
     onChange: () => rerender(0),
