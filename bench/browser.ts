@@ -1,32 +1,32 @@
 // The benchmarks that need the built app in Chromium against the real
 // service: start-up, the 100 000-channel catalogue and list, and zapping.
 // Each compares the app with a floor measured in the same browser and run.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
-import { fmt, ratio, report, root, target } from './common';
+import { fmt, ratio, report, target } from './common';
 import { generatePlaylist } from './playlists';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * Marks, in the page's own clock, the first frame at which each text is in the
- * document (and, for `gone`, no longer is), checked once per animation frame.
+ * Marks, in the page's own clock, the first animation frame at which each
+ * text is in the document and, when `without` is given, no element matches
+ * that selector any more. Page scripts are plain text: the bench's own
+ * transpiler wraps named functions in a helper the page does not have.
  */
-const watchTexts = (specs: { name: string; text: string; gone?: boolean }[]) => {
-  const w = window as unknown as { __marks: Record<string, number> };
-  w.__marks = {};
-  const check = () => {
-    const body = document.body?.textContent ?? '';
+const watchTexts = (specs: { name: string; text: string; without?: string }[]) => `(() => {
+  const specs = ${JSON.stringify(specs)};
+  const marks = (window.__marks = {});
+  function check() {
+    const body = document.body ? document.body.textContent : '';
     for (const s of specs) {
-      if (w.__marks[s.name] !== undefined) continue;
-      if (body.includes(s.text) !== !!s.gone) w.__marks[s.name] = performance.now();
+      if (marks[s.name] !== undefined) continue;
+      if (body.includes(s.text) && !(s.without && document.querySelector(s.without))) marks[s.name] = performance.now();
     }
-    if (specs.some((s) => w.__marks[s.name] === undefined)) requestAnimationFrame(check);
-  };
+    if (specs.some((s) => marks[s.name] === undefined)) requestAnimationFrame(check);
+  }
   requestAnimationFrame(check);
-};
+})();`;
 
 async function marks(page: Page, names: string[], ms = 60_000): Promise<Record<string, number>> {
   await page.waitForFunction(
@@ -48,7 +48,7 @@ async function warmProfile(browser: Browser, service: Service, init?: string) {
   // the first run restarts once the configuration is cached; wait for the second run's data
   const deadline = Date.now() + 30_000;
   while (dataReplies < 2 && Date.now() < deadline) await page.waitForTimeout(100);
-  await page.getByText('Realizando Carga Inicial').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('.loading-screen').waitFor({ state: 'detached', timeout: 30_000 });
   return { context, page };
 }
 
@@ -57,8 +57,8 @@ async function benchStartup(browser: Browser, service: Service) {
   const { context, page } = await warmProfile(browser, service);
   const totals: number[] = [];
   const floors: number[] = [];
+  await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
   for (let i = 0; i < 5; i++) {
-    await page.addInitScript(watchTexts, [{ name: 'main', text: 'Realizando Carga Inicial', gone: true }]);
     await page.reload();
     const m = await marks(page, ['main']);
     const timing = await page.evaluate(() =>
@@ -99,7 +99,7 @@ async function benchCatalogue(browser: Browser, service: Service) {
       w.__long = [];
       new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
     });
-    await p.addInitScript(watchTexts, [{ name: 'first', text: 'Canal Televisión 0 HD' }]);
+    await p.addInitScript(watchTexts([{ name: 'first', text: 'Canal Televisión 0 HD' }]));
     await p.reload();
     const m = await marks(p, ['first']);
     const fetchEntry = await p.evaluate((u) => {
@@ -110,7 +110,7 @@ async function benchCatalogue(browser: Browser, service: Service) {
     // scroll the list's scroller to the end and wait for the last row
     const lastName = `${['Canal', 'Televisión', 'Señal', 'Acción', 'Cocina', 'Pequeñín', 'Mañana', 'Fútbol', 'Época', 'Cañón'][(n - 1) % 10]}`;
     const t0 = await p.evaluate(() => {
-      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollHeight > e.clientHeight + 10);
+      const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((e) => e.scrollHeight > e.clientHeight + 10);
       const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
       const t = performance.now();
       if (el) el.scrollTop = el.scrollHeight;
@@ -142,3 +142,36 @@ async function benchCatalogue(browser: Browser, service: Service) {
     await files.close();
   }
 }
+
+// One service and one browser for all the benchmarks that need them, started on first use.
+let shared: Promise<{ service: Service; browser: Browser }> | null = null;
+const session = () =>
+  (shared ??= (async () => {
+    const service = await startService();
+    try {
+      return { service, browser: await launchChromium() };
+    } catch (e) {
+      await stopService(service);
+      throw e;
+    }
+  })());
+
+export async function closeBrowser(): Promise<void> {
+  if (!shared) return;
+  const s = await shared.catch(() => null);
+  shared = null;
+  if (!s) return;
+  await s.browser.close();
+  await stopService(s.service);
+}
+
+const inBrowser =
+  (fn: (browser: Browser, service: Service) => Promise<void>) => async (): Promise<void> => {
+    const { browser, service } = await session();
+    await fn(browser, service);
+  };
+
+export const browserBenches = {
+  startup: inBrowser(benchStartup),
+  catalogue: inBrowser(benchCatalogue),
+};

@@ -1,12 +1,14 @@
 // npm run bench: every benchmark in turn (or those named on the command line),
 // each printing its figures with ratios against a baseline of the same run.
 import { saveResults, targets } from './common';
+import { browserBenches, closeBrowser } from './browser';
 import { benchM3u } from './m3u';
 import { benchService } from './service';
 import { benchWeight } from './weight';
 
 const all: Record<string, () => Promise<void>> = {
   m3u: benchM3u,
+  ...browserBenches,
   service: benchService,
   weight: benchWeight,
 };
@@ -21,6 +23,7 @@ for (const [name, fn] of Object.entries(all)) {
     console.log(`\n[${name}] could not run: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
+await closeBrowser();
 console.log(`\n=== targets ===`);
 for (const t of targets) console.log(`  ${t.met ? 'MET    ' : 'NOT MET'} ${t.bench}: ${t.target} (${t.figure})`);
 console.log(`\nfigures written to ${saveResults()}`);
