@@ -94,6 +94,22 @@ export async function menuEntry(page: Page, name: string): Promise<void> {
   await menu.getByRole('button', { name, exact: true }).click();
 }
 
+/** Closes the side menu the way a user does when an entry leaves it open: a tap beside it. */
+export async function closeMenu(page: Page): Promise<void> {
+  const layer = page.getByTestId('outside-layer');
+  if (!(await layer.isVisible())) return;
+  const box = (await layer.boundingBox())!;
+  await layer.click({ position: { x: box.width - 8, y: box.height / 2 } });
+  await gone(layer, 5000);
+}
+
+/** The playlist editor, opened from the side menu (which stays open until tapped beside). */
+export async function openEditor(page: Page): Promise<Locator> {
+  await menuEntry(page, 'Editar Playlist');
+  await closeMenu(page);
+  return visible(page.getByRole('dialog', { name: 'Editor de Playlist' }), 5000);
+}
+
 /** Everything the page keeps in its storage (local, session, IndexedDB), as text, for leak checks. */
 export function storageDump(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -158,3 +174,17 @@ export async function showControls(page: Page): Promise<void> {
   await page.locator('.player-tap').click();
   await visible(back, 5000);
 }
+
+export const channelList = (page: Page) => page.getByRole('list', { name: 'Lista de canales', exact: true });
+export const favouritesList = (page: Page) => page.getByRole('list', { name: 'Canales favoritos', exact: true });
+
+/** A channel's row in a list, by the channel's name. */
+export const row = (list: Locator, name: string) =>
+  list.getByRole('listitem').filter({ has: list.page().getByText(name, { exact: true }) });
+
+/** The star of a channel's row: its name says what a tap does, aria-pressed whether it is a favourite. */
+export const star = (list: Locator, name: string) => row(list, name).getByRole('button', { name: /favoritos$/ });
+
+/** The stored favourites list (an array indexed by catalogue id; 1 marks a favourite). */
+export const storedFavourites = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('listafavoritos') ?? 'null') as unknown[] | null);
