@@ -205,11 +205,12 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       return 0;
     }
     case undefined:
+      throw new UsageError('Falta la orden.');
     case 'help':
     case '--help':
     case '-h':
       io.out(usage);
-      return cmd === undefined ? 2 : 0;
+      return 0;
     default:
       throw new UsageError(`Orden desconocida: "${cmd}".`);
   }

@@ -1,0 +1,212 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDataDb, runCli } from '../src/cli.js';
+import type { Db } from '../src/db.js';
+import { parseXmltv } from '../src/xmltv.js';
+import { startTestService, type TestService } from './service.js';
+
+let s: TestService;
+/** A second connection to the same file, as the command line run beside the service has. */
+let operator: Db;
+beforeEach(async () => {
+  s = await startTestService();
+  operator = openDataDb(s.dir);
+});
+afterEach(async () => {
+  operator.close();
+  await s.close();
+});
+
+async function cli(...args: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const code = await runCli(operator, args, { out: (l) => lines.push(l) });
+  return { code, out: lines.join('\n') };
+}
+const settings = (reply: unknown[]) => (reply[2] as { ajustes: { valor: string }[] }).ajustes.map((a) => a.valor);
+const app0 = (reply: unknown[]) => (reply[3] as { keys: Record<string, string>[] }).keys[0];
+const epg = (reply: unknown[]) => (reply[8] as { epg: Record<string, string>[] }).epg;
+const xmltvFile = (text: string) => {
+  const f = join(s.dir, `guide-${Math.random().toString(36).slice(2)}.xml`);
+  writeFileSync(f, text);
+  return f;
+};
+
+const guide = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE tv SYSTEM "xmltv.dtd">
+<tv generator-info-name="prueba">
+  <channel id="uno.es"><display-name lang="es">Demo Uno</display-name><display-name>D1</display-name></channel>
+  <channel id='dos.es'><display-name>Demo Dos &amp; Más</display-name></channel>
+  <!-- a comment <programme> that is not one -->
+  <programme start="20260310130000 +0100" stop="20260310140000 +0100" channel="uno.es">
+    <title lang="es">Noticias &quot;13&quot;</title><desc><![CDATA[Con <b>todo</b> & más]]></desc><category>Noticias</category>
+  </programme>
+  <programme start="20260310110000 +0100" channel="uno.es"><title>Mañana</title><category>Entretenimiento</category></programme>
+  <programme start="20260310100000 +0000" channel="dos.es"><title>Serie &#233;pica &#x1F4FA;</title><category>Series</category></programme>
+  <programme start="20260310113000" channel="sin.nombre"><title>Sin canal</title></programme>
+</tv>`;
+
+describe('command line', () => {
+  it('changes what the next data request returns', async () => {
+    const before = await s.data();
+    expect(app0(before).estadoapp).toBe('1');
+    expect((await cli('set-app', 'estadoapp', '3')).code).toBe(0);
+    expect((await cli('set-app', 'ultimaversiondisponible', '99')).code).toBe(0);
+    expect((await cli('set-app', 'activaractualizaciones', '0')).code).toBe(0);
+    expect((await cli('set-setting', '4', 'Aviso: mantenimiento')).code).toBe(0);
+    expect((await cli('set-setting', '13', 'http://listas.example/a.m3u')).code).toBe(0);
+    const after = await s.data();
+    expect(app0(after)).toMatchObject({ estadoapp: '3', ultimaversiondisponible: '99', activaractualizaciones: '0' });
+    expect(settings(after)[4]).toBe('Aviso: mantenimiento');
+    expect(settings(after)[13]).toBe('http://listas.example/a.m3u');
+
+    expect((await cli('set-app', 'estadoapp', '2', '--app', '1')).code).toBe(0);
+    const two = (await s.data())[3] as { keys: Record<string, string>[] };
+    expect(two.keys).toHaveLength(2);
+    expect(two.keys[1].estadoapp).toBe('2');
+
+    expect((await cli('reset-demo')).code).toBe(0);
+    const reset = await s.data();
+    expect(app0(reset).estadoapp).toBe('1');
+    expect(settings(reset)).toEqual(settings(before));
+  });
+
+  it('shows the configuration with the stream secret hidden unless asked', async () => {
+    const spass = settings(await s.data())[20];
+    const shown = await cli('config');
+    expect(shown.code).toBe(0);
+    expect(shown.out).toContain('estadoapp = "1"');
+    expect(shown.out).not.toContain(spass);
+    expect((await cli('config', '--secretos')).out).toContain(spass);
+  });
+
+  it('creates active accounts, lists them without hashes, and lists reports', async () => {
+    const made = await cli('account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '41', '--email', 'ana@example.org');
+    expect(made).toEqual({ code: 0, out: expect.stringContaining('ana01') });
+    const users = JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario: 'ana01', pass: 'Segura-1', iniciar: '' })).body);
+    expect(users.users[0]).toMatchObject({ usuario: 'ana01', edad: '41', dispositivos: '0' });
+
+    const again = await cli('account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '41');
+    expect(again.code).toBe(1);
+    expect(again.out).toContain('ya existe');
+    const list = await cli('account', 'list');
+    expect(list.out).toMatch(/^ana01\tana@example\.org\tedad 41\tdispositivos 0\tactiva/);
+    expect(list.out).not.toContain('argon2');
+
+    expect((await cli('reports')).out).toBe('No hay informes.');
+    await s.form('/database/report.php', { usuario: 'ana01', canal: 'Demo Dos', versionapp: '10', report: '' });
+    expect((await cli('reports')).out).toMatch(/\tana01\t10\tDemo Dos$/);
+  });
+
+  it.each([
+    [[], 2],
+    [['borrar-todo'], 2],
+    [['set-setting', '25', 'x'], 2],
+    [['set-setting', '-1', 'x'], 2],
+    [['set-setting', 'uno', 'x'], 2],
+    [['set-setting', '4'], 2],
+    [['set-app', 'estado app', '3'], 2],
+    [['set-app', 'estadoapp', '3', '--app', '100'], 2],
+    [['account', 'create', '--user', 'ana01', '--password'], 2],
+    [['account', 'create', '--user', 'ana01', '--age', '3'], 2],
+    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '3', '--rol', 'x'], 2],
+    [['account', 'create', '--user', 'an', '--password', 'Segura-1', '--age', '3'], 1],
+    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', 'tres'], 1],
+    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '3', '--email', 'no-es-correo'], 1],
+    [['account', 'borrar'], 2],
+    [['import-xmltv'], 2],
+    [['import-xmltv', '/no/existe.xml'], 1],
+  ])('refuses %j with a clear message, exit code %i and no change', async (args, code) => {
+    const before = await s.data();
+    const r = await cli(...(args as string[]));
+    expect(r.code).toBe(code);
+    expect(r.out).toMatch(/^Error: \S/);
+    expect(r.out).not.toMatch(/\n\s+at /);
+    expect(await s.data()).toEqual(before);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+  });
+
+  it('runs as a process on DATA_DIR, with usage errors on stderr and no stack trace', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const run = (...args: string[]) =>
+      new Promise<{ code: number; stdout: string; stderr: string }>((ok) => {
+        execFile(join(root, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: s.dir } }, (err, stdout, stderr) =>
+          ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
+        );
+      });
+    const bad = await run('set-setting', 'x', 'y');
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain('Error: INDICE debe ser un número entero');
+    expect(bad.stderr).toContain('Uso: npm run service');
+    expect(bad.stderr).not.toMatch(/\n\s+at /);
+
+    const ok = await run('set-app', 'estadoapp', '0');
+    expect(ok).toMatchObject({ code: 0, stdout: 'app 0: estadoapp = "0"\n' });
+    expect(app0(await s.data()).estadoapp).toBe('0');
+  }, 30_000);
+});
+
+describe('XMLTV import', () => {
+  it('reads display names, starts with their offsets, titles, descriptions and categories', () => {
+    const rows = parseXmltv(guide);
+    expect(rows).toEqual([
+      { cadena: 'Demo Uno', inicio: Date.UTC(2026, 2, 10, 12), titulo: 'Noticias "13"', descripcion: 'Con <b>todo</b> & más', categoria: 'Noticias' },
+      { cadena: 'Demo Uno', inicio: Date.UTC(2026, 2, 10, 10), titulo: 'Mañana', descripcion: '', categoria: 'Entretenimiento' },
+      { cadena: 'Demo Dos & Más', inicio: Date.UTC(2026, 2, 10, 10), titulo: 'Serie épica 📺', descripcion: '', categoria: 'Series' },
+      { cadena: 'sin.nombre', inicio: Date.UTC(2026, 2, 10, 11, 30), titulo: 'Sin canal', descripcion: '', categoria: '' },
+    ]);
+  });
+
+  it('replaces the generated guide, in the guide order, with dates and times in the service zone', async () => {
+    const r = await cli('import-xmltv', xmltvFile(guide));
+    expect(r).toEqual({ code: 0, out: 'Guía importada: 4 programas.' });
+    const list = epg(await s.data());
+    expect(list.map((e) => `${e.Cadena}|${e.Titulo}`)).toEqual(['Demo Uno|Mañana', 'Demo Uno|Noticias "13"', 'Demo Dos & Más|Serie épica 📺', 'sin.nombre|Sin canal']);
+    const local = new Date(Date.UTC(2026, 2, 10, 10));
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(list[0]).toMatchObject({
+      Fecha: `${two(local.getDate())}/${two(local.getMonth() + 1)}/${local.getFullYear()}`,
+      Hora: `${two(local.getHours())}:00:00`,
+      Descripcion: '',
+      Categoria: 'Entretenimiento',
+    });
+    expect(list[1].Descripcion).toBe('Con <b>todo</b> & más');
+
+    expect((await cli('reset-demo')).code).toBe(0);
+    expect(epg(await s.data()).length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['an unclosed element', '<tv><programme start="20260310100000" channel="a"><title>x</title></tv>', 'se esperaba </programme>'],
+    ['a missing end', '<tv><channel id="a">', 'falta </channel>'],
+    ['a stray end tag', '<tv></tv></channel>', 'sin apertura'],
+    ['an unknown entity', '<tv><programme start="20260310100000" channel="a"><title>&nbsp;</title></programme></tv>', 'entidad desconocida'],
+    ['an entity from a DTD', '<!DOCTYPE tv [<!ENTITY x SYSTEM "file:///etc/passwd">]><tv><programme start="20260310100000" channel="a"><title>&x;</title></programme></tv>', 'entidad desconocida "&x;"'],
+    ['a bare ampersand', '<tv><programme start="20260310100000" channel="a"><title>A & B</title></programme></tv>', '"&" sin entidad'],
+    ['an unquoted attribute', '<tv><programme start=20260310100000 channel="a"></programme></tv>', 'etiqueta no válida'],
+    ['a repeated attribute', '<tv><programme start="20260310100000" start="20260310110000" channel="a"></programme></tv>', 'atributo repetido'],
+    ['two roots', '<tv></tv><tv></tv>', 'más de un elemento raíz'],
+    ['another root', '<html><body/></html>', 'el elemento raíz es <html>'],
+    ['a bad start', '<tv><programme start="2026-03-10" channel="a"><title>x</title></programme></tv>', 'inicio no válido'],
+    ['an impossible start', '<tv><programme start="20261310100000" channel="a"><title>x</title></programme></tv>', 'inicio no válido'],
+    ['no channel', '<tv><programme start="20260310100000"><title>x</title></programme></tv>', 'no tiene canal'],
+    ['no programmes', '<tv><channel id="a"><display-name>A</display-name></channel></tv>', 'ningún programa'],
+    ['an empty file', '', 'vacío'],
+    ['an unclosed comment', '<tv><!-- </tv>', 'comentario sin cerrar'],
+  ])('refuses a file with %s and keeps the stored guide', async (_what, text, message) => {
+    expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
+    const before = epg(await s.data());
+    const r = await cli('import-xmltv', xmltvFile(text));
+    expect(r.code).toBe(1);
+    expect(r.out).toContain(message);
+    expect(r.out).toContain('La guía guardada no ha cambiado.');
+    expect(epg(await s.data())).toEqual(before);
+  });
+
+  it('reports the line of a fault', async () => {
+    const r = await cli('import-xmltv', xmltvFile('<tv>\n<channel id="a">\n<display-name>A</display-name>\n</chanel>\n</tv>'));
+    expect(r.out).toContain('línea 4');
+  });
+});
