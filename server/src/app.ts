@@ -37,8 +37,14 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Origin written into addresses the service hands out; by default the one the request came to. */
   publicOrigin?: string;
+  /**
+   * Origin of the links in activation and reset messages when no public origin is
+   * set: the address the service listens on. Never taken from the request, whose
+   * Host header anyone can set to send a victim's reset link to their own site.
+   */
+  listenOrigin?: string;
   /** Fastify's trustProxy: true, or the proxies' addresses, to take the client address from X-Forwarded-For. */
-  trustProxy?: boolean | string;
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   /** Origins browsers may call from (the app's dev server, Capacitor's WebViews). */
   corsOrigins?: string[];
   /** The built app, served at "/" when present. */
@@ -111,6 +117,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     return hostPattern.test(host) ? `${req.protocol}://${host}` : 'http://127.0.0.1:8080';
   };
   const miip = (req: FastifyRequest) => clientAddress(req.ip);
+  const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
   // The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
   const replyCache = new Map<string, string>();
@@ -192,7 +199,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       await mailer.send({
         to: correo.trim(),
         subject: 'Activa tu cuenta',
-        text: `Hola ${usuario}:\n\nPara activar tu cuenta abre este enlace:\n${originOf(req)}/database/activar.php?c=${token}\n\nSi no has creado esta cuenta, ignora este mensaje.\n`,
+        text: `Hola ${usuario}:\n\nPara activar tu cuenta abre este enlace:\n${mailOrigin}/database/activar.php?c=${token}\n\nSi no has creado esta cuenta, ignora este mensaje.\n`,
       });
     } catch {
       // The account would be stuck inactive with its name taken: undo it.
@@ -237,7 +244,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
         .send({
           to: account.correo,
           subject: 'Cambiar la contraseña',
-          text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${originOf(req)}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
+          text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${mailOrigin}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
         })
         .catch(() => undefined);
     }

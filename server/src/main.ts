@@ -8,23 +8,57 @@ import { outboxMailer, smtpMailer } from './mailer.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
-const dataDir = resolve(env.DATA_DIR ?? './data');
-mkdirSync(dataDir, { recursive: true });
+const fail = (text: string): never => {
+  console.error(`Error: ${text}`);
+  process.exit(1);
+};
 
-const trust = env.TRUST_PROXY;
-const db = openDb(join(dataDir, 'service.db'));
-const app = await createApp({
-  db,
-  clock: systemClock,
-  mailer: env.SMTP_URL ? smtpMailer(env.SMTP_URL) : outboxMailer(join(dataDir, 'outbox')),
-  log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  publicOrigin: env.PUBLIC_ORIGIN || undefined,
-  trustProxy: trust === undefined || trust === '' || trust === '0' || trust === 'false' ? false : trust === '1' || trust === 'true' ? true : trust,
-  corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
-  appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
-});
+const portText = env.PORT ?? '8080';
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`PORT debe ser un número de 0 a 65535, no "${portText}".`);
+const port = Number(portText);
+const host = env.HOST || '127.0.0.1';
+const dataDir = resolve(env.DATA_DIR || './data');
+
+/** TRUST_PROXY: true trusts any proxy, a number that many hops, anything else the proxies' addresses (comma-separated). */
+function trustProxy(text: string | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+  if (text === undefined || text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d{1,2}$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  return text;
+}
+
+const publicOrigin = env.PUBLIC_ORIGIN || undefined;
+if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin)) fail(`PUBLIC_ORIGIN debe ser un origen como https://tv.example.org, no "${publicOrigin}".`);
+const smtpUrl = env.SMTP_URL || undefined;
+if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
+
+let db: ReturnType<typeof openDb>;
+try {
+  mkdirSync(dataDir, { recursive: true });
+  db = openDb(join(dataDir, 'service.db'));
+} catch (e) {
+  fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
+}
+const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+let app: Awaited<ReturnType<typeof createApp>>;
+try {
+  app = await createApp({
+    db: db!,
+    clock: systemClock,
+    mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    publicOrigin,
+    listenOrigin: `http://${linkHost}:${port}`,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+  });
+} catch (e) {
+  fail(`no se puede iniciar el servicio: ${(e as Error).message}`);
+}
 
 const close = () => {
   app.close().finally(() => {
@@ -35,5 +69,10 @@ const close = () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
-await app.listen({ port, host });
-console.log(`Servicio en http://${host}:${port} (datos en ${dataDir})`);
+try {
+  await app!.listen({ port, host });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  fail(code === 'EADDRINUSE' ? `el puerto ${port} de ${host} ya está en uso.` : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`);
+}
+console.log(`Servicio en http://${linkHost}:${port} (datos en ${dataDir})`);

@@ -229,6 +229,17 @@ describe('password page', () => {
     expect((await s.form('/database/recuperar.php', { c, pass: 'Otra-7890', rpass: 'Otra-7890' })).status).toBe(400);
     expect(existsSync(join(s.dir, 'outbox'))).toBe(false);
   });
+
+  it('never takes the link origin from the request, whose Host anyone can forge', async () => {
+    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' });
+    await s.app.inject({
+      method: 'POST',
+      url: '/database/recuperar.php',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'correo=lucia%40example.org',
+    });
+    expect(lastLink()).toMatch(/^http:\/\/127\.0\.0\.1:8080\/database\/recuperar\.php\?c=/);
+  });
 });
 
 describe('reports', () => {

@@ -126,6 +126,22 @@ describe('data reply', () => {
   });
 });
 
+describe('client address', () => {
+  it('takes a proxy forwarded address only when the proxy is trusted, and then the hop the proxy saw', async () => {
+    const miip = async (svc: TestService) => {
+      const r = await svc.app.inject({ method: 'GET', url: '/secured/cluster', headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' } });
+      return clusterParts((JSON.parse(r.body) as { Cluster: string }[])[0].Cluster)[1];
+    };
+    expect(await miip(s)).toBe('127.0.0.1');
+    const proxied = await startTestService({ trustProxy: (_a, hop) => hop < 1 });
+    try {
+      expect(await miip(proxied)).toBe('203.0.113.7');
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('served files', () => {
   it('serves the legal page, the cast picture and the recommendation pictures', async () => {
     const reply = await s.data();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createApp } from '../src/app.js';
+import { createApp, type AppOptions } from '../src/app.js';
 import { openDb, type Db } from '../src/db.js';
 import { memoryMailer, type Mailer } from '../src/mailer.js';
 
@@ -23,13 +23,13 @@ export interface TestService {
 // 2026-03-10 12:00:00 UTC: a weekday, far from any DST change.
 export const t0 = Date.UTC(2026, 2, 10, 12, 0, 0);
 
-export async function startTestService(opts: { mailer?: Mailer; publicOrigin?: string } = {}): Promise<TestService> {
+export async function startTestService(opts: { mailer?: Mailer; publicOrigin?: string; trustProxy?: AppOptions['trustProxy'] } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
   const db = openDb(join(dir, 'service.db'));
   const clock = { t: t0, now: () => clock.t };
   const mail = memoryMailer();
   const logs: string[] = [];
-  const app = await createApp({ db, clock, mailer: opts.mailer ?? mail, log: (l) => logs.push(l), publicOrigin: opts.publicOrigin });
+  const app = await createApp({ db, clock, mailer: opts.mailer ?? mail, log: (l) => logs.push(l), publicOrigin: opts.publicOrigin, trustProxy: opts.trustProxy });
   const form = async (path: string, fields: Record<string, string>) => {
     const r = await app.inject({
       method: 'POST',
