@@ -1,10 +1,10 @@
 // The benchmarks that need the built app in Chromium against the real
 // service: start-up, the 100 000-channel catalogue and list, and zapping.
 // Each compares the app with a floor measured in the same browser and run.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
 import { fmt, ratio, report, target } from './common';
-import { generatePlaylist } from './playlists';
+import { channelName, generatePlaylist } from './playlists';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -80,26 +80,42 @@ async function benchStartup(browser: Browser, service: Service) {
   target('startup', 'main screen within 1.5× the requests\' round trips', total <= 1.5 * floor, `${fmt(total / floor, 2)}×`);
 }
 
+async function heapMb(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return heap.usedSize / 1e6;
+}
+
 async function benchCatalogue(browser: Browser, service: Service) {
   const n = 100_000;
   console.log(`\n[catalogue] ${n} channels fetched over loopback, to the list painted and scrolled to the end`);
-  const files = await serveFiles({ '/big.m3u': generatePlaylist(n) });
+  const files: Record<string, string> = {};
+  const server = await serveFiles(files);
   try {
-    const url = files.url('/big.m3u');
+    const url = server.url('/big.m3u');
+    // logos on loopback too (they answer 404): the rows try to load them as a user's would
+    files['/big.m3u'] = generatePlaylist(n, '\n', 'https://cdn.ejemplo-tv.net', server.url('/logos'));
+
+    // the baseline heap: the same app with the nine demo channels
+    const demo = await warmProfile(browser, service);
+    const demoHeap = await heapMb(demo.context, demo.page);
+    await demo.context.close();
+
     // the user's own playlist in place of the demo one, stored before the app first reads the store
     const { context: ctx, page: p } = await warmProfile(
       browser,
       service,
       `if (!localStorage.getItem('playlist')) localStorage.setItem('playlist', ${JSON.stringify(url)})`,
     );
-    await p.getByText('Canal Televisión 0 HD', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await p.getByText(channelName(0), { exact: true }).first().waitFor({ timeout: 60_000 });
 
-    await p.addInitScript(() => {
-      const w = window as unknown as { __long: number[] };
-      w.__long = [];
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
-    });
-    await p.addInitScript(watchTexts([{ name: 'first', text: 'Canal Televisión 0 HD' }]));
+    await p.addInitScript(`(() => {
+      const long = (window.__long = []);
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    })();`);
+    await p.addInitScript(watchTexts([{ name: 'first', text: channelName(0) }]));
     await p.reload();
     const m = await marks(p, ['first']);
     const fetchEntry = await p.evaluate((u) => {
@@ -107,8 +123,8 @@ async function benchCatalogue(browser: Browser, service: Service) {
       return e ? { start: e.startTime, end: e.responseEnd } : null;
     }, url);
     if (!fetchEntry) throw new Error('the playlist fetch was not seen');
-    // scroll the list's scroller to the end and wait for the last row
-    const lastName = `${['Canal', 'Televisión', 'Señal', 'Acción', 'Cocina', 'Pequeñín', 'Mañana', 'Fútbol', 'Época', 'Cañón'][(n - 1) % 10]}`;
+
+    // scrollable: the tallest scroller to its end, then wait for the last row
     const t0 = await p.evaluate(() => {
       const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((e) => e.scrollHeight > e.clientHeight + 10);
       const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
@@ -116,12 +132,10 @@ async function benchCatalogue(browser: Browser, service: Service) {
       if (el) el.scrollTop = el.scrollHeight;
       return t;
     });
-    await p.getByText(new RegExp(`^${lastName} \\S+ ${n - 1} HD$`)).first().waitFor({ timeout: 30_000 });
+    await p.getByText(channelName(n - 1), { exact: true }).first().waitFor({ timeout: 30_000 });
     const tScrolled = await p.evaluate(() => performance.now());
     const long = await p.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    const cdp = await ctx.newCDPSession(p);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const heap = await heapMb(ctx, p);
 
     // the floor: the same fetch and decode in the same page, nothing else
     const floor = await p.evaluate(async (u) => {
@@ -132,14 +146,23 @@ async function benchCatalogue(browser: Browser, service: Service) {
     await ctx.close();
 
     const toList = m.first - fetchEntry.start;
-    report('catalogue', `fetch + decode ${fmt(floor.len / 1e6)} MB in the page (floor)`, floor.ms, 'ms');
+    const longest = Math.max(0, ...long);
+    report('catalogue', `fetch + decode ${fmt(floor.len / 1e6)} M chars in the page (floor)`, floor.ms, 'ms');
     report('catalogue', 'playlist fetch start → first rows painted', toList, 'ms', `${ratio(toList, floor.ms)} the floor`);
+    report('catalogue', 'playlist fetch alone, in the app', fetchEntry.end - fetchEntry.start, 'ms', `${ratio(fetchEntry.end - fetchEntry.start, floor.ms)} the floor`);
     report('catalogue', 'scroll to the end → last row painted', tScrolled - t0, 'ms');
-    report('catalogue', 'longest main-thread block', Math.max(0, ...long), 'ms', `${long.length} long tasks, ${fmt(long.reduce((s, d) => s + Math.max(0, d - 50), 0))} ms blocked beyond 50 ms`);
-    report('catalogue', 'JS heap after collection', heap.usedSize / 1e6, 'MB', `${fmt(heap.usedSize / n)} B per channel`);
-    target('catalogue', 'the screen never blocks more than 200 ms at a time', Math.max(0, ...long) <= 200, `${fmt(Math.max(0, ...long))} ms`);
+    report(
+      'catalogue',
+      'longest main-thread block',
+      longest,
+      'ms',
+      `${long.length} long tasks, ${fmt(long.reduce((s, d) => s + Math.max(0, d - 50), 0))} ms blocked beyond 50 ms; ${ratio(longest, floor.ms)} the floor`,
+    );
+    report('catalogue', 'JS heap, demo playlist (baseline)', demoHeap, 'MB');
+    report('catalogue', `JS heap, ${n} channels`, heap, 'MB', `${ratio(heap, demoHeap)} the baseline; ${fmt(((heap - demoHeap) * 1e6) / n)} B per channel`);
+    target('catalogue', 'the screen never blocks more than 200 ms at a time', longest <= 200, `${fmt(longest)} ms`);
   } finally {
-    await files.close();
+    await server.close();
   }
 }
 
