@@ -8,12 +8,15 @@ import { Host } from './host';
 function boot(store: Record<string, string> = cachedStore(dataReply())) {
   const platform: FakePlatform = createFakePlatform(store);
   platform.http.on('p=autentica', JSON.stringify([{ tkn: 'tk' }]));
-  const host = new Host(platform, { build: { ServiceOrigin: 'https://svc.example', numerodeapp: 0, versionapplocal: 10 } });
+  const host = new Host(platform, {
+    build: { ServiceOrigin: 'https://svc.example', numerodeapp: 0, versionapplocal: 10 },
+  });
   host.start();
   return { platform, host };
 }
 
-const noticeTitles = (host: Host) => host.dialogs.stack.value.flatMap((d) => (d.kind === 'notice' ? [d.title] : []));
+const noticeTitles = (host: Host) =>
+  host.dialogs.stack.value.flatMap((d) => (d.kind === 'notice' ? [d.title] : []));
 
 describe('Restart', () => {
   it('drops every timer and pending reply of the ended run', async () => {
@@ -83,7 +86,12 @@ describe('Restart', () => {
   });
 
   it('keeps LocalStore, CredentialStore and scheduled notifications, empties the clock, and starts the next run at the load-time steps', async () => {
-    const { platform, host } = boot({ ...cachedStore(dataReply()), usuario: 'ana', usuarioconectado: '1', listafavoritos: '[5,7]' });
+    const { platform, host } = boot({
+      ...cachedStore(dataReply()),
+      usuario: 'ana',
+      usuarioconectado: '1',
+      listafavoritos: '[5,7]',
+    });
     await platform.credentials.set('pass', 'ñandú&=+ 1');
     await platform.notifications.schedule([{ id: 7, title: 'Final', body: 'Empieza', at: 1_000_000 }]);
     platform.http.on('p=data', JSON.stringify(dataReply()));
@@ -102,7 +110,9 @@ describe('Restart', () => {
     expect(second.id).toBe(2);
     // Load-time steps ran (the missing default is written again, the stored values are kept) ...
     expect(platform.store.getItem('numuser')).toBe('0');
-    expect(['usuario', 'usuarioconectado', 'listafavoritos', 'sinerror'].map((k) => platform.store.getItem(k))).toEqual(['ana', '1', '[5,7]', '1']);
+    expect(
+      ['usuario', 'usuarioconectado', 'listafavoritos', 'sinerror'].map((k) => platform.store.getItem(k)),
+    ).toEqual(['ana', '1', '[5,7]', '1']);
     expect(platform.credentials.get('pass')).toBe('ñandú&=+ 1');
     expect(second.service.usuarioinicial.value).toBe('ana');
     expect(second.clock.get('fechaactualweb')).toBe('');
@@ -117,7 +127,7 @@ describe('Restart', () => {
     expect(platform.notifications.log.filter((l) => l.startsWith('cancel'))).toEqual([]);
   });
 
-  it('leaves a Notice and a PlainAlert on screen until dismissed; the ended run\'s dismissal step stays dead', async () => {
+  it("leaves a Notice and a PlainAlert on screen until dismissed; the ended run's dismissal step stays dead", async () => {
     const { host } = boot();
     const first = host.run;
     const dismissed = vi.fn();
@@ -127,11 +137,11 @@ describe('Restart', () => {
     host.restart();
     const second = host.run;
     second.notice('Nuevo', 'Del segundo', () => dismissed('second'));
-    expect(host.dialogs.stack.value.map((d) => (d.kind === 'notice' ? `${d.title}: ${d.text}` : d.kind === 'alert' ? d.text : d.kind))).toEqual([
-      'Aviso: Texto del aviso',
-      'Error..',
-      'Nuevo: Del segundo',
-    ]);
+    expect(
+      host.dialogs.stack.value.map((d) =>
+        d.kind === 'notice' ? `${d.title}: ${d.text}` : d.kind === 'alert' ? d.text : d.kind,
+      ),
+    ).toEqual(['Aviso: Texto del aviso', 'Error..', 'Nuevo: Del segundo']);
 
     host.dialogs.press(noticeId);
     expect(dismissed).not.toHaveBeenCalled();

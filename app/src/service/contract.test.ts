@@ -59,7 +59,10 @@ function bootApp(store: Record<string, string> = {}, pass?: string) {
       return web.request(req);
     },
   };
-  const host = new Host({ ...fake, http }, { build: { ServiceOrigin: origin, numerodeapp: 0, versionapplocal: 10 } });
+  const host = new Host(
+    { ...fake, http },
+    { build: { ServiceOrigin: origin, numerodeapp: 0, versionapplocal: 10 } },
+  );
   host.start();
   fake.device.fireReady();
   return { fake, host, sentTo: (path: string) => paths.filter((p) => p === path).length };
@@ -79,10 +82,16 @@ describe('the app against the companion service', () => {
     expect(isDataReply(doc)).toBe(true);
     const reply = doc as Record<string, unknown>[];
     expect((reply[storedElements.ajustes].ajustes as unknown[]).length).toBe(settingsCount);
-    expect((reply[storedElements.keys].keys as unknown[])[0]).toEqual(expect.objectContaining({ estadoapp: '1' }));
+    expect((reply[storedElements.keys].keys as unknown[])[0]).toEqual(
+      expect.objectContaining({ estadoapp: '1' }),
+    );
 
     // Cached as the start-up caches it, it reads through to the end.
-    const cached = readCachedConfiguration(JSON.stringify(reply[storedElements.keys]), JSON.stringify(reply[storedElements.ajustes]), 0);
+    const cached = readCachedConfiguration(
+      JSON.stringify(reply[storedElements.keys]),
+      JSON.stringify(reply[storedElements.ajustes]),
+      0,
+    );
     expect(cached.complete).toBe(true);
     expect(cached.record.estadoapp).toBe('1');
     expect(cached.defaultPlaylist).toBe(`${origin}/playlists/demo.m3u`);
@@ -92,7 +101,8 @@ describe('the app against the companion service', () => {
     expect(clock.get('miip')).toBe('127.0.0.1');
     expect(clock.get('exptime')).toMatch(/^\d{10}$/);
     expect(Number.isFinite(clock.now())).toBe(true);
-    const dayLength = localInstant(clock.get('fechamañanaweb'), '0:0:0') - localInstant(clock.get('fechaactualweb'), '0:0:0');
+    const dayLength =
+      localInstant(clock.get('fechamañanaweb'), '0:0:0') - localInstant(clock.get('fechaactualweb'), '0:0:0');
     expect(Math.abs(dayLength - 86_400_000)).toBeLessThanOrEqual(3_600_000);
   });
 
@@ -136,24 +146,32 @@ describe('the app against the companion service', () => {
 
   it('logs a stored account in with a password full of form characters, registers the device once and restarts', async () => {
     const pass = 'ñá&=+ %1x';
-    expect((await createAccount(db, { usuario: 'ana', pass, edad: '30', activo: true }, systemClock.now())).kind).toBe('created');
+    expect(
+      (await createAccount(db, { usuario: 'ana', pass, edad: '30', activo: true }, systemClock.now())).kind,
+    ).toBe('created');
     // A device that has run before: the configuration it cached is the service's.
     const { post } = client();
     const tkn = (JSON.parse(await post(endpoints.autentica, null)) as { tkn: string }[])[0].tkn;
-    const cache = cachedStore(JSON.parse(await post(endpoints.data(tkn), null)) as unknown[], { usuario: 'ana' });
+    const cache = cachedStore(JSON.parse(await post(endpoints.data(tkn), null)) as unknown[], {
+      usuario: 'ana',
+    });
     const { fake, host, sentTo } = bootApp(cache, pass);
 
     await poll(() => host.run.id).toBe(2);
     expect(fake.store.getItem('usuarioconectado')).toBe('1');
     expect(fake.store.getItem('primerinicio')).toBe('si');
     expect(fake.store.getItem('midlocal')).toMatch(/^[\w-]{32}$/);
-    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({ dispositivos: 1 });
+    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({
+      dispositivos: 1,
+    });
 
     // The next run logs in again and does not register the device a second time.
     await poll(() => host.run.ui.isVisible('loading')).toBe(false);
     expect(fake.store.getItem('usuarioconectado')).toBe('1');
     expect(sentTo(endpoints.iniciarsesion)).toBe(2);
     expect(sentTo(endpoints.inicio)).toBe(1);
-    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({ dispositivos: 1 });
+    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({
+      dispositivos: 1,
+    });
   });
 });

@@ -29,7 +29,12 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = req.url ?? '';
-      seen.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({
+        method: req.method ?? '',
+        url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       const status = /^\/status\/(\d{3})/.exec(url);
       if (url.startsWith('/drop')) return req.socket.destroy();
       const answer = () => {
@@ -79,7 +84,7 @@ const lastSeen = () => seen[seen.length - 1];
 
 describe('ServiceClient over HTTP', () => {
   it('sends form values byte for byte as UTF-8 form encoding, an empty value as "name="', async () => {
-    const values = ['a&b', 'x=y', '1+1', 'dos palabras', 'ñandú', 'árbol', '100% ~*!\'()', 'línea\nnueva', ''];
+    const values = ['a&b', 'x=y', '1+1', 'dos palabras', 'ñandú', 'árbol', "100% ~*!'()", 'línea\nnueva', ''];
     const fields: FormField[] = values.map((v, i) => [`f${i}`, v]);
     const c = client();
     const replies: string[] = [];
@@ -96,6 +101,17 @@ describe('ServiceClient over HTTP', () => {
     // What any form reader on the other side gets back.
     expect([...new URLSearchParams(req.body)]).toEqual(fields);
     expect(replies).toEqual(['respuesta ñ']);
+  });
+
+  it('sends half of a cut-off character pair as U+FFFD instead of throwing', async () => {
+    const c = client();
+    c.client.post('/form', [
+      ['entero', '😀'],
+      ['alto', 'a\uD83D'],
+      ['bajo', '\uDE00b'],
+    ]);
+    await c.settled();
+    expect(lastSeen().body).toBe('entero=%F0%9F%98%80&alto=a%EF%BF%BD&bajo=%EF%BF%BDb');
   });
 
   it('sends the token and data POSTs with no body and no content type', async () => {

@@ -3,9 +3,12 @@ import type { Http } from '../platform/http';
 
 export type FormField = readonly [name: string, value: string];
 
+// A lone surrogate (half of a pair cut off) becomes U+FFFD, as a browser's form submission does; encodeURIComponent would throw.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** application/x-www-form-urlencoded in UTF-8: a space as "+", everything else reserved percent-encoded. */
 export function encodeFormValue(value: string): string {
-  return encodeURIComponent(value).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD')).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /** Names are plain ASCII and sent as they are; an empty value gives "name=". */
