@@ -277,14 +277,15 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     const { name, file } = req.params;
     if (!streamNamePattern.test(name)) return reply.code(404).send();
     const now = clock.now();
-    let query = '';
+    const q = req.query as { token?: unknown; expires?: unknown };
+    const passed = typeof q.token === 'string' && /^[\w-]{22}$/.test(q.token) && typeof q.expires === 'string' && /^\d{1,12}$/.test(q.expires);
     if (signed) {
-      const q = req.query as { token?: unknown; expires?: unknown };
       const check = checkLink(q, `/live/${name}/index.m3u8`, miip(req), readSettings(db)[20], Math.floor(now / 1000));
       if (check === 'forbidden') return reply.code(403).type('text/plain').send('forbidden');
       if (check === 'expired') return reply.code(410).type('text/plain').send('expired');
-      query = `?token=${q.token as string}&expires=${q.expires as string}`;
     }
+    // Segments carry the playlist's signature; unsigned copies pass one on unchecked, for a proxy that checks it.
+    const query = passed ? `?token=${q.token as string}&expires=${q.expires as string}` : '';
     const loop = loops.get(name);
     if (!loop) return reply.code(404).type('text/plain').send('not found');
     if (file === 'index.m3u8') return reply.type('application/vnd.apple.mpegurl').send(livePlaylist(loop, now, query));

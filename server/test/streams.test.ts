@@ -94,6 +94,9 @@ describe('live window', () => {
     const target = tag(first, 'EXT-X-TARGETDURATION');
     expect(target).toBe(2);
     expect(segments(first)[0]).toBe(`seg${seq}.ts`);
+    // A proxy that checks signatures in front of the unsigned copies gets them passed on to the segments.
+    const proxied = (await get(`/demo/demo1/index.m3u8?token=${'a'.repeat(22)}&expires=99`)).body;
+    expect(segments(proxied)[0]).toBe(`seg${seq}.ts?token=${'a'.repeat(22)}&expires=99`);
 
     const later = await at(t0 + 10 * target * 1000);
     expect(tag(later, 'EXT-X-MEDIA-SEQUENCE')).toBe(seq + 10);
