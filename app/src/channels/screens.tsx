@@ -116,6 +116,7 @@ export function PlaylistEditor({ run }: ScreenProps) {
       </h2>
       <form
         class="editor-form"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           ch.validar();
@@ -126,7 +127,7 @@ export function PlaylistEditor({ run }: ScreenProps) {
           <input
             id="url-playlist"
             class="field"
-            type="url"
+            type="text"
             inputMode="url"
             autocomplete="off"
             spellcheck={false}
