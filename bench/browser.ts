@@ -1,9 +1,11 @@
 // The benchmarks that need the built app in Chromium against the real
 // service: start-up, the 100 000-channel catalogue and list, and zapping.
 // Each compares the app with a floor measured in the same browser and run.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
-import { fmt, ratio, report, target } from './common';
+import { fmt, ratio, report, root, target } from './common';
 import { channelName, generatePlaylist } from './playlists';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -166,6 +168,110 @@ async function benchCatalogue(browser: Browser, service: Service) {
   }
 }
 
+/**
+ * In every page of the zapping benchmark: the time of the last touch (the
+ * tap) and the first video frame presented after it, from any <video>.
+ */
+const watchFrames = `(() => {
+  window.__zap = { tap: undefined, frame: undefined };
+  addEventListener('pointerdown', () => { window.__zap = { tap: performance.now(), frame: undefined }; }, true);
+  const seen = new WeakSet();
+  function onFrame(video) {
+    const z = window.__zap;
+    if (z.tap !== undefined && z.frame === undefined && video.currentSrc) z.frame = performance.now();
+    video.requestVideoFrameCallback(() => onFrame(video));
+  }
+  function scan() {
+    for (const v of document.querySelectorAll('video')) {
+      if (seen.has(v)) continue;
+      seen.add(v);
+      v.requestVideoFrameCallback(() => onFrame(v));
+    }
+    requestAnimationFrame(scan);
+  }
+  requestAnimationFrame(scan);
+})();`;
+
+/** A bare page with one button that starts the stream, natively or through hls.js alone. */
+const barePage = (engine: 'native' | 'hlsjs', stream: string) => `<!doctype html>
+<meta name="viewport" content="width=device-width">
+${engine === 'hlsjs' ? '<script src="/bench-bare/hls.min.js"></script>' : ''}
+<button id="go" style="width:200px;height:80px">Ver</button>
+<video id="v" muted playsinline style="width:100%"></video>
+<script>
+  document.getElementById('go').addEventListener('click', () => {
+    const v = document.getElementById('v');
+    ${engine === 'hlsjs' ? 'const h = new Hls(); h.loadSource(' + JSON.stringify(stream) + '); h.attachMedia(v);' : 'v.src = ' + JSON.stringify(stream) + ';'}
+    v.play().catch(() => {});
+  });
+</script>`;
+
+async function zapTime(page: Page, tap: () => Promise<void>): Promise<number> {
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __zap: { frame?: number } }).__zap.frame !== undefined, null, {
+    timeout: 15_000,
+    polling: 20,
+  });
+  return page.evaluate(() => {
+    const z = (window as unknown as { __zap: { tap: number; frame: number } }).__zap;
+    return z.frame - z.tap;
+  });
+}
+
+async function benchZapping(browser: Browser, service: Service) {
+  const runs = 5;
+  // a plain address in the demo playlist ("Plano Dos"), so every page plays the very same live stream
+  const channel = 'Plano Dos';
+  const stream = `${service.origin}/demo/demo1/index.m3u8`;
+  console.log(`\n[zapping] tap → first frame of ${stream.replace(service.origin, '')} (median of ${runs})`);
+  const hlsJs = readFileSync(join(root, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
+
+  const bare: Record<string, number> = {};
+  for (const engine of ['native', 'hlsjs'] as const) {
+    const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+    // the bare pages are served from the service's origin, as the app is
+    await context.route(`${service.origin}/bench-bare/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith('.js')) return route.fulfill({ contentType: 'text/javascript', body: hlsJs });
+      return route.fulfill({ contentType: 'text/html', body: barePage(engine, stream) });
+    });
+    await context.addInitScript(watchFrames);
+    const page = await context.newPage();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.goto(`${service.origin}/bench-bare/${engine}.html`);
+      times.push(await zapTime(page, () => page.locator('#go').tap()));
+    }
+    await context.close();
+    bare[engine] = median(times);
+  }
+  const fastest = Math.min(bare.native, bare.hlsjs);
+  report('zapping', 'bare page, native HLS (baseline)', bare.native, 'ms');
+  report('zapping', 'bare page, hls.js alone (baseline)', bare.hlsjs, 'ms', `${ratio(bare.hlsjs, bare.native)} native`);
+
+  const { context, page } = await warmProfile(browser, service);
+  try {
+    await context.addInitScript(watchFrames);
+    await page.reload();
+    await page.getByText(channel, { exact: true }).first().waitFor({ timeout: 30_000 });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(await zapTime(page, () => page.getByText(channel, { exact: true }).first().tap()));
+      await page.getByRole('button', { name: 'Salir' }).first().click();
+      await page.locator('.player').first().waitFor({ state: 'hidden', timeout: 10_000 });
+    }
+    const [first, ...later] = times;
+    const app = median(later);
+    report('zapping', 'app: first opening (player code loaded then)', first, 'ms', `${ratio(first, fastest)} the faster bare page`);
+    report('zapping', 'app: tap → first frame', app, 'ms', `${ratio(app, fastest)} the faster bare page (median of ${later.length} later openings)`);
+    target('zapping', 'within 1.25× the faster bare page', app <= 1.25 * fastest, `${fmt(app / fastest, 2)}×`);
+  } catch (e) {
+    target('zapping', 'within 1.25× the faster bare page', false, `no first frame in the app: ${e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e)}`);
+  } finally {
+    await context.close();
+  }
+}
+
 // One service and one browser for all the benchmarks that need them, started on first use.
 let shared: Promise<{ service: Service; browser: Browser }> | null = null;
 const session = () =>
@@ -197,4 +303,5 @@ const inBrowser =
 export const browserBenches = {
   startup: inBrowser(benchStartup),
   catalogue: inBrowser(benchCatalogue),
+  zapping: inBrowser(benchZapping),
 };
