@@ -77,22 +77,22 @@ export async function login(db: Db, usuario: string, pass: string, nowMs: number
   const row = db.prepare('SELECT * FROM accounts WHERE usuario = ?').get(usuario) as AccountRow | undefined;
   if (!row) return placeholder;
   if (row.bloqueo_hasta > nowMs) return placeholder;
+  // The attempt counts as a failure before the password is checked, in the same
+  // turn as the lock check: guesses sent in parallel cannot all pass the check.
+  const fallos = row.fallos + 1;
+  const lock = fallos > freeFailures ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - freeFailures - 1)) : 0;
+  db.prepare('UPDATE accounts SET fallos = ?, bloqueo_hasta = ? WHERE id = ?').run(fallos, lock ? nowMs + lock : 0, row.id);
   let ok = false;
   try {
     ok = await argon2.verify(row.hash, pass);
   } catch {
     ok = false;
   }
-  if (!ok) {
-    const fallos = row.fallos + 1;
-    const lock = fallos > freeFailures ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - freeFailures - 1)) : 0;
-    db.prepare('UPDATE accounts SET fallos = ?, bloqueo_hasta = ? WHERE id = ?').run(fallos, lock ? nowMs + lock : 0, row.id);
-    return placeholder;
-  }
+  if (!ok) return placeholder;
+  db.prepare('UPDATE accounts SET fallos = 0, bloqueo_hasta = 0 WHERE id = ?').run(row.id);
   if (!row.activo) return placeholder;
   const opaque = newOpaqueId();
   db.transaction(() => {
-    db.prepare('UPDATE accounts SET fallos = 0, bloqueo_hasta = 0 WHERE id = ?').run(row.id);
     db.prepare('INSERT INTO sessions (hash, account_id, creado) VALUES (?, ?, ?)').run(sha256(opaque), row.id, nowMs);
   })();
   const fresh = db.prepare('SELECT dispositivos FROM accounts WHERE id = ?').get(row.id) as { dispositivos: number };

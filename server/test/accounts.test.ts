@@ -72,6 +72,10 @@ describe('login', () => {
     s.clock.t += 31_000;
     expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('lucia');
 
+    // Guesses sent all at once are counted as they arrive, not as their checks end.
+    await Promise.all(Array.from({ length: 20 }, () => login('lucia', 'mala')));
+    expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('vacio');
+
     const reserved = [];
     for (let i = 0; i < 12; i++) reserved.push(await login('vacio', 'vacio'));
     expect(reserved.every((r) => r[0].usuario === 'vacio')).toBe(true);
