@@ -18,8 +18,8 @@ const run = promisify(execFile);
 export function findChromium(): string {
   const candidates = [
     process.env.CHROMIUM_PATH,
-    '/usr/lib/chromium/chromium',
     ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]),
+    '/usr/lib/chromium/chromium',
   ];
   const found = candidates.find((c): c is string => !!c && existsSync(c));
   if (!found) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
@@ -28,14 +28,13 @@ export function findChromium(): string {
 
 export async function launchChromium(): Promise<Browser> {
   const args = [
-    '--headless=new',
+    '--headless',
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args });

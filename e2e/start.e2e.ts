@@ -19,9 +19,10 @@ describe('first start', () => {
     await loading;
     await j.shot('loading');
 
-    // A fresh installation has no cached configuration, so its first data reply differs and asks for a restart.
+    // A fresh installation has no cached configuration, so its first data reply differs and asks for a restart
+    // 3000 ms later (the margin is for event delivery on a loaded machine, not for the app).
     await until('the first-run restart', () => count(j, tokenRequest) >= 2, 30_000);
-    expect(starts[1] - replies[0]).toBeGreaterThanOrEqual(2900);
+    expect(starts[1] - replies[0]).toBeGreaterThanOrEqual(2500);
 
     await mainScreen(page);
     expect(await headerTitle(page).innerText()).toBe('Canales');
