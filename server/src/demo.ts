@@ -103,7 +103,7 @@ export function guideEntry(r: GuideRow) {
 }
 
 /**
- * One event live all day today and one tomorrow evening. Anchored on days, not on
+ * One event live all day today (until tomorrow 00:00) and one tomorrow evening. Anchored on days, not on
  * the minute, so the list (which the app compares to decide a restart) changes
  * once a day only.
  */
@@ -125,7 +125,7 @@ export function demoEvents(nowMs: number) {
     textonotificacion: `${informacion}. ¡Empieza ahora!`,
   });
   return [
-    event(0, hoy, at(hoy, 23, 59), 'Maratón de demostración', `En directo en ${demoChannels[0].canal}`),
+    event(0, hoy, manana, 'Maratón de demostración', `En directo en ${demoChannels[0].canal}`),
     event(3, at(manana, 20, 0), at(manana, 22, 0), 'Partido de la semana', `En ${demoChannels[3].canal}`),
   ];
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import { bumpRevision } from './config.js';
+import { midnight } from './clock.js';
 import { demoGuide, guideEntry, type GuideRow } from './demo.js';
 
 /**
@@ -9,7 +10,34 @@ import { demoGuide, guideEntry, type GuideRow } from './demo.js';
  */
 export function guideRows(db: Db, nowMs: number): GuideRow[] {
   const stored = db.prepare('SELECT cadena, inicio, titulo, descripcion, categoria FROM guide ORDER BY pos').all() as GuideRow[];
-  return stored.length > 0 ? stored : demoGuide(nowMs);
+  return stored.length > 0 ? guideWindow(stored, nowMs) : demoGuide(nowMs);
+}
+
+/**
+ * The stored guide cut to the span the generated one covers (yesterday to the end
+ * of the day after tomorrow), keeping for each channel the programme already on
+ * at its start: a week-long XMLTV file would otherwise ride on every data reply.
+ * Rows are in guide order.
+ */
+export function guideWindow(rows: GuideRow[], nowMs: number): GuideRow[] {
+  const from = midnight(nowMs, -1);
+  const to = midnight(nowMs, 3);
+  const out: GuideRow[] = [];
+  let before: GuideRow | undefined;
+  rows.forEach((r, i) => {
+    if (r.inicio < from) before = r;
+    else if (r.inicio < to) {
+      if (before) out.push(before);
+      before = undefined;
+      out.push(r);
+    }
+    // The channel's group ends here: a programme on since before the window still counts.
+    if (rows[i + 1]?.cadena !== r.cadena) {
+      if (before) out.push(before);
+      before = undefined;
+    }
+  });
+  return out;
 }
 
 export const guideList = (db: Db, nowMs: number) => guideRows(db, nowMs).map(guideEntry);

@@ -17,6 +17,7 @@ interface Element {
 
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const namePattern = /^[A-Za-z_:][\w:.-]*$/;
+const startTag = /<([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/y;
 
 export function parseXml(xml: string): Element {
   let pos = 0;
@@ -86,7 +87,8 @@ export function parseXml(xml: string): Element {
       else if (top.name !== name) fail(`se esperaba </${top.name}> y aparece </${name}>`, start);
     } else {
       const start = pos;
-      const tag = /^<([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/.exec(xml.slice(pos, pos + 100_000));
+      startTag.lastIndex = pos;
+      const tag = startTag.exec(xml);
       if (!tag) fail('etiqueta no válida');
       const [whole, name, attrText, selfClose] = tag as RegExpExecArray;
       if (!namePattern.test(name)) fail(`nombre de etiqueta no válido "${name}"`);

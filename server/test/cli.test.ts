@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDataDb, runCli } from '../src/cli.js';
 import type { Db } from '../src/db.js';
 import { parseXmltv } from '../src/xmltv.js';
-import { startTestService, type TestService } from './service.js';
+import { localInstant, startTestService, type TestService } from './service.js';
 
 let s: TestService;
 /** A second connection to the same file, as the command line run beside the service has. */
@@ -176,6 +176,18 @@ describe('XMLTV import', () => {
 
     expect((await cli('reset-demo')).code).toBe(0);
     expect(epg(await s.data()).length).toBeGreaterThan(20);
+  });
+
+  it('sends only yesterday to the day after tomorrow of a long guide, with the programme on at its start', async () => {
+    const xmltvStamp = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+    const starts = Array.from({ length: 48 }, (_, i) => Date.UTC(2026, 2, 5) + i * 6 * 3600_000);
+    const programmes = starts.map((t) => `<programme start="${xmltvStamp(t)}" channel="a"><title>P</title></programme>`);
+    expect((await cli('import-xmltv', xmltvFile(`<tv>${programmes.join('')}</tv>`))).code).toBe(0);
+    const from = new Date(2026, 2, 9).getTime();
+    const to = new Date(2026, 2, 13).getTime();
+    const sent = epg(await s.data()).map((e) => localInstant(e.Fecha, e.Hora));
+    const expected = starts.filter((t) => t >= from && t < to);
+    expect(sent).toEqual([starts.filter((t) => t < from).pop(), ...expected]);
   });
 
   it.each([
