@@ -136,6 +136,8 @@ export interface Journey {
   console: string[];
   /** Requests the page made, as "METHOD path?query". */
   requests: string[];
+  /** Replies the service gave, as "STATUS path?query". */
+  responses: string[];
   shot(name: string): Promise<void>;
   close(): Promise<void>;
   /** The page's visible text and console, for a failure message. */
@@ -150,11 +152,16 @@ export async function openJourney(browser: Browser, origin: string): Promise<Jou
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const requests: string[] = [];
+  const responses: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.origin === origin) requests.push(`${r.method()} ${u.pathname}${u.search}`);
+  });
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === origin) responses.push(`${r.status()} ${u.pathname}${u.search}`);
   });
   mkdirSync(artifacts, { recursive: true });
   const j: Journey = {
@@ -162,6 +169,7 @@ export async function openJourney(browser: Browser, origin: string): Promise<Jou
     page,
     console: consoleLines,
     requests,
+    responses,
     async shot(name) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },

@@ -78,7 +78,6 @@ describe('playlists and favourites', () => {
     const { page } = j;
     await openApp(j, s.service.origin, 2);
     const list = channelList(page);
-    await visible(page.getByText(texts.noFavourites, { exact: true }).or(list), 5000);
 
     await star(list, 'Demo Dos').click();
     await accept(page, 'Favorito añadido', 5000);

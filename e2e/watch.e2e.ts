@@ -16,6 +16,8 @@ describe('watching', () => {
     await pictureMoves(page);
     await until('source 1 marked green', async () => (await markOf(page, 'Fuente 1')) === green);
     expect(await markOf(page, 'Fuente 2')).not.toBe(green);
+    // Source 1 lives on the service's own stream server 1, so the picture came through a signed address.
+    expect(j.responses.some((r) => /^200 \/live\/demo1\/index\.m3u8\?(?=.*token=)(?=.*expires=)/.test(r))).toBe(true);
     await j.shot('player');
 
     await showControls(page);
@@ -45,6 +47,8 @@ describe('watching', () => {
     await until('source 2 marked green', async () => (await markOf(page, 'Fuente 2')) === green, 20_000);
     await pictureMoves(page);
     expect(await markOf(page, 'Fuente 1')).toBe(red);
+    expect(j.responses.some((r) => /^4\d\d \/live\/noexiste\//.test(r))).toBe(true);
+    expect(j.responses.some((r) => /^200 \/s2\/live\/demo4\/index\.m3u8\?.*token=/.test(r))).toBe(true);
     await j.shot('failover');
   });
 });
