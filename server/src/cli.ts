@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db.js';
@@ -76,16 +77,36 @@ export async function createActiveAccount(db: Db, a: AccountInput, nowMs = Date.
 
 /** Replaces the guide with an XMLTV file's programmes; on any error the stored guide stays. */
 export function importXmltv(db: Db, file: string): number {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(file, 'utf8');
+    bytes = readFileSync(file);
   } catch (e) {
     throw new CliError(`No se puede leer "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
   }
-  const rows = parseXmltv(text);
+  const rows = parseXmltv(xmltvText(bytes));
   if (rows.length === 0) throw new XmltvError('la guía no tiene ningún programa');
   storeGuide(db, rows);
   return rows.length;
+}
+
+/** The text of an XMLTV file: gzipped or not, in UTF-8 or in the Latin-1 its declaration names. */
+export function xmltvText(bytes: Buffer): string {
+  if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
+    try {
+      bytes = gunzipSync(bytes, { maxOutputLength: 256 * 1024 * 1024 });
+    } catch (e) {
+      const tooLarge = (e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
+      throw new XmltvError(tooLarge ? 'la guía descomprimida pasa de 256 MB' : 'el fichero comprimido está dañado');
+    }
+  }
+  const declared = /^(?:\uFEFF)?<\?xml[^>]*encoding\s*=\s*["']([\w.-]+)["']/i.exec(bytes.subarray(0, 200).toString('latin1'))?.[1].toLowerCase();
+  if (declared && ['iso-8859-1', 'latin1', 'iso-8859-15', 'windows-1252'].includes(declared)) return new TextDecoder('windows-1252').decode(bytes);
+  if (declared && !['utf-8', 'utf8', 'us-ascii', 'ascii'].includes(declared)) throw new XmltvError(`codificación no admitida "${declared}"; conviértelo a UTF-8`);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new XmltvError('el fichero no es UTF-8 válido');
+  }
 }
 
 /** Brings back the demo settings, application record and generated guide; accounts and reports stay. */

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -215,6 +216,29 @@ describe('XMLTV import', () => {
     expect(r.out).toContain(message);
     expect(r.out).toContain('La guía guardada no ha cambiado.');
     expect(epg(await s.data())).toEqual(before);
+  });
+
+  it('reads gzipped and Latin-1 files, and refuses bytes that are not the text they claim', async () => {
+    const one = (title: string, decl = '') => `${decl}<tv><programme start="20260310100000" channel="a"><title>${title}</title></programme></tv>`;
+    const file = (bytes: Buffer) => {
+      const f = join(s.dir, `g${Math.random().toString(36).slice(2)}`);
+      writeFileSync(f, bytes);
+      return f;
+    };
+    expect((await cli('import-xmltv', file(gzipSync(Buffer.from(one('Comprimido')))))).code).toBe(0);
+    expect(epg(await s.data())[0].Titulo).toBe('Comprimido');
+    expect((await cli('import-xmltv', file(Buffer.from(one('Año', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'latin1')))).code).toBe(0);
+    expect(epg(await s.data())[0].Titulo).toBe('Año');
+
+    for (const [bytes, message] of [
+      [Buffer.from(one('Año'), 'latin1'), 'no es UTF-8 válido'],
+      [Buffer.from([0x1f, 0x8b, 1, 2, 3]), 'comprimido está dañado'],
+      [Buffer.from(one('x', '<?xml version="1.0" encoding="UTF-16"?>')), 'codificación no admitida'],
+    ] as const) {
+      const r = await cli('import-xmltv', file(bytes));
+      expect(r).toEqual({ code: 1, out: expect.stringContaining(message) });
+    }
+    expect(epg(await s.data())[0].Titulo).toBe('Año');
   });
 
   it('reports the line of a fault', async () => {
