@@ -54,6 +54,16 @@ async function warmProfile(browser: Browser, service: Service, init?: string) {
   return { context, page };
 }
 
+/** Dismisses the notices on screen (the start alert), which would take the taps. */
+async function dismissNotices(page: Page) {
+  const accept = page.getByRole('button', { name: 'Aceptar' });
+  for (let i = 0; i < 5; i++) {
+    if (!(await accept.first().isVisible())) return;
+    await accept.first().click();
+    await page.waitForTimeout(200);
+  }
+}
+
 async function benchStartup(browser: Browser, service: Service) {
   console.log('\n[start-up] second run (configuration cached), against the three requests');
   const { context, page } = await warmProfile(browser, service);
@@ -254,11 +264,17 @@ async function benchZapping(browser: Browser, service: Service) {
     await context.addInitScript(watchFrames);
     await page.reload();
     await page.getByText(channel, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    await dismissNotices(page);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       times.push(await zapTime(page, () => page.getByText(channel, { exact: true }).first().tap()));
-      await page.getByRole('button', { name: 'Salir' }).first().click();
+      // the back key (Escape on the web) closes the player
+      await page.keyboard.press('Escape');
       await page.locator('.player').first().waitFor({ state: 'hidden', timeout: 10_000 });
+      // closing the player may ask for a rating
+      await page.waitForTimeout(300);
+      await dismissNotices(page);
     }
     const [first, ...later] = times;
     const app = median(later);
