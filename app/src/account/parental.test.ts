@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { cachedStore, dataReply, startHarness } from '../service/startupFixture';
 
 const on = { title: 'Control Parental', text: 'Has activado el control parental para el contenido adulto!.' };
-const off = { title: 'Control Parental', text: 'Has desactivado el control parental para el contenido adulto!.' };
-const wrong = { title: 'Contraseña incorrecta!', text: 'Vuelva a intentarlo, revise espacios, mayusculas y caracteres numericos.' };
+const off = {
+  title: 'Control Parental',
+  text: 'Has desactivado el control parental para el contenido adulto!.',
+};
+const wrong = {
+  title: 'Contraseña incorrecta!',
+  text: 'Vuelva a intentarlo, revise espacios, mayusculas y caracteres numericos.',
+};
 const unlockError = {
   title: 'Error desbloqueando contenido!',
   text: 'La contraseña introducida es incorrecta, revise espacios, mayusculas, caracteres numericos y vuelva a intentarlo.',
@@ -31,19 +37,26 @@ describe('the switch', () => {
     ['1', 'secreta1', ' secreta1', '1', 'Desactivar', true, wrong],
     ['1', '', '', '0', 'Activar', false, off],
     ['1', '', ' ', '1', 'Desactivar', true, wrong],
-  ] as const)('lock %s, stored %j, typed %j: lock %s, button %s', async (estado, pass, typed, after, label, open, notice) => {
-    const h = await started(estado === '1' ? '1' : '0', 'secreta1');
-    // The password and state are set after start-up so that its refresh does not act on them first.
-    h.platform.credentials.data.set('pass', pass);
-    h.platform.store.setItem('parentalestado', estado);
-    const a = h.run.account;
-    a.abrirparental();
-    a.parentalTexto.value = typed;
-    a.controlparentalmodo();
-    expect(h.platform.store.getItem('parentalestado')).toBe(after);
-    expect([a.botonparental.value, a.parentalAbierto.value, a.parentalTexto.value]).toEqual([label, open, '']);
-    expect(h.notices()).toEqual(notice ? [notice] : []);
-  });
+  ] as const)(
+    'lock %s, stored %j, typed %j: lock %s, button %s',
+    async (estado, pass, typed, after, label, open, notice) => {
+      const h = await started(estado === '1' ? '1' : '0', 'secreta1');
+      // The password and state are set after start-up so that its refresh does not act on them first.
+      h.platform.credentials.data.set('pass', pass);
+      h.platform.store.setItem('parentalestado', estado);
+      const a = h.run.account;
+      a.abrirparental();
+      a.parentalTexto.value = typed;
+      a.controlparentalmodo();
+      expect(h.platform.store.getItem('parentalestado')).toBe(after);
+      expect([a.botonparental.value, a.parentalAbierto.value, a.parentalTexto.value]).toEqual([
+        label,
+        open,
+        '',
+      ]);
+      expect(h.notices()).toEqual(notice ? [notice] : []);
+    },
+  );
 
   it('"Cerrar" keeps what was typed, and the next switch uses it', async () => {
     const h = await started('0', 'secreta1');
@@ -74,7 +87,8 @@ describe('the start-up refresh', () => {
 });
 
 describe('unlocking', () => {
-  const opened = (h: Awaited<ReturnType<typeof started>>) => h.calls.filter((c) => c.startsWith('channels.reproducircanal'));
+  const opened = (h: Awaited<ReturnType<typeof started>>) =>
+    h.calls.filter((c) => c.startsWith('channels.reproducircanal'));
 
   it.each([
     ['secreta1', '', false],

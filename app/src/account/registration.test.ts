@@ -4,7 +4,13 @@ import type { RegistrationForm } from './registrationRules';
 import { isAgeNumber, isValidAddress } from './registrationRules';
 
 const title = 'Creación de cuentas';
-const good: RegistrationForm = { usuario: 'pepe', edad: '30', correo: 'pepe@mail.es', pass: 'secret', rpass: 'secret' };
+const good: RegistrationForm = {
+  usuario: 'pepe',
+  edad: '30',
+  correo: 'pepe@mail.es',
+  pass: 'secret',
+  rpass: 'secret',
+};
 
 /** A running app with the login screen in registration mode and the form typed in. */
 async function registering(form: Partial<RegistrationForm> = {}) {
@@ -12,21 +18,39 @@ async function registering(form: Partial<RegistrationForm> = {}) {
   await h.ready();
   const a = h.run.account;
   a.crearcuenta();
-  for (const [k, v] of Object.entries({ ...good, ...form })) a.registro[k as keyof RegistrationForm].value = v;
+  for (const [k, v] of Object.entries({ ...good, ...form }))
+    a.registro[k as keyof RegistrationForm].value = v;
   return h;
 }
 
-const messages = (h: Awaited<ReturnType<typeof registering>>) => h.notices().map((n) => `${n.title}|${n.text}`);
+const messages = (h: Awaited<ReturnType<typeof registering>>) =>
+  h.notices().map((n) => `${n.title}|${n.text}`);
 
 describe('the form check', () => {
   it.each<[string, Partial<RegistrationForm>, string]>([
     ['one password empty: different before empty', { rpass: '' }, '¡contraseñas diferentes!.'],
     ['both passwords empty', { pass: '', rpass: '' }, '¡Campos vacios!.'],
     ['empty age', { edad: '' }, '¡Campos vacios!.'],
-    ['empty user, every later rule broken too', { usuario: '', correo: 'x', pass: '1', rpass: '1', edad: 'a' }, '¡Campos vacios!.'],
-    ['bad address first, quoted as typed', { usuario: 'ab', correo: ' mal@correo ', pass: '1', rpass: '1', edad: 'a' }, '¡La dirección de correo  mal@correo  es incorrecta!.'],
-    ['short user before short password', { usuario: 'abc', pass: '12345', rpass: '12345', edad: 'a' }, '¡Nombre de usuario demasiado corto!.'],
-    ['short password before the age', { pass: '12345', rpass: '12345', edad: 'a' }, '¡Contraseña demasiado corta!.'],
+    [
+      'empty user, every later rule broken too',
+      { usuario: '', correo: 'x', pass: '1', rpass: '1', edad: 'a' },
+      '¡Campos vacios!.',
+    ],
+    [
+      'bad address first, quoted as typed',
+      { usuario: 'ab', correo: ' mal@correo ', pass: '1', rpass: '1', edad: 'a' },
+      '¡La dirección de correo  mal@correo  es incorrecta!.',
+    ],
+    [
+      'short user before short password',
+      { usuario: 'abc', pass: '12345', rpass: '12345', edad: 'a' },
+      '¡Nombre de usuario demasiado corto!.',
+    ],
+    [
+      'short password before the age',
+      { pass: '12345', rpass: '12345', edad: 'a' },
+      '¡Contraseña demasiado corta!.',
+    ],
     ['a digit followed by a letter', { edad: '3a' }, '¡Edad incorrecta!.'],
     ['a lone sign', { edad: '-' }, '¡Edad incorrecta!.'],
   ])('%s', async (_, form, message) => {
@@ -37,7 +61,13 @@ describe('the form check', () => {
   });
 
   it('sends a form at the limits, the address without its surrounding spaces, the rest as typed', async () => {
-    const h = await registering({ usuario: 'ab c', pass: ' 2345 ', rpass: ' 2345 ', correo: '  pe.p-e@mail.es ', edad: ' ' });
+    const h = await registering({
+      usuario: 'ab c',
+      pass: ' 2345 ',
+      rpass: ' 2345 ',
+      correo: '  pe.p-e@mail.es ',
+      edad: ' ',
+    });
     h.run.account.registrar();
     expect(h.notices()).toEqual([]);
     expect(h.sent('insertuser')).toEqual(['usuario=ab+c&correo=pe.p-e%40mail.es&pass=+2345+&edad=+&insert=']);
@@ -106,7 +136,11 @@ describe('sending', () => {
     h.platform.http.to('insertuser')[0].reply('<b>Ese nombre de usuario ya existe</b>');
     await h.advance(0);
     expect(messages(h)).toEqual([`${title}|<b>Ese nombre de usuario ya existe</b>`]);
-    expect([a.modo.value, h.run.ui.title.value, a.registro.usuario.value]).toEqual(['registro', 'Creacion de Cuentas', 'pepe']);
+    expect([a.modo.value, h.run.ui.title.value, a.registro.usuario.value]).toEqual([
+      'registro',
+      'Creacion de Cuentas',
+      'pepe',
+    ]);
 
     a.registrar();
     expect(h.sent('insertuser')).toHaveLength(2);
@@ -128,7 +162,9 @@ describe('sending', () => {
     a.registrar();
     h.platform.http.to('insertuser')[0].reply('success');
     await h.advance(0);
-    expect(messages(h)).toEqual([`${title}|Se ha enviado un correo electronico de activación de la cuenta a su correo electronico!`]);
+    expect(messages(h)).toEqual([
+      `${title}|Se ha enviado un correo electronico de activación de la cuenta a su correo electronico!`,
+    ]);
     expect([a.modo.value, h.run.ui.title.value]).toEqual(['login', 'Iniciar Sesión']);
 
     a.crearcuenta();

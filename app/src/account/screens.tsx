@@ -2,7 +2,13 @@ import type { Signal } from '@preact/signals';
 import type { ScreenProps } from '../app/App';
 import './account.css';
 
-function Field(props: { label: string; value: Signal<string>; maxLength: number; password?: boolean; autoComplete?: string }) {
+function Field(props: {
+  label: string;
+  value: Signal<string>;
+  maxLength: number;
+  password?: boolean;
+  autoComplete?: string;
+}) {
   const { label, value, maxLength, password, autoComplete } = props;
   const common = {
     class: 'field',
@@ -29,10 +35,17 @@ export function LoginScreen({ run }: ScreenProps) {
   const r = a.registro;
   return (
     <section class="login-screen">
+      {/* Keyed: a reused button could turn into the other form's submit button before the switching tap's default action, and send that form. */}
       {a.modo.value === 'login' ? (
-        <form class="account-form" onSubmit={(e) => (e.preventDefault(), a.btiniciar())}>
+        <form key="login" class="account-form" onSubmit={(e) => (e.preventDefault(), a.btiniciar())}>
           <Field label="Usuario" value={a.loginUsuario} maxLength={15} autoComplete="username" />
-          <Field label="Contraseña" value={a.loginPass} maxLength={15} password autoComplete="current-password" />
+          <Field
+            label="Contraseña"
+            value={a.loginPass}
+            maxLength={15}
+            password
+            autoComplete="current-password"
+          />
           <div class="account-buttons">
             <button type="submit" class="btn primary">
               Iniciar Sesión
@@ -43,12 +56,18 @@ export function LoginScreen({ run }: ScreenProps) {
           </div>
         </form>
       ) : (
-        <form class="account-form" onSubmit={(e) => (e.preventDefault(), a.registrar())}>
+        <form key="registro" class="account-form" onSubmit={(e) => (e.preventDefault(), a.registrar())}>
           <Field label="Usuario" value={r.usuario} maxLength={15} autoComplete="username" />
           <Field label="Edad" value={r.edad} maxLength={2} />
           <Field label="Direccion de Correo" value={r.correo} maxLength={35} autoComplete="email" />
           <Field label="Contraseña" value={r.pass} maxLength={15} password autoComplete="new-password" />
-          <Field label="Repetir Contraseña" value={r.rpass} maxLength={15} password autoComplete="new-password" />
+          <Field
+            label="Repetir Contraseña"
+            value={r.rpass}
+            maxLength={15}
+            password
+            autoComplete="new-password"
+          />
           <div class="account-buttons">
             <button type="button" class="btn" onClick={() => a.volver()}>
               Volver
@@ -71,6 +90,7 @@ export function LoginScreen({ run }: ScreenProps) {
 }
 
 function PasswordDialog(props: {
+  id: string;
   lines: [string, string];
   value: Signal<string>;
   children: preact.ComponentChildren;
@@ -78,8 +98,8 @@ function PasswordDialog(props: {
   return (
     <div class="dialog-layer account-layer">
       <div class="dialog-backdrop">
-        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="parental-title">
-          <h2 class="dialog-title" id="parental-title">
+        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={props.id}>
+          <h2 class="dialog-title" id={props.id}>
             Control Parental
           </h2>
           <p class="dialog-text">
@@ -109,7 +129,11 @@ export function AccountDialogs({ run }: ScreenProps) {
     <>
       {a.parentalAbierto.value && (
         <PasswordDialog
-          lines={['Bloquear el contenido adulto de la app con la contraseña de su cuenta.', 'Introduzca su contraseña:']}
+          id="parental-title"
+          lines={[
+            'Bloquear el contenido adulto de la app con la contraseña de su cuenta.',
+            'Introduzca su contraseña:',
+          ]}
           value={a.parentalTexto}
         >
           <button class="btn" onClick={() => a.cerrarparental()}>
@@ -124,7 +148,11 @@ export function AccountDialogs({ run }: ScreenProps) {
         </PasswordDialog>
       )}
       {a.bloqueadoAbierto.value && (
-        <PasswordDialog lines={['Contenido bloqueado!. Para visualizar el contenido', 'introduzca su contraseña:']} value={a.bloqueadoTexto}>
+        <PasswordDialog
+          id="bloqueado-title"
+          lines={['Contenido bloqueado!. Para visualizar el contenido', 'introduzca su contraseña:']}
+          value={a.bloqueadoTexto}
+        >
           <button class="btn" onClick={() => a.cerrarbloqueado()}>
             Cerrar
           </button>
