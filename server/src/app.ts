@@ -120,8 +120,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
   // The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
-  const replyCache = new Map<string, string>();
-  function dataTail(origin: string, nowMs: number): string {
+  // Kept as bytes (from the comma after the clock to the closing bracket): each reply only prepends its clock.
+  const replyCache = new Map<string, Buffer>();
+  function dataTail(origin: string, nowMs: number): Buffer {
     const key = `${revision(db)}|${midnight(nowMs)}|${origin}`;
     let tail = replyCache.get(key);
     if (tail === undefined) {
@@ -136,7 +137,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
         { tienda: demoRecommendations() },
         { epg: guideList(db, nowMs) },
       ];
-      tail = JSON.stringify(withOrigin(elements, origin)).slice(1, -1);
+      tail = Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`);
       if (replyCache.size > 32) replyCache.clear();
       replyCache.set(key, tail);
     }
@@ -150,7 +151,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     if (p === 'data') {
       if (!tokenValid(secrets.tokenKey, queryParam(req, 't'), now)) return reply.code(403).type('text/plain').send('forbidden');
       const cluster = JSON.stringify({ Cluster: clusterPayload(now, miip(req)) });
-      return reply.type('application/json').send(`[${cluster},${dataTail(originOf(req), now)}]`);
+      return reply.type('application/json').send(Buffer.concat([Buffer.from(`[${cluster}`), dataTail(originOf(req), now)]));
     }
     return reply.code(404).type('text/plain').send('not found');
   });
