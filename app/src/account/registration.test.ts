@@ -1,7 +1,11 @@
+// @vitest-environment happy-dom
+import { h as el, render } from 'preact';
+import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { cachedStore, dataReply, startHarness } from '../service/startupFixture';
 import type { RegistrationForm } from './registrationRules';
 import { isAgeNumber, isValidAddress } from './registrationRules';
+import { LoginScreen } from './screens';
 
 const title = 'Creación de cuentas';
 const good: RegistrationForm = {
@@ -183,5 +187,42 @@ describe('sending', () => {
     await h.advance(0);
     expect(messages(h)).toEqual([`${title}|success\n`]);
     expect(h.run.account.modo.value).toBe('registro');
+  });
+});
+
+describe('the login screen', () => {
+  it('switches modes with taps that send neither form, showing the registration fields in order', async () => {
+    const h = await registering();
+    h.run.account.volver();
+    const root = document.createElement('div');
+    document.body.append(root);
+    act(() => render(el(LoginScreen, { run: h.run }), root));
+    const button = (t: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === t)!;
+    const crear = button('Crear Cuenta');
+    act(() => crear.click());
+    await h.advance(0);
+    const fields = [...root.querySelectorAll('label')].map((l) => {
+      const input = l.querySelector('input')!;
+      return `${l.querySelector('span')!.textContent} ${input.type} ${input.maxLength} ${input.value}`;
+    });
+    expect(fields).toEqual([
+      'Usuario text 15 pepe',
+      'Edad text 2 30',
+      'Direccion de Correo text 35 pepe@mail.es',
+      'Contraseña password 15 secret',
+      'Repetir Contraseña password 15 secret',
+    ]);
+    // New buttons, not the login form's reused: a reused one turns into a submit button under the tap.
+    expect([...root.querySelectorAll('button')]).not.toContain(crear);
+    act(() => button('Volver').click());
+    await h.advance(0);
+    expect(h.run.ui.title.value).toBe('Iniciar Sesión');
+    expect([h.notices(), h.sent('insertuser'), h.sent('iniciarsesionv2')]).toEqual([
+      [],
+      [],
+      ['usuario=vacio&pass=vacio&iniciar='],
+    ]);
+    render(null, root);
+    root.remove();
   });
 });
