@@ -1,0 +1,32 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'tv-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const start = (env: Record<string, string>) =>
+  new Promise<{ code: number; stderr: string }>((ok) => {
+    execFile(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, timeout: 20_000, env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env } }, (err, _out, stderr) =>
+      ok({ code: err ? Number(err.code) : 0, stderr }),
+    );
+  });
+
+describe('service start', () => {
+  it.each([
+    [{ PORT: 'ochenta' }, 'PORT debe ser un número'],
+    [{ PORT: '70000' }, 'PORT debe ser un número'],
+    [{ PUBLIC_ORIGIN: 'tv.example.org' }, 'PUBLIC_ORIGIN debe ser un origen'],
+    [{ PUBLIC_ORIGIN: 'https://tv.example.org/ruta' }, 'PUBLIC_ORIGIN debe ser un origen'],
+    [{ SMTP_URL: 'mail.example.org' }, 'SMTP_URL debe empezar'],
+  ])('stops with a one-line error for %j', async (env, message) => {
+    const r = await start(env);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`Error: ${message}`);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+  }, 30_000);
+});
