@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { count, demo, entry, headerTitle, mainScreen, texts, tokenRequest, visible } from './app';
+import { count, demo, entry, headerTitle, mainScreen, tabBar, texts, tokenRequest, visible } from './app';
 import { until } from './harness';
 
 describe('first start', () => {
@@ -14,10 +14,23 @@ describe('first start', () => {
     page.on('request', (r) => r.method() === 'POST' && r.url().includes('p=autentica') && starts.push(performance.now()));
     page.on('response', (r) => r.url().includes('p=data') && replies.push(performance.now()));
 
-    const loading = visible(page.getByText(texts.loading, { exact: true }));
+    // The first data request is held until the loading screen has been seen, so it is seen on any machine.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    let first = true;
+    await page.route('**/database/index.php?p=data*', async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
     await page.goto(`${s.service.origin}/`);
-    await loading;
+    await visible(page.getByText(texts.loading, { exact: true }), 10_000);
+    await visible(page.getByText('Realizando Carga Inicial', { exact: true }), 1000);
+    expect(await tabBar(page).isVisible()).toBe(false);
     await j.shot('loading');
+    release();
 
     // A fresh installation has no cached configuration, so its first data reply differs and asks for a restart
     // 3000 ms later (the margin is for event delivery on a loaded machine, not for the app).
