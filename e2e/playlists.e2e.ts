@@ -67,7 +67,6 @@ describe('playlists and favourites', () => {
       await visible(page.getByText(texts.noFavourites, { exact: true }), 5000);
       expect(await favouritesList(page).getByRole('listitem').filter({ visible: true }).count()).toBe(0);
       await j.shot('playlists-cleared');
-      expect(j.console.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
     } finally {
       await files.close();
     }

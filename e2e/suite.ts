@@ -1,6 +1,6 @@
 // The vitest side of the harness: one service and one browser per file.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, onTestFinished } from 'vitest';
 import { launchChromium, openJourney, recordFailure, startService, stopService, type Journey, type Service } from './harness';
 
 /**
@@ -13,6 +13,13 @@ export function e2eSuite(env: Record<string, string> = {}) {
   beforeAll(async () => {
     [s.service, s.browser] = await Promise.all([startService(env), launchChromium()]);
   }, 90_000);
+  // An uncaught exception in the app fails the journey it happened in, even when the screens looked right.
+  let opened: Journey[] = [];
+  afterEach(() => {
+    const errors = opened.flatMap((j) => j.console.filter((l) => l.startsWith('[pageerror]')));
+    opened = [];
+    if (errors.length) throw new Error(`uncaught errors in the page:\n${errors.join('\n')}`);
+  });
   afterAll(async () => {
     await s.browser?.close();
     await stopService(s.service);
@@ -26,6 +33,7 @@ export function e2eSuite(env: Record<string, string> = {}) {
     },
     async open(): Promise<Journey> {
       const j = await openJourney(s.browser, s.service.origin);
+      opened.push(j);
       onTestFinished(async (t) => {
         if (t.task.result?.state === 'fail') {
           const text = await recordFailure(j, t.task.name);
