@@ -184,22 +184,23 @@ async function benchCatalogue(browser: Browser, service: Service) {
  */
 const watchFrames = `(() => {
   window.__zap = { tap: undefined, frame: undefined };
-  addEventListener('pointerdown', () => { window.__zap = { tap: performance.now(), frame: undefined }; }, true);
-  const seen = new WeakSet();
-  function onFrame(video) {
+  const frame = () => {
     const z = window.__zap;
-    if (z.tap !== undefined && z.frame === undefined && video.currentSrc) z.frame = performance.now();
-    video.requestVideoFrameCallback(() => onFrame(video));
-  }
-  function scan() {
-    for (const v of document.querySelectorAll('video')) {
-      if (seen.has(v)) continue;
-      seen.add(v);
-      v.requestVideoFrameCallback(() => onFrame(v));
-    }
-    requestAnimationFrame(scan);
-  }
-  requestAnimationFrame(scan);
+    if (z.tap !== undefined && z.frame === undefined) z.frame = performance.now();
+  };
+  // a reloaded element may drop pending frame callbacks: ask again at every tap and every new source
+  const watch = (v) => v.requestVideoFrameCallback(frame);
+  addEventListener('pointerdown', () => {
+    window.__zap = { tap: performance.now(), frame: undefined };
+    document.querySelectorAll('video').forEach(watch);
+  }, true);
+  addEventListener('loadstart', (e) => e.target instanceof HTMLVideoElement && watch(e.target), true);
+  addEventListener('playing', (e) => {
+    if (!(e.target instanceof HTMLVideoElement)) return;
+    const z = window.__zap;
+    if (z.tap !== undefined && z.playing === undefined) z.playing = performance.now();
+    watch(e.target);
+  }, true);
 })();`;
 
 /** A bare page with one button that starts the stream, natively or through hls.js alone. */
@@ -262,6 +263,9 @@ async function benchZapping(browser: Browser, service: Service) {
   const { context, page } = await warmProfile(browser, service);
   try {
     await context.addInitScript(watchFrames);
+    // accepting the rating prompt opens the store in a new window, which would leave the app in a
+    // background tab whose frames are throttled: close it and bring the app back
+    context.on('page', (other) => void other.close().then(() => page.bringToFront()));
     await page.reload();
     await page.getByText(channel, { exact: true }).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
@@ -275,7 +279,9 @@ async function benchZapping(browser: Browser, service: Service) {
       // closing the player may ask for a rating
       await page.waitForTimeout(300);
       await dismissNotices(page);
+      await page.bringToFront();
     }
+    console.log(`  (each opening: ${times.map((t) => fmt(t)).join(', ')} ms)`);
     const [first, ...later] = times;
     const app = median(later);
     report('zapping', 'app: first opening (player code loaded then)', first, 'ms', `${ratio(first, fastest)} the faster bare page`);
