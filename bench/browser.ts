@@ -195,25 +195,31 @@ const watchFrames = `(() => {
     document.querySelectorAll('video').forEach(watch);
   }, true);
   addEventListener('loadstart', (e) => e.target instanceof HTMLVideoElement && watch(e.target), true);
-  addEventListener('playing', (e) => {
-    if (!(e.target instanceof HTMLVideoElement)) return;
-    const z = window.__zap;
-    if (z.tap !== undefined && z.playing === undefined) z.playing = performance.now();
-    watch(e.target);
-  }, true);
+  addEventListener('playing', (e) => e.target instanceof HTMLVideoElement && watch(e.target), true);
 })();`;
 
-/** A bare page with one button that starts the stream, natively or through hls.js alone. */
+/**
+ * A bare page with one button that starts the stream, natively or through
+ * hls.js alone, and one that stops it as a player's closing would.
+ */
 const barePage = (engine: 'native' | 'hlsjs', stream: string) => `<!doctype html>
 <meta name="viewport" content="width=device-width">
 ${engine === 'hlsjs' ? '<script src="/bench-bare/hls.min.js"></script>' : ''}
 <button id="go" style="width:200px;height:80px">Ver</button>
+<button id="stop" style="width:200px;height:80px">Cerrar</button>
 <video id="v" muted playsinline style="width:100%"></video>
 <script>
+  const v = document.getElementById('v');
+  let h = null;
   document.getElementById('go').addEventListener('click', () => {
-    const v = document.getElementById('v');
-    ${engine === 'hlsjs' ? 'const h = new Hls(); h.loadSource(' + JSON.stringify(stream) + '); h.attachMedia(v);' : 'v.src = ' + JSON.stringify(stream) + ';'}
+    ${engine === 'hlsjs' ? 'h = new Hls(); h.loadSource(' + JSON.stringify(stream) + '); h.attachMedia(v);' : 'v.src = ' + JSON.stringify(stream) + ';'}
     v.play().catch(() => {});
+  });
+  document.getElementById('stop').addEventListener('click', () => {
+    v.pause();
+    if (h) { h.destroy(); h = null; }
+    v.removeAttribute('src');
+    v.load();
   });
 </script>`;
 
@@ -237,7 +243,8 @@ async function benchZapping(browser: Browser, service: Service) {
   console.log(`\n[zapping] tap → first frame of ${stream.replace(service.origin, '')} (median of ${runs})`);
   const hlsJs = readFileSync(join(root, 'node_modules/hls.js/dist/hls.min.js'), 'utf8');
 
-  const bare: Record<string, number> = {};
+  // each bare page: the first play in a fresh page, then plays after a stop in the same page
+  const bare: Record<string, { fresh: number; again: number }> = {};
   for (const engine of ['native', 'hlsjs'] as const) {
     const context = await browser.newContext({ ...phone, locale: 'es-ES' });
     // the bare pages are served from the service's origin, as the app is
@@ -248,17 +255,25 @@ async function benchZapping(browser: Browser, service: Service) {
     });
     await context.addInitScript(watchFrames);
     const page = await context.newPage();
-    const times: number[] = [];
+    const fresh: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.goto(`${service.origin}/bench-bare/${engine}.html`);
-      times.push(await zapTime(page, () => page.locator('#go').tap()));
+      fresh.push(await zapTime(page, () => page.locator('#go').tap()));
+    }
+    const again: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.locator('#stop').tap();
+      await page.waitForTimeout(300);
+      again.push(await zapTime(page, () => page.locator('#go').tap()));
     }
     await context.close();
-    bare[engine] = median(times);
+    bare[engine] = { fresh: median(fresh), again: median(again) };
   }
-  const fastest = Math.min(bare.native, bare.hlsjs);
-  report('zapping', 'bare page, native HLS (baseline)', bare.native, 'ms');
-  report('zapping', 'bare page, hls.js alone (baseline)', bare.hlsjs, 'ms', `${ratio(bare.hlsjs, bare.native)} native`);
+  const fastest = (k: 'fresh' | 'again') => Math.min(bare.native[k], bare.hlsjs[k]);
+  report('zapping', 'bare page, native HLS, fresh page (baseline)', bare.native.fresh, 'ms');
+  report('zapping', 'bare page, hls.js alone, fresh page (baseline)', bare.hlsjs.fresh, 'ms', `${ratio(bare.hlsjs.fresh, bare.native.fresh)} native`);
+  report('zapping', 'bare page, native HLS, after a stop (baseline)', bare.native.again, 'ms');
+  report('zapping', 'bare page, hls.js alone, after a stop (baseline)', bare.hlsjs.again, 'ms', `${ratio(bare.hlsjs.again, bare.native.again)} native`);
 
   const { context, page } = await warmProfile(browser, service);
   try {
@@ -284,11 +299,13 @@ async function benchZapping(browser: Browser, service: Service) {
     console.log(`  (each opening: ${times.map((t) => fmt(t)).join(', ')} ms)`);
     const [first, ...later] = times;
     const app = median(later);
-    report('zapping', 'app: first opening (player code loaded then)', first, 'ms', `${ratio(first, fastest)} the faster bare page`);
-    report('zapping', 'app: tap → first frame', app, 'ms', `${ratio(app, fastest)} the faster bare page (median of ${later.length} later openings)`);
-    target('zapping', 'within 1.25× the faster bare page', app <= 1.25 * fastest, `${fmt(app / fastest, 2)}×`);
+    const [f1, f2] = [fastest('fresh'), fastest('again')];
+    report('zapping', 'app: first opening, tap → first frame', first, 'ms', `${ratio(first, f1)} the faster fresh bare page`);
+    report('zapping', 'app: later openings, tap → first frame', app, 'ms', `${ratio(app, f2)} the faster bare page after a stop (median of ${later.length})`);
+    target('zapping', 'first opening within 1.25× the faster bare page', first <= 1.25 * f1, `${fmt(first / f1, 2)}×`);
+    target('zapping', 'later openings within 1.25× the faster bare page', app <= 1.25 * f2, `${fmt(app / f2, 2)}×`);
   } catch (e) {
-    target('zapping', 'within 1.25× the faster bare page', false, `no first frame in the app: ${e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e)}`);
+    target('zapping', 'app within 1.25× the faster bare page', false, `no first frame in the app: ${e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e)}`);
   } finally {
     await context.close();
   }
