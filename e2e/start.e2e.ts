@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { count, demo, entry, headerTitle, mainScreen, tabBar, texts, tokenRequest, visible } from './app';
+import { count, demo, entry, headerTitle, mainScreen, openApp, tab, tabBar, texts, tokenRequest, visible } from './app';
 import { until } from './harness';
 
 describe('first start', () => {
@@ -43,5 +43,23 @@ describe('first start', () => {
     await j.shot('channels');
     expect(count(j, tokenRequest)).toBe(2);
     expect(count(j, 'GET /playlists/demo.m3u')).toBeGreaterThanOrEqual(1);
+  });
+
+  it('switches screens from the tab bar, each under its own title', async () => {
+    const j = await s.open();
+    const { page } = j;
+    await openApp(j, s.service.origin, 2);
+    const tabs = [
+      { name: 'Tienda', title: 'Tienda', shows: 'UTILIDADES - RECOMENDACIONES' },
+      { name: 'Guía Rápida', title: 'Guía Rápida', shows: null },
+      { name: 'Favoritos', title: 'Favoritos', shows: texts.noFavourites },
+      { name: 'Playlist', title: 'Canales', shows: demo.names[0] },
+    ];
+    for (const { name, title, shows } of tabs) {
+      await tab(page, name).click();
+      await until(`the title "${title}" after the "${name}" tab`, async () => (await headerTitle(page).innerText()) === title, 5000);
+      if (shows) await visible(page.getByText(shows, { exact: true }).filter({ visible: true }), 5000);
+      await j.shot(`tab-${name}`);
+    }
   });
 });
