@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
-import { fmt, ratio, report, root, target } from './common';
+import { fmt, observed, ratio, report, root, target } from './common';
 import { channelName, generatePlaylist } from './playlists';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -84,6 +84,14 @@ async function benchStartup(browser: Browser, service: Service) {
     // device ready is the moment the first request leaves; everything before it is loading the page
     totals.push(m.main - auth.start);
   }
+  // the built app's files fetched up to the main screen, for the weight benchmark
+  observed.startupAssets = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /^\/assets\/.*\.(?:js|css)$/.test(p))
+      .map((p) => p.slice(1)),
+  );
   await context.close();
   const total = median(totals);
   const floor = median(floors);

@@ -29,6 +29,9 @@ export function best(runs: number, fn: () => unknown): number {
 export const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
 export const ratio = (a: number, b: number) => `${fmt(a / b, 2)}×`;
 
+/** What one benchmark saw that another uses: the app's files the browser fetched before the main screen. */
+export const observed: { startupAssets?: string[] } = {};
+
 export interface Figure {
   bench: string;
   name: string;

@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fmt, ratio, report, root, target } from './common';
+import { fmt, observed, ratio, report, root, target } from './common';
 
 const dist = join(root, 'app', 'dist');
 const budgetKb = 60;
@@ -33,7 +33,10 @@ function startupFiles(): string[] {
 export async function benchWeight(): Promise<void> {
   console.log('\n=== Weight (gzip -9) ===');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build');
-  const start = startupFiles();
+  // what the browser fetched up to the main screen when the start-up benchmark ran, else what index.html pulls in statically
+  const seen = observed.startupAssets?.filter((f) => existsSync(join(dist, f)));
+  const start = [...new Set([...startupFiles(), ...(seen ?? [])])];
+  console.log(`  (start-up set: ${seen ? 'index.html and its static imports, plus what Chromium fetched before the main screen' : 'index.html and its static imports'})`);
   let total = 0;
   for (const f of start) {
     const kb = gz(f);
