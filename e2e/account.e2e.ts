@@ -3,7 +3,6 @@ import { e2eSuite } from './suite';
 import { accept, closeMenu, count, dismissNotices, headerTitle, mainScreen, menuEntry, notice, openApp, openMenu, storageDump, tokenRequest, visible } from './app';
 import { until } from './harness';
 import type { Journey } from './harness';
-import type { Page } from 'playwright-core';
 
 const user = 'anamaria';
 const password = 'Clave-Segura7';
@@ -12,11 +11,13 @@ const inClear = [password, Buffer.from(password).toString('base64'), encodeURICo
 
 const leaks = (stored: string) => inClear.filter((p) => stored.includes(p));
 
-async function login(page: Page, usuario: string, pass: string): Promise<void> {
+async function login(j: Journey, usuario: string, pass: string): Promise<void> {
+  const { page } = j;
   await menuEntry(page, 'Iniciar Sesión');
   await until('the login screen', async () => (await headerTitle(page).innerText()) === 'Iniciar Sesión', 5000);
   await page.getByLabel('Usuario', { exact: true }).fill(usuario);
   await page.getByLabel('Contraseña', { exact: true }).fill(pass);
+  await j.shot('login');
   await page.locator('.login-screen').getByRole('button', { name: 'Iniciar Sesión', exact: true }).click();
 }
 
@@ -42,7 +43,7 @@ describe('account', () => {
 
     // An accepted login registers the device, whose "success" restarts the app.
     let starts = count(j, tokenRequest);
-    await login(page, user, password);
+    await login(j, user, password);
     await accountEntryAfterRestart(j, starts, 'Cerrar Sesión');
     await j.shot('logged-in');
     const stored = await storageDump(page);
@@ -56,7 +57,7 @@ describe('account', () => {
     await accountEntryAfterRestart(j, starts, 'Iniciar Sesión');
 
     starts = count(j, tokenRequest);
-    await login(page, user, 'otra-clave');
+    await login(j, user, 'otra-clave');
     await visible(notice(page, 'Error..'), 10_000);
     await j.shot('login-error');
     await accept(page, 'Error..', 5000);

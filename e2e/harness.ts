@@ -171,6 +171,14 @@ export async function openJourney(browser: Browser, origin: string): Promise<Jou
     requests,
     responses,
     async shot(name) {
+      // A menu or dialog still sliding would make a half-drawn picture; endless ones (a spinner) do not count.
+      await page
+        .waitForFunction(
+          () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          null,
+          { timeout: 2000, polling: 50 },
+        )
+        .catch(() => {});
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },
     async close() {
