@@ -69,6 +69,9 @@ async function benchStartup(browser: Browser, service: Service) {
   const { context, page } = await warmProfile(browser, service);
   const totals: number[] = [];
   const floors: number[] = [];
+  // where the rest goes: the app's own work between the replies, and after the login reply
+  const gaps: number[] = [];
+  const afterLogin: number[] = [];
   await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
   for (let i = 0; i < 5; i++) {
     await page.reload();
@@ -79,8 +82,10 @@ async function benchStartup(browser: Browser, service: Service) {
     const pick = (part: string) => timing.find((t) => t.name.includes(part));
     const steps = ['p=autentica', 'p=data', 'iniciarsesionv2'].map(pick);
     if (steps.some((s) => !s)) throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
-    const [auth] = steps as { start: number; end: number }[];
-    floors.push((steps as { start: number; end: number }[]).reduce((s, t) => s + (t.end - t.start), 0));
+    const [auth, data, login] = steps as { start: number; end: number }[];
+    floors.push([auth, data, login].reduce((s, t) => s + (t.end - t.start), 0));
+    gaps.push(data.start - auth.end + (login.start - data.end));
+    afterLogin.push(m.main - login.end);
     // device ready is the moment the first request leaves; everything before it is loading the page
     totals.push(m.main - auth.start);
   }
@@ -97,6 +102,8 @@ async function benchStartup(browser: Browser, service: Service) {
   const floor = median(floors);
   report('startup', 'three requests, sum of round trips (floor)', floor, 'ms');
   report('startup', 'device ready → main screen', total, 'ms', `${ratio(total, floor)} the floor (median of 5)`);
+  report('startup', '  of which: between the replies and the next request', median(gaps), 'ms', `${ratio(median(gaps), floor)} the floor`);
+  report('startup', '  of which: login reply → main screen painted', median(afterLogin), 'ms', `${ratio(median(afterLogin), floor)} the floor`);
   target('startup', 'main screen within 1.5× the requests\' round trips', total <= 1.5 * floor, `${fmt(total / floor, 2)}×`);
 }
 
