@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { accept, closeMenu, count, dismissNotices, headerTitle, mainScreen, menuEntry, notice, openApp, openMenu, storageDump, tokenRequest, visible } from './app';
+import {
+  accept,
+  closeMenu,
+  count,
+  dismissNotices,
+  headerTitle,
+  mainScreen,
+  menuEntry,
+  notice,
+  openApp,
+  openMenu,
+  storageDump,
+  tokenRequest,
+  visible,
+} from './app';
 import { until } from './harness';
 import type { Journey } from './harness';
 
@@ -14,7 +28,11 @@ const leaks = (stored: string) => inClear.filter((p) => stored.includes(p));
 async function login(j: Journey, usuario: string, pass: string): Promise<void> {
   const { page } = j;
   await menuEntry(page, 'Iniciar Sesión');
-  await until('the login screen', async () => (await headerTitle(page).innerText()) === 'Iniciar Sesión', 5000);
+  await until(
+    'the login screen',
+    async () => (await headerTitle(page).innerText()) === 'Iniciar Sesión',
+    5000,
+  );
   await page.getByLabel('Usuario', { exact: true }).fill(usuario);
   await page.getByLabel('Contraseña', { exact: true }).fill(pass);
   await j.shot('login');
@@ -22,7 +40,11 @@ async function login(j: Journey, usuario: string, pass: string): Promise<void> {
 }
 
 /** The side menu's account entry after the restart that an account change ends with. */
-async function accountEntryAfterRestart(j: Journey, startsBefore: number, entry: 'Cerrar Sesión' | 'Iniciar Sesión') {
+async function accountEntryAfterRestart(
+  j: Journey,
+  startsBefore: number,
+  entry: 'Cerrar Sesión' | 'Iniciar Sesión',
+) {
   await until('the restart', () => count(j, tokenRequest) > startsBefore, 20_000);
   await mainScreen(j.page);
   const menu = await openMenu(j.page);

@@ -18,7 +18,17 @@ export const texts = {
 
 /** The demo playlist's channels, in playlist order (catalogue ids 0…8). */
 export const demo = {
-  names: ['Demo Uno', 'Demo Dos', 'Demo Tres', 'Deportes Respaldo', 'Canal Web', 'Adultos Demo', 'Infantil Directo', 'Plano Uno', 'Plano Dos'],
+  names: [
+    'Demo Uno',
+    'Demo Dos',
+    'Demo Tres',
+    'Deportes Respaldo',
+    'Canal Web',
+    'Adultos Demo',
+    'Infantil Directo',
+    'Plano Uno',
+    'Plano Dos',
+  ],
   /** Its first source names a stream no server has. */
   brokenFirst: 'Deportes Respaldo',
 };
@@ -114,11 +124,15 @@ export async function openEditor(page: Page): Promise<Locator> {
 export function storageDump(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const out: string[] = [];
-    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    for (const s of [localStorage, sessionStorage])
+      for (let i = 0; i < s.length; i++) out.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
     const show = (v: unknown): string => {
       if (v instanceof ArrayBuffer) return new TextDecoder('utf-8', { fatal: false }).decode(v);
       if (ArrayBuffer.isView(v)) return new TextDecoder('utf-8', { fatal: false }).decode(v as Uint8Array);
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${show(x)}`).join(',');
+      if (v && typeof v === 'object')
+        return Object.entries(v)
+          .map(([k, x]) => `${k}:${show(x)}`)
+          .join(',');
       return String(v);
     };
     for (const info of await indexedDB.databases()) {
@@ -148,7 +162,8 @@ export const player = (page: Page) => page.getByRole('region', { name: 'Reproduc
 export const option = (page: Page, name: string) => page.locator(`.player-options [aria-label="${name}"]`);
 
 /** The text colour of an option button: the option bar marks a playing source green and a failed one red. */
-export const markOf = (page: Page, name: string) => option(page, name).evaluate((el) => getComputedStyle(el).color);
+export const markOf = (page: Page, name: string) =>
+  option(page, name).evaluate((el) => getComputedStyle(el).color);
 export const green = 'rgb(0, 128, 0)';
 export const red = 'rgb(255, 0, 0)';
 
@@ -176,14 +191,16 @@ export async function showControls(page: Page): Promise<void> {
 }
 
 export const channelList = (page: Page) => page.getByRole('list', { name: 'Lista de canales', exact: true });
-export const favouritesList = (page: Page) => page.getByRole('list', { name: 'Canales favoritos', exact: true });
+export const favouritesList = (page: Page) =>
+  page.getByRole('list', { name: 'Canales favoritos', exact: true });
 
 /** A channel's row in a list, by the channel's name. */
 export const row = (list: Locator, name: string) =>
   list.getByRole('listitem').filter({ has: list.page().getByText(name, { exact: true }) });
 
 /** The star of a channel's row: its name says what a tap does, aria-pressed whether it is a favourite. */
-export const star = (list: Locator, name: string) => row(list, name).getByRole('button', { name: /favoritos$/ });
+export const star = (list: Locator, name: string) =>
+  row(list, name).getByRole('button', { name: /favoritos$/ });
 
 /** The stored favourites list (an array indexed by catalogue id; 1 marks a favourite). */
 export const storedFavourites = (page: Page) =>

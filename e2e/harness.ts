@@ -70,7 +70,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   let output = '';
 
   const start = async () => {
-    const c = spawn(tsx, ['server/src/main.ts'], { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const c = spawn(tsx, ['server/src/main.ts'], {
+      cwd: root,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child = c;
     c.stdout?.on('data', (d) => (output += d));
     c.stderr?.on('data', (d) => (output += d));
@@ -144,7 +148,12 @@ export interface Journey {
   dump(): Promise<string>;
 }
 
-export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** A fresh profile (new context) at phone size, with the page's output recorded. */
 export async function openJourney(browser: Browser, origin: string): Promise<Journey> {
@@ -174,7 +183,10 @@ export async function openJourney(browser: Browser, origin: string): Promise<Jou
       // A menu or dialog still sliding would make a half-drawn picture; endless ones (a spinner) do not count.
       await page
         .waitForFunction(
-          () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          () =>
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
           null,
           { timeout: 2000, polling: 50 },
         )
@@ -215,13 +227,16 @@ export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15_0
     } catch (e) {
       last = e;
     }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
     await new Promise((ok) => setTimeout(ok, 100));
   }
 }
 
 /** A small loopback server for the test's own playlists; any origin may read it, as public playlists allow. */
-export async function serveFiles(files: Record<string, string>): Promise<{ url(path: string): string; hits: string[]; close(): Promise<void> }> {
+export async function serveFiles(
+  files: Record<string, string>,
+): Promise<{ url(path: string): string; hits: string[]; close(): Promise<void> }> {
   const hits: string[] = [];
   const srv: Server = createServer((req, res) => {
     hits.push(req.url ?? '');

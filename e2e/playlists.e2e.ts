@@ -91,7 +91,9 @@ describe('playlists and favourites', () => {
     await tab(page, 'Favoritos').click();
     const favourites = favouritesList(page);
     await visible(row(favourites, 'Demo Dos'), 5000);
-    expect(await favourites.getByRole('listitem').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringContaining('Demo Dos')]);
+    expect(await favourites.getByRole('listitem').filter({ visible: true }).allInnerTexts()).toEqual([
+      expect.stringContaining('Demo Dos'),
+    ]);
     expect(await page.getByText(texts.noFavourites, { exact: true }).count()).toBe(0);
     await j.shot('favourites');
   });

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { count, demo, entry, headerTitle, mainScreen, openApp, tab, tabBar, texts, tokenRequest, visible } from './app';
+import {
+  count,
+  demo,
+  entry,
+  headerTitle,
+  mainScreen,
+  openApp,
+  tab,
+  tabBar,
+  texts,
+  tokenRequest,
+  visible,
+} from './app';
 import { until } from './harness';
 
 describe('first start', () => {
@@ -11,7 +23,10 @@ describe('first start', () => {
     const { page } = j;
     const replies: number[] = [];
     const starts: number[] = [];
-    page.on('request', (r) => r.method() === 'POST' && r.url().includes('p=autentica') && starts.push(performance.now()));
+    page.on(
+      'request',
+      (r) => r.method() === 'POST' && r.url().includes('p=autentica') && starts.push(performance.now()),
+    );
     page.on('response', (r) => r.url().includes('p=data') && replies.push(performance.now()));
 
     // The first data request is held until the loading screen has been seen, so it is seen on any machine.
@@ -57,7 +72,11 @@ describe('first start', () => {
     ];
     for (const { name, title, shows } of tabs) {
       await tab(page, name).click();
-      await until(`the title "${title}" after the "${name}" tab`, async () => (await headerTitle(page).innerText()) === title, 5000);
+      await until(
+        `the title "${title}" after the "${name}" tab`,
+        async () => (await headerTitle(page).innerText()) === title,
+        5000,
+      );
       if (shows) await visible(page.getByText(shows, { exact: true }).filter({ visible: true }), 5000);
       await j.shot(`tab-${name}`);
     }

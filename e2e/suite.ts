@@ -1,7 +1,15 @@
 // The vitest side of the harness: one service and one browser per file.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, onTestFinished } from 'vitest';
-import { launchChromium, openJourney, recordFailure, startService, stopService, type Journey, type Service } from './harness';
+import {
+  launchChromium,
+  openJourney,
+  recordFailure,
+  startService,
+  stopService,
+  type Journey,
+  type Service,
+} from './harness';
 
 /**
  * Per file: one service and one browser, shared by the file's journeys; each

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { accept, demo, entry, gone, green, markOf, notice, openApp, pictureMoves, player, red, showControls, visible } from './app';
+import {
+  accept,
+  demo,
+  entry,
+  gone,
+  green,
+  markOf,
+  notice,
+  openApp,
+  pictureMoves,
+  player,
+  red,
+  showControls,
+  visible,
+} from './app';
 import { until } from './harness';
 
 describe('watching', () => {
@@ -17,7 +31,9 @@ describe('watching', () => {
     await until('source 1 marked green', async () => (await markOf(page, 'Fuente 1')) === green);
     expect(await markOf(page, 'Fuente 2')).not.toBe(green);
     // Source 1 lives on the service's own stream server 1, so the picture came through a signed address.
-    expect(j.responses.some((r) => /^200 \/live\/demo1\/index\.m3u8\?(?=.*token=)(?=.*expires=)/.test(r))).toBe(true);
+    expect(
+      j.responses.some((r) => /^200 \/live\/demo1\/index\.m3u8\?(?=.*token=)(?=.*expires=)/.test(r)),
+    ).toBe(true);
     await j.shot('player');
 
     await showControls(page);
@@ -33,7 +49,9 @@ describe('watching', () => {
     }
     await visible(entry(page, 'Demo Uno'), 5000);
     // The stream is let go, not left running behind the list.
-    expect(await page.locator('.player video').evaluate((v: HTMLVideoElement) => v.paused || !v.currentSrc)).toBe(true);
+    expect(
+      await page.locator('.player video').evaluate((v: HTMLVideoElement) => v.paused || !v.currentSrc),
+    ).toBe(true);
   });
 
   it('fails over from a broken first source: its button turns red and the second source plays', async () => {
