@@ -82,7 +82,7 @@ describe('playlists and favourites', () => {
     await accept(page, 'Favorito añadido', 5000);
     expect(await star(list, 'Demo Dos').getAttribute('aria-pressed')).toBe('true');
 
-    await page.reload();
+    // Loading the page again is a new start on the same profile.
     await openApp(j, s.service.origin, 1);
     await visible(row(list, 'Demo Dos'));
     expect(await star(list, 'Demo Dos').getAttribute('aria-pressed')).toBe('true');
