@@ -32,11 +32,15 @@ const others: Record<string, Reader> = {
   },
 };
 
-/** Heap kept by the reader's result, per channel (full collections around it). */
-function keptPerChannel(read: Reader, text: string): number {
+/**
+ * Heap kept by the reader's result per channel, once the text it was read
+ * from is gone (full collections around it): records that hold slices of the
+ * text keep the whole text alive, and that counts too.
+ */
+function keptPerChannel(read: Reader, bytes: Buffer): number {
   gc();
   const before = process.memoryUsage().heapUsed;
-  const result = read(text);
+  const result = read(bytes.toString('utf8'));
   gc();
   const after = process.memoryUsage().heapUsed;
   const perChannel = (after - before) / result.length;
@@ -61,8 +65,9 @@ async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number)
     times[name] = best(slowRuns, () => read(text));
     report('m3u', `${label}: ${name} (${n} entries)`, times[name], 'ms', `ours is ${ratio(times[name], our)} faster`);
   }
-  report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, text), 'B');
-  report('m3u', `${label}: heap kept per channel, iptv-playlist-parser`, keptPerChannel(others['iptv-playlist-parser'], text), 'B');
+  report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, bytes), 'B');
+  report('m3u', `${label}: text size per channel (for scale)`, bytes.length / count, 'B');
+  report('m3u', `${label}: heap kept per channel, iptv-playlist-parser`, keptPerChannel(others['iptv-playlist-parser'], bytes), 'B');
   return { floor, our, times };
 }
 
