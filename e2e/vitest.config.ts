@@ -7,7 +7,9 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    // Each file has its own service, port, data directory and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 3,
     passWithNoTests: true,
   },
 });
