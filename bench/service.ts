@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { freePort, startService, stopService, waitForHttp } from '../e2e/harness';
-import { ratio, report, root } from './common';
+import { fmt, ratio, report, root } from './common';
 
 interface CannonResult {
   requests: { average: number };
@@ -31,11 +31,11 @@ async function load(label: string, url: string, method: 'GET' | 'POST'): Promise
   return r;
 }
 
-async function baselineServer(): Promise<{ origin: string; stop(): void }> {
+async function baselineServer(bodyBytes: number): Promise<{ origin: string; stop(): void }> {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/baseline-server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), BODY_BYTES: String(bodyBytes) },
     stdio: 'ignore',
   });
   const origin = `http://127.0.0.1:${port}`;
@@ -54,11 +54,14 @@ function secureLink(base: string, name: string, exptime: string, miip: string, s
 export async function benchService(): Promise<void> {
   console.log(`\n=== Service under load (autocannon, ${connections} connections, ${durationS} s each) ===`);
   const service = await startService();
-  const base = await baselineServer();
+  let base: { origin: string; stop(): void } | undefined;
   try {
     const auth = (await (await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })).json()) as { tkn: string }[];
     const dataUrl = `${service.origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
-    const data = (await (await fetch(dataUrl, { method: 'POST' })).json()) as [{ Cluster: string }, unknown, { ajustes: { valor: string }[] }];
+    const dataText = await (await fetch(dataUrl, { method: 'POST' })).text();
+    const data = JSON.parse(dataText) as [{ Cluster: string }, unknown, { ajustes: { valor: string }[] }];
+    const dataBytes = Buffer.byteLength(dataText);
+    base = await baselineServer(dataBytes);
     const [exptime, miip] = Buffer.from(data[0].Cluster, 'base64').toString('ascii').split(' ');
     const ajustes = data[2].ajustes;
     const stream = secureLink(ajustes[21].valor, 'demo1', exptime, miip, ajustes[20].valor);
@@ -66,9 +69,12 @@ export async function benchService(): Promise<void> {
     if (!probe.ok) throw new Error(`secure stream playlist refused (${probe.status}): ${stream}`);
 
     const floorPost = await load('trivial POST', `${base.origin}/trivial`, 'POST');
+    const floorSized = await load('same-size POST', `${base.origin}/sized`, 'POST');
     const dataLoad = await load('data request', dataUrl, 'POST');
     const floorGet = await load('trivial GET', `${base.origin}/trivial`, 'GET');
     const streamLoad = await load('stream playlist', stream, 'GET');
+    // the same live window from the unsigned mount: what the signature check costs
+    const plainLoad = await load('unsigned stream playlist', `${service.origin}/demo/demo1/index.m3u8`, 'GET');
 
     for (const [name, r, floor] of [
       ['data request', dataLoad, floorPost],
@@ -77,8 +83,11 @@ export async function benchService(): Promise<void> {
       report('service', `trivial Fastify route (${name === 'data request' ? 'POST' : 'GET'})`, floor.requests.average, 'req/s', `p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`);
       report('service', name, r.requests.average, 'req/s', `${ratio(r.requests.average, floor.requests.average)} of the trivial route; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
     }
+    report('service', `trivial route, ${fmt(dataBytes / 1024)} KB body (POST)`, floorSized.requests.average, 'req/s', `p50 ${floorSized.latency.p50} ms, p99 ${floorSized.latency.p99} ms`);
+    report('service', `data request (${fmt(dataBytes / 1024)} KB reply)`, dataLoad.requests.average, 'req/s', `${ratio(dataLoad.requests.average, floorSized.requests.average)} of the same-size trivial route`);
+    report('service', 'unsigned stream playlist (same window)', plainLoad.requests.average, 'req/s', `the signed one is ${ratio(streamLoad.requests.average, plainLoad.requests.average)} of it`);
   } finally {
-    base.stop();
+    base?.stop();
     await stopService(service);
   }
 }
