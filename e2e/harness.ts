@@ -26,7 +26,8 @@ export function findChromium(): string {
   return found;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless and quiet; `extra` adds flags (a benchmark's, say). */
+export async function launchChromium(extra: string[] = []): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -37,6 +38,7 @@ export async function launchChromium(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...extra);
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
