@@ -64,16 +64,21 @@ async function dismissNotices(page: Page) {
   }
 }
 
-async function benchStartup(browser: Browser, service: Service) {
-  console.log('\n[start-up] second run (configuration cached), against the three requests');
-  const { context, page } = await warmProfile(browser, service);
+interface StartupTimes {
+  total: number;
+  floor: number;
+  gaps: number;
+  afterLogin: number;
+}
+
+/** Medians over `runs` reloads of a warm profile: device ready → main screen, and the requests' part in it. */
+async function startupRuns(page: Page, runs: number): Promise<StartupTimes> {
   const totals: number[] = [];
   const floors: number[] = [];
   // where the rest goes: the app's own work between the replies, and after the login reply
   const gaps: number[] = [];
   const afterLogin: number[] = [];
-  await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < runs; i++) {
     await page.reload();
     const m = await marks(page, ['main']);
     const timing = await page.evaluate(() =>
@@ -89,6 +94,15 @@ async function benchStartup(browser: Browser, service: Service) {
     // device ready is the moment the first request leaves; everything before it is loading the page
     totals.push(m.main - auth.start);
   }
+  return { total: median(totals), floor: median(floors), gaps: median(gaps), afterLogin: median(afterLogin) };
+}
+
+async function benchStartup(browser: Browser, service: Service) {
+  const runs = 5;
+  console.log(`\n[start-up] second run (configuration cached), against the three requests (median of ${runs})`);
+  const { context, page } = await warmProfile(browser, service);
+  await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
+  const loopback = await startupRuns(page, runs);
   // the built app's files fetched up to the main screen, for the weight benchmark
   observed.startupAssets = await page.evaluate(() =>
     performance
@@ -97,14 +111,25 @@ async function benchStartup(browser: Browser, service: Service) {
       .filter((p) => /^\/assets\/.*\.(?:js|css)$/.test(p))
       .map((p) => p.slice(1)),
   );
+  // the same with a mobile network's latency added to every request, where the round trips dominate
+  const latencyMs = 40;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  const slow = await startupRuns(page, runs);
   await context.close();
-  const total = median(totals);
-  const floor = median(floors);
-  report('startup', 'three requests, sum of round trips (floor)', floor, 'ms');
-  report('startup', 'device ready → main screen', total, 'ms', `${ratio(total, floor)} the floor (median of 5)`);
-  report('startup', '  of which: between the replies and the next request', median(gaps), 'ms', `${ratio(median(gaps), floor)} the floor`);
-  report('startup', '  of which: login reply → main screen painted', median(afterLogin), 'ms', `${ratio(median(afterLogin), floor)} the floor`);
-  target('startup', 'main screen within 1.5× the requests\' round trips', total <= 1.5 * floor, `${fmt(total / floor, 2)}×`);
+
+  for (const [label, t] of [
+    ['loopback', loopback],
+    [`+${latencyMs} ms latency`, slow],
+  ] as const) {
+    report('startup', `${label}: three requests, sum of round trips (floor)`, t.floor, 'ms');
+    report('startup', `${label}: device ready → main screen`, t.total, 'ms', `${ratio(t.total, t.floor)} the floor`);
+    report('startup', `${label}:   of which between replies and requests`, t.gaps, 'ms', `${ratio(t.gaps, t.floor)} the floor`);
+    report('startup', `${label}:   of which login reply → main screen`, t.afterLogin, 'ms', `${ratio(t.afterLogin, t.floor)} the floor`);
+  }
+  target('startup', "main screen within 1.5× the requests' round trips (loopback)", loopback.total <= 1.5 * loopback.floor, `${fmt(loopback.total / loopback.floor, 2)}×`);
+  target('startup', `the same with ${latencyMs} ms latency added (for orientation)`, slow.total <= 1.5 * slow.floor, `${fmt(slow.total / slow.floor, 2)}×`);
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
