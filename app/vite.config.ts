@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // hls.js (about 580 kB) is its own chunk, loaded only when the player first opens
+    chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
 });
