@@ -102,7 +102,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     const path = req.url.split('?')[0];
     const p = path === '/database/index.php' ? queryParam(req, 'p') : undefined;
     const shown = p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
-    log(`${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${clientAddress(req.ip)}`);
+    log(
+      `${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${clientAddress(req.ip)}`,
+    );
   });
   // Every request must reach the service: nothing it answers may be cached, except media.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -147,27 +149,37 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post('/database/index.php', async (req, reply) => {
     const p = queryParam(req, 'p');
     const now = clock.now();
-    if (p === 'autentica') return reply.type('application/json').send(JSON.stringify([{ tkn: issueToken(secrets.tokenKey, now) }]));
+    if (p === 'autentica')
+      return reply
+        .type('application/json')
+        .send(JSON.stringify([{ tkn: issueToken(secrets.tokenKey, now) }]));
     if (p === 'data') {
-      if (!tokenValid(secrets.tokenKey, queryParam(req, 't'), now)) return reply.code(403).type('text/plain').send('forbidden');
+      if (!tokenValid(secrets.tokenKey, queryParam(req, 't'), now))
+        return reply.code(403).type('text/plain').send('forbidden');
       const cluster = JSON.stringify({ Cluster: clusterPayload(now, miip(req)) });
-      return reply.type('application/json').send(Buffer.concat([Buffer.from(`[${cluster}`), dataTail(originOf(req), now)]));
+      return reply
+        .type('application/json')
+        .send(Buffer.concat([Buffer.from(`[${cluster}`), dataTail(originOf(req), now)]));
     }
     return reply.code(404).type('text/plain').send('not found');
   });
 
   app.get('/secured/cluster', async (req, reply) =>
-    reply.type('application/json').send(JSON.stringify([{ Cluster: clusterPayload(clock.now(), miip(req)) }])),
+    reply
+      .type('application/json')
+      .send(JSON.stringify([{ Cluster: clusterPayload(clock.now(), miip(req)) }])),
   );
 
   app.post('/database/iniciarsesionv2.php', async (req, reply) => {
     const usuario = field(req, 'usuario');
     const pass = field(req, 'pass');
-    const record = usuario === undefined || pass === undefined ? undefined : await login(db, usuario, pass, clock.now());
+    const record =
+      usuario === undefined || pass === undefined ? undefined : await login(db, usuario, pass, clock.now());
     return reply.type('application/json').send(JSON.stringify({ users: [record ?? placeholder] }));
   });
 
-  const statusWord = (reply: FastifyReply, word: string) => reply.type('text/plain; charset=utf-8').send(word);
+  const statusWord = (reply: FastifyReply, word: string) =>
+    reply.type('text/plain; charset=utf-8').send(word);
   app.post('/database/inicio.php', async (req, reply) => statusWord(reply, addDevice(db, field(req, 'id'))));
   app.post('/database/cerrarse.php', async (req, reply) => statusWord(reply, logout(db, field(req, 'id'))));
   app.post('/database/update.php', async (req, reply) =>
@@ -176,7 +188,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.post('/database/report.php', async (req, reply) => {
     const [usuario, canal, versionapp] = ['usuario', 'canal', 'versionapp'].map((n) => field(req, n));
-    if (usuario === undefined || canal === undefined || versionapp === undefined || canal === '') return statusWord(reply, 'error');
+    if (usuario === undefined || canal === undefined || versionapp === undefined || canal === '')
+      return statusWord(reply, 'error');
     db.prepare('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)').run(
       usuario.slice(0, 64),
       canal.slice(0, 200),
@@ -187,13 +200,24 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.post('/database/insertuser.php', async (req, reply) => {
-    const [usuario, correo, pass, edad] = ['usuario', 'correo', 'pass', 'edad'].map((n) => field(req, n) ?? '');
+    const [usuario, correo, pass, edad] = ['usuario', 'correo', 'pass', 'edad'].map(
+      (n) => field(req, n) ?? '',
+    );
     const refusal = registrationError({ usuario, correo, pass, edad });
     if (refusal) return statusWord(reply, refusal);
     const now = clock.now();
-    const created = await createAccount(db, { usuario, pass, edad: edad.trim(), correo: correo.trim(), activo: false }, now);
+    const created = await createAccount(
+      db,
+      { usuario, pass, edad: edad.trim(), correo: correo.trim(), activo: false },
+      now,
+    );
     if (created.kind === 'taken') {
-      return statusWord(reply, created.what === 'usuario' ? 'Ese nombre de usuario ya existe, elige otro.' : 'Ya existe una cuenta con esa dirección de correo.');
+      return statusWord(
+        reply,
+        created.what === 'usuario'
+          ? 'Ese nombre de usuario ya existe, elige otro.'
+          : 'Ya existe una cuenta con esa dirección de correo.',
+      );
     }
     const token = issueMailToken(db, created.accountId, 'activar', now, activationLifetimeMs);
     try {
@@ -210,11 +234,19 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     return statusWord(reply, 'success');
   });
 
-  const html = (reply: FastifyReply, body: string, code = 200) => reply.code(code).type('text/html; charset=utf-8').send(body);
+  const html = (reply: FastifyReply, body: string, code = 200) =>
+    reply.code(code).type('text/html; charset=utf-8').send(body);
 
   app.get('/database/activar.php', async (req, reply) =>
     activate(db, queryParam(req, 'c'), clock.now())
-      ? html(reply, message('Cuenta activada', 'Tu cuenta está activada. Ya puedes iniciar sesión en la aplicación.', 'ok'))
+      ? html(
+          reply,
+          message(
+            'Cuenta activada',
+            'Tu cuenta está activada. Ya puedes iniciar sesión en la aplicación.',
+            'ok',
+          ),
+        )
       : html(reply, message('Activación', 'El enlace no es válido o ha caducado.', 'error'), 400),
   );
 
@@ -231,10 +263,19 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     const now = clock.now();
     if (c !== undefined) {
       const pass = field(req, 'pass') ?? '';
-      if (pass !== field(req, 'rpass')) return html(reply, resetFormPage(c, '¡contraseñas diferentes!.'), 400);
-      if ([...pass].length < 6 || [...pass].length > 15) return html(reply, resetFormPage(c, 'La contraseña debe tener de 6 a 15 caracteres.'), 400);
+      if (pass !== field(req, 'rpass'))
+        return html(reply, resetFormPage(c, '¡contraseñas diferentes!.'), 400);
+      if ([...pass].length < 6 || [...pass].length > 15)
+        return html(reply, resetFormPage(c, 'La contraseña debe tener de 6 a 15 caracteres.'), 400);
       return (await resetPassword(db, c, pass, now))
-        ? html(reply, message('Contraseña cambiada', 'Tu contraseña se ha cambiado y el número de dispositivos se ha reiniciado. Inicia sesión de nuevo en la aplicación.', 'ok'))
+        ? html(
+            reply,
+            message(
+              'Contraseña cambiada',
+              'Tu contraseña se ha cambiado y el número de dispositivos se ha reiniciado. Inicia sesión de nuevo en la aplicación.',
+              'ok',
+            ),
+          )
         : html(reply, message('Cambiar contraseña', 'El enlace no es válido o ha caducado.', 'error'), 400);
     }
     const correo = (field(req, 'correo') ?? '').trim();
@@ -250,15 +291,23 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
         .catch(() => undefined);
     }
     // The same answer whether or not the address has an account.
-    return html(reply, resetRequestPage('Si la dirección pertenece a una cuenta, te hemos enviado un enlace para cambiar la contraseña.'));
+    return html(
+      reply,
+      resetRequestPage(
+        'Si la dirección pertenece a una cuenta, te hemos enviado un enlace para cambiar la contraseña.',
+      ),
+    );
   });
 
   app.get('/privacypolicy.html', async (_req, reply) => html(reply, legalPage()));
   app.get('/web/demo.html', async (_req, reply) => html(reply, demoWebPage()));
   app.get('/img/icono.png', async (_req, reply) =>
-    icon ? reply.type('image/png').header('cache-control', 'public, max-age=3600').send(icon) : reply.code(404).send(),
+    icon
+      ? reply.type('image/png').header('cache-control', 'public, max-age=3600').send(icon)
+      : reply.code(404).send(),
   );
-  const svg = (reply: FastifyReply, body: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(body);
+  const svg = (reply: FastifyReply, body: string) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(body);
   app.get<{ Params: { n: string } }>('/img/logo/:n', async (req, reply) => {
     const label = /^\d{1,3}\.svg$/.test(req.params.n) ? logoLabel(parseInt(req.params.n, 10)) : undefined;
     return label ? svg(reply, svgPicture(label, parseInt(req.params.n, 10))) : reply.code(404).send();
@@ -274,14 +323,28 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Stream servers. The mount (none, /s2, /s3) stands for a server; the signed $uri is always "/live/NAME/index.m3u8".
   const streamNamePattern = /^[A-Za-z0-9_-]{1,64}$/;
-  const serveStream = (req: FastifyRequest<{ Params: { name: string; file: string } }>, reply: FastifyReply, signed: boolean) => {
+  const serveStream = (
+    req: FastifyRequest<{ Params: { name: string; file: string } }>,
+    reply: FastifyReply,
+    signed: boolean,
+  ) => {
     const { name, file } = req.params;
     if (!streamNamePattern.test(name)) return reply.code(404).send();
     const now = clock.now();
     const q = req.query as { token?: unknown; expires?: unknown };
-    const passed = typeof q.token === 'string' && /^[\w-]{22}$/.test(q.token) && typeof q.expires === 'string' && /^\d{1,12}$/.test(q.expires);
+    const passed =
+      typeof q.token === 'string' &&
+      /^[\w-]{22}$/.test(q.token) &&
+      typeof q.expires === 'string' &&
+      /^\d{1,12}$/.test(q.expires);
     if (signed) {
-      const check = checkLink(q, `/live/${name}/index.m3u8`, miip(req), readSettings(db)[20], Math.floor(now / 1000));
+      const check = checkLink(
+        q,
+        `/live/${name}/index.m3u8`,
+        miip(req),
+        readSettings(db)[20],
+        Math.floor(now / 1000),
+      );
       if (check === 'forbidden') return reply.code(403).type('text/plain').send('forbidden');
       if (check === 'expired') return reply.code(410).type('text/plain').send('expired');
     }
@@ -289,19 +352,25 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     const query = passed ? `?token=${q.token as string}&expires=${q.expires as string}` : '';
     const loop = loops.get(name);
     if (!loop) return reply.code(404).type('text/plain').send('not found');
-    if (file === 'index.m3u8') return reply.type('application/vnd.apple.mpegurl').send(livePlaylist(loop, now, query));
+    if (file === 'index.m3u8')
+      return reply.type('application/vnd.apple.mpegurl').send(livePlaylist(loop, now, query));
     const seg = liveSegment(loop, file);
-    return seg ? reply.type('video/mp2t').header('cache-control', 'public, max-age=60').send(seg) : reply.code(404).send();
+    return seg
+      ? reply.type('video/mp2t').header('cache-control', 'public, max-age=60').send(seg)
+      : reply.code(404).send();
   };
   for (const mount of ['', '/s2', '/s3']) {
-    app.get<{ Params: { name: string; file: string } }>(`${mount}/live/:name/:file`, async (req, reply) => serveStream(req, reply, true));
+    app.get<{ Params: { name: string; file: string } }>(`${mount}/live/:name/:file`, async (req, reply) =>
+      serveStream(req, reply, true),
+    );
   }
   // Unsigned copies for plain playlist entries.
-  app.get<{ Params: { name: string; file: string } }>('/demo/:name/:file', async (req, reply) => serveStream(req, reply, false));
+  app.get<{ Params: { name: string; file: string } }>('/demo/:name/:file', async (req, reply) =>
+    serveStream(req, reply, false),
+  );
 
   const dist = opts.appDist;
   if (dist && existsSync(dist)) await app.register(fastifyStatic, { root: dist, wildcard: true });
 
   return app;
 }
-

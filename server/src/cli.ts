@@ -4,7 +4,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db.js';
 import { createAccount, listAccounts, registrationError } from './accounts.js';
-import { readAppRecords, readSettings, seedConfig, setAppField, setSetting, settingsCount } from './config.js';
+import {
+  readAppRecords,
+  readSettings,
+  seedConfig,
+  setAppField,
+  setSetting,
+  settingsCount,
+} from './config.js';
 import { storeGuide } from './guide.js';
 import { parseXmltv, XmltvError } from './xmltv.js';
 
@@ -65,13 +72,24 @@ export interface AccountInput {
  * Creates an account that can log in at once. The registration form's checks
  * apply, the address being optional. Resolves with a Spanish refusal, or null.
  */
-export async function createActiveAccount(db: Db, a: AccountInput, nowMs = Date.now()): Promise<string | null> {
+export async function createActiveAccount(
+  db: Db,
+  a: AccountInput,
+  nowMs = Date.now(),
+): Promise<string | null> {
   const correo = a.email ?? `${a.user}@cuenta.local`;
   const refusal = registrationError({ usuario: a.user, correo, pass: a.password, edad: a.age });
   if (refusal) return refusal;
   if (!/^\d{1,2}$/.test(a.age.trim())) return '¡Edad incorrecta!.';
-  const r = await createAccount(db, { usuario: a.user, pass: a.password, edad: a.age.trim(), correo: correo.trim(), activo: true }, nowMs);
-  if (r.kind === 'taken') return r.what === 'usuario' ? 'Ese nombre de usuario ya existe.' : 'Ya existe una cuenta con esa dirección de correo.';
+  const r = await createAccount(
+    db,
+    { usuario: a.user, pass: a.password, edad: a.age.trim(), correo: correo.trim(), activo: true },
+    nowMs,
+  );
+  if (r.kind === 'taken')
+    return r.what === 'usuario'
+      ? 'Ese nombre de usuario ya existe.'
+      : 'Ya existe una cuenta con esa dirección de correo.';
   return null;
 }
 
@@ -96,12 +114,18 @@ export function xmltvText(bytes: Buffer): string {
       bytes = gunzipSync(bytes, { maxOutputLength: 256 * 1024 * 1024 });
     } catch (e) {
       const tooLarge = (e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
-      throw new XmltvError(tooLarge ? 'la guía descomprimida pasa de 256 MB' : 'el fichero comprimido está dañado');
+      throw new XmltvError(
+        tooLarge ? 'la guía descomprimida pasa de 256 MB' : 'el fichero comprimido está dañado',
+      );
     }
   }
-  const declared = /^(?:\uFEFF)?<\?xml[^>]*encoding\s*=\s*["']([\w.-]+)["']/i.exec(bytes.subarray(0, 200).toString('latin1'))?.[1].toLowerCase();
-  if (declared && ['iso-8859-1', 'latin1', 'iso-8859-15', 'windows-1252'].includes(declared)) return new TextDecoder('windows-1252').decode(bytes);
-  if (declared && !['utf-8', 'utf8', 'us-ascii', 'ascii'].includes(declared)) throw new XmltvError(`codificación no admitida "${declared}"; conviértelo a UTF-8`);
+  const declared = /^(?:\uFEFF)?<\?xml[^>]*encoding\s*=\s*["']([\w.-]+)["']/i
+    .exec(bytes.subarray(0, 200).toString('latin1'))?.[1]
+    .toLowerCase();
+  if (declared && ['iso-8859-1', 'latin1', 'iso-8859-15', 'windows-1252'].includes(declared))
+    return new TextDecoder('windows-1252').decode(bytes);
+  if (declared && !['utf-8', 'utf8', 'us-ascii', 'ascii'].includes(declared))
+    throw new XmltvError(`codificación no admitida "${declared}"; conviértelo a UTF-8`);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
@@ -150,7 +174,11 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       const o = options(args, [], ['secretos']);
       const settings = readSettings(db);
       io.out('Ajustes:');
-      settings.forEach((v, i) => io.out(`  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : JSON.stringify(v)}`));
+      settings.forEach((v, i) =>
+        io.out(
+          `  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : JSON.stringify(v)}`,
+        ),
+      );
       io.out('Registros por aplicación (keys):');
       readAppRecords(db).forEach((r, i) => {
         io.out(`  app ${i}:`);
@@ -167,7 +195,8 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
     }
     case 'set-app': {
       const [field, value, ...rest] = args;
-      if (field === undefined || value === undefined) throw new UsageError('Uso: set-app CAMPO VALOR [--app N]');
+      if (field === undefined || value === undefined)
+        throw new UsageError('Uso: set-app CAMPO VALOR [--app N]');
       const o = options(rest, ['app']);
       const app = o.app === undefined ? 0 : parseIndex(o.app, '--app');
       const err = setAppField(db, app, field, value);
@@ -183,7 +212,9 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
         const rows = listAccounts(db);
         if (rows.length === 0) io.out('No hay cuentas.');
         for (const r of rows) {
-          io.out(`${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`);
+          io.out(
+            `${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`,
+          );
         }
         return 0;
       }
@@ -191,7 +222,12 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
         const o = options(rest, ['user', 'password', 'age', 'email']);
         const missing = ['user', 'password', 'age'].filter((k) => o[k] === undefined);
         if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
-        const refusal = await createActiveAccount(db, { user: o.user, password: o.password, age: o.age, email: o.email });
+        const refusal = await createActiveAccount(db, {
+          user: o.user,
+          password: o.password,
+          age: o.age,
+          email: o.email,
+        });
         if (refusal) {
           io.out(`Error: ${refusal}`);
           return 1;
@@ -210,7 +246,8 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
         creado: number;
       }[];
       if (rows.length === 0) io.out('No hay informes.');
-      for (const r of rows) io.out(`${new Date(r.creado).toISOString()}\t${r.usuario}\t${r.versionapp}\t${r.canal}`);
+      for (const r of rows)
+        io.out(`${new Date(r.creado).toISOString()}\t${r.usuario}\t${r.versionapp}\t${r.canal}`);
       return 0;
     }
     case 'import-xmltv': {

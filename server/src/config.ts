@@ -56,14 +56,20 @@ export function newStreamSecret(): string {
 }
 
 export function readSettings(db: Db): string[] {
-  const rows = db.prepare('SELECT idx, valor FROM settings ORDER BY idx').all() as { idx: number; valor: string }[];
+  const rows = db.prepare('SELECT idx, valor FROM settings ORDER BY idx').all() as {
+    idx: number;
+    valor: string;
+  }[];
   const s = new Array<string>(settingsCount).fill('');
   for (const r of rows) if (r.idx >= 0 && r.idx < settingsCount) s[r.idx] = r.valor;
   return s;
 }
 
 export function readAppRecords(db: Db): AppRecord[] {
-  const rows = db.prepare('SELECT app, record FROM app_records ORDER BY app').all() as { app: number; record: string }[];
+  const rows = db.prepare('SELECT app, record FROM app_records ORDER BY app').all() as {
+    app: number;
+    record: string;
+  }[];
   const list: AppRecord[] = [];
   for (const r of rows) list[r.app] = JSON.parse(r.record) as AppRecord;
   // Holes (an app number never configured) get the defaults rather than null.
@@ -78,7 +84,9 @@ export function revision(db: Db): number {
 
 /** Marks the configuration changed, so the next data reply is rebuilt. */
 export function bumpRevision(db: Db): void {
-  db.prepare("INSERT INTO config (key, value) VALUES ('rev', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1").run();
+  db.prepare(
+    "INSERT INTO config (key, value) VALUES ('rev', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
+  ).run();
 }
 
 export type ConfigError = { kind: 'bad-index' } | { kind: 'bad-app' } | { kind: 'bad-field' };
@@ -86,7 +94,9 @@ export type ConfigError = { kind: 'bad-index' } | { kind: 'bad-app' } | { kind: 
 export function setSetting(db: Db, index: number, valor: string): ConfigError | null {
   if (!Number.isInteger(index) || index < 0 || index >= settingsCount) return { kind: 'bad-index' };
   db.transaction(() => {
-    db.prepare('INSERT INTO settings (idx, valor) VALUES (?, ?) ON CONFLICT(idx) DO UPDATE SET valor = excluded.valor').run(index, valor);
+    db.prepare(
+      'INSERT INTO settings (idx, valor) VALUES (?, ?) ON CONFLICT(idx) DO UPDATE SET valor = excluded.valor',
+    ).run(index, valor);
     bumpRevision(db);
   })();
   return null;
@@ -96,23 +106,30 @@ export function setAppField(db: Db, app: number, field: string, value: string): 
   if (!Number.isInteger(app) || app < 0 || app > 99) return { kind: 'bad-app' };
   if (!/^[a-z][a-z0-9_]{0,39}$/i.test(field)) return { kind: 'bad-field' };
   db.transaction(() => {
-    const row = db.prepare('SELECT record FROM app_records WHERE app = ?').get(app) as { record: string } | undefined;
+    const row = db.prepare('SELECT record FROM app_records WHERE app = ?').get(app) as
+      { record: string } | undefined;
     const record = row ? (JSON.parse(row.record) as AppRecord) : defaultAppRecord();
     record[field] = value;
-    db.prepare('INSERT INTO app_records (app, record) VALUES (?, ?) ON CONFLICT(app) DO UPDATE SET record = excluded.record').run(app, JSON.stringify(record));
+    db.prepare(
+      'INSERT INTO app_records (app, record) VALUES (?, ?) ON CONFLICT(app) DO UPDATE SET record = excluded.record',
+    ).run(app, JSON.stringify(record));
     bumpRevision(db);
   })();
   return null;
 }
 
 export function getConfig(db: Db, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  return (db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined)
+    ?.value;
 }
 
 export function setConfig(db: Db, key: string, value: string | null): void {
   db.transaction(() => {
     if (value === null) db.prepare('DELETE FROM config WHERE key = ?').run(key);
-    else db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    else
+      db.prepare(
+        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ).run(key, value);
     bumpRevision(db);
   })();
 }

@@ -19,21 +19,86 @@ const o = originMark;
 const ext = (f: (string | number)[]) => f.join(', ');
 // fields: direccion, nuestro, direccion1, nuestro1, direccion2, nuestro2, webcanal, activarweb, activar, -, -, sinderechos, adultos, activarepg
 export const demoChannels: DemoChannel[] = [
-  { canal: 'Demo Uno', grupo: 'Generalistas', guia: true, categorias: ['Entretenimiento', 'Noticias', 'Cine'],
-    linea: ext(['demo1', 1, 'demo2', 2, 'demo3', 3, '', 0, 1, 0, 0, 1, 0, 1]) },
-  { canal: 'Demo Dos', grupo: 'Series', guia: true, categorias: ['Series', 'Ocio', 'Música'],
-    linea: ext(['demo2', 2, 'demo1', 1, '', 0, '', 0, 1, 0, 0, 0, 0, 1]) },
-  { canal: 'Demo Tres', grupo: 'Noticias', guia: true, categorias: ['Noticias', 'Información', 'Documentales'],
-    linea: ext(['demo3', 3, `${o}/demo/demo1/index.m3u8`, 4, '', 0, `${o}/web/demo.html`, 2, 1, 0, 0, 0, 0, 1]) },
+  {
+    canal: 'Demo Uno',
+    grupo: 'Generalistas',
+    guia: true,
+    categorias: ['Entretenimiento', 'Noticias', 'Cine'],
+    linea: ext(['demo1', 1, 'demo2', 2, 'demo3', 3, '', 0, 1, 0, 0, 1, 0, 1]),
+  },
+  {
+    canal: 'Demo Dos',
+    grupo: 'Series',
+    guia: true,
+    categorias: ['Series', 'Ocio', 'Música'],
+    linea: ext(['demo2', 2, 'demo1', 1, '', 0, '', 0, 1, 0, 0, 0, 0, 1]),
+  },
+  {
+    canal: 'Demo Tres',
+    grupo: 'Noticias',
+    guia: true,
+    categorias: ['Noticias', 'Información', 'Documentales'],
+    linea: ext([
+      'demo3',
+      3,
+      `${o}/demo/demo1/index.m3u8`,
+      4,
+      '',
+      0,
+      `${o}/web/demo.html`,
+      2,
+      1,
+      0,
+      0,
+      0,
+      0,
+      1,
+    ]),
+  },
   // Source 1 names a stream no server has: the player fails over to source 2.
-  { canal: 'Deportes Respaldo', grupo: 'Deportes', guia: true, categorias: ['Deportes'],
-    linea: ext(['noexiste', 1, 'demo4', 2, `${o}/demo/demo2/index.m3u8`, 4, `${o}/web/demo.html`, 1, 1, 0, 0, 1, 0, 1]) },
-  { canal: 'Canal Web', grupo: 'Web', guia: false, categorias: [],
-    linea: ext(['', 0, '', 0, '', 0, `${o}/web/demo.html`, 1, 1, 0, 0, 0, 0, 0]) },
-  { canal: 'Adultos Demo', grupo: 'Adultos', guia: false, categorias: [],
-    linea: ext(['demo4', 1, '', 0, '', 0, '', 0, 1, 0, 0, 0, 1, 0]) },
-  { canal: 'Infantil Directo', grupo: 'Infantil', guia: true, categorias: ['Infantil', 'Cine', 'Telefilme'],
-    linea: ext([`${o}/demo/demo3/index.m3u8`, 4, '', 0, '', 0, '', 0, 1, 0, 0, 1, 0, 1]) },
+  {
+    canal: 'Deportes Respaldo',
+    grupo: 'Deportes',
+    guia: true,
+    categorias: ['Deportes'],
+    linea: ext([
+      'noexiste',
+      1,
+      'demo4',
+      2,
+      `${o}/demo/demo2/index.m3u8`,
+      4,
+      `${o}/web/demo.html`,
+      1,
+      1,
+      0,
+      0,
+      1,
+      0,
+      1,
+    ]),
+  },
+  {
+    canal: 'Canal Web',
+    grupo: 'Web',
+    guia: false,
+    categorias: [],
+    linea: ext(['', 0, '', 0, '', 0, `${o}/web/demo.html`, 1, 1, 0, 0, 0, 0, 0]),
+  },
+  {
+    canal: 'Adultos Demo',
+    grupo: 'Adultos',
+    guia: false,
+    categorias: [],
+    linea: ext(['demo4', 1, '', 0, '', 0, '', 0, 1, 0, 0, 0, 1, 0]),
+  },
+  {
+    canal: 'Infantil Directo',
+    grupo: 'Infantil',
+    guia: true,
+    categorias: ['Infantil', 'Cine', 'Telefilme'],
+    linea: ext([`${o}/demo/demo3/index.m3u8`, 4, '', 0, '', 0, '', 0, 1, 0, 0, 1, 0, 1]),
+  },
   { canal: 'Plano Uno', grupo: 'Listas', guia: false, categorias: [], linea: `${o}/demo/demo4/index.m3u8` },
   { canal: 'Plano Dos', grupo: 'Listas', guia: false, categorias: [], linea: `${o}/demo/demo1/index.m3u8` },
 ];
@@ -41,7 +106,10 @@ export const demoChannels: DemoChannel[] = [
 export function demoPlaylist(): string {
   const lines = ['#EXTM3U'];
   demoChannels.forEach((c, i) => {
-    lines.push(`#EXTINF:-1 tvg-id="demo${i}" tvg-logo="${o}/img/logo/${i}.svg" group-title="${c.grupo}",${c.canal}`, c.linea);
+    lines.push(
+      `#EXTINF:-1 tvg-id="demo${i}" tvg-logo="${o}/img/logo/${i}.svg" group-title="${c.grupo}",${c.canal}`,
+      c.linea,
+    );
   });
   return lines.join('\n') + '\n';
 }
@@ -88,18 +156,37 @@ export function demoGuide(nowMs: number): GuideRow[] {
       const categoria = c.categorias[h % c.categorias.length];
       const lista = titulos[categoria];
       const titulo = lista[(h >>> 8) % lista.length];
-      rows.push({ cadena: c.canal, inicio: t, titulo, descripcion: `${titulo} en ${c.canal}. Programa de demostración.`, categoria });
+      rows.push({
+        cadena: c.canal,
+        inicio: t,
+        titulo,
+        descripcion: `${titulo} en ${c.canal}. Programa de demostración.`,
+        categoria,
+      });
       const minutos = 30 + 5 * ((h >>> 16) % 13);
       const d = new Date(t);
       // Calendar arithmetic keeps programmes on the wall clock across DST changes.
-      t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes() + minutos).getTime();
+      t = new Date(
+        d.getFullYear(),
+        d.getMonth(),
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes() + minutos,
+      ).getTime();
     }
   }
   return rows;
 }
 
 export function guideEntry(r: GuideRow) {
-  return { Cadena: r.cadena, Fecha: fecha(r.inicio), Hora: hora(r.inicio), Titulo: r.titulo, Descripcion: r.descripcion, Categoria: r.categoria };
+  return {
+    Cadena: r.cadena,
+    Fecha: fecha(r.inicio),
+    Hora: hora(r.inicio),
+    Titulo: r.titulo,
+    Descripcion: r.descripcion,
+    Categoria: r.categoria,
+  };
 }
 
 /**
@@ -147,18 +234,37 @@ export function demoRecommendations() {
   ];
 }
 
-const palette = ['#3b82f6', '#22c55e', '#f59e0b', '#ef4444', '#a855f7', '#14b8a6', '#ec4899', '#64748b', '#0ea5e9'];
+const palette = [
+  '#3b82f6',
+  '#22c55e',
+  '#f59e0b',
+  '#ef4444',
+  '#a855f7',
+  '#14b8a6',
+  '#ec4899',
+  '#64748b',
+  '#0ea5e9',
+];
 
 /** A square picture with a letter or two; the demo's logos and recommendation pictures. */
 export function svgPicture(label: string, n: number, dim = false): string {
   const fill = palette[n % palette.length];
   const esc = label.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
     `<rect width="128" height="128" rx="20" fill="${fill}"${dim ? ' opacity="0.35"' : ''}/>` +
-    `<text x="64" y="80" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${esc}</text></svg>`;
+    `<text x="64" y="80" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${esc}</text></svg>`
+  );
 }
 
 export function logoLabel(i: number): string | undefined {
   const c = demoChannels[i];
-  return c ? c.canal.split(' ').map((w) => w[0]).join('').slice(0, 2).toUpperCase() : undefined;
+  return c
+    ? c.canal
+        .split(' ')
+        .map((w) => w[0])
+        .join('')
+        .slice(0, 2)
+        .toUpperCase()
+    : undefined;
 }

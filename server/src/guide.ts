@@ -9,7 +9,9 @@ import { demoGuide, guideEntry, type GuideRow } from './demo.js';
  * is generated around now; an imported XMLTV guide is stored and replaces it.
  */
 export function guideRows(db: Db, nowMs: number): GuideRow[] {
-  const stored = db.prepare('SELECT cadena, inicio, titulo, descripcion, categoria FROM guide ORDER BY pos').all() as GuideRow[];
+  const stored = db
+    .prepare('SELECT cadena, inicio, titulo, descripcion, categoria FROM guide ORDER BY pos')
+    .all() as GuideRow[];
   return stored.length > 0 ? guideWindow(stored, nowMs) : demoGuide(nowMs);
 }
 
@@ -58,7 +60,9 @@ export function storeGuide(db: Db, rows: GuideRow[]): void {
   db.transaction(() => {
     db.prepare('DELETE FROM guide').run();
     bumpRevision(db);
-    const ins = db.prepare('INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, ?, ?, ?)');
+    const ins = db.prepare(
+      'INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     orderGuide(rows).forEach((r, i) => ins.run(i, r.cadena, r.inicio, r.titulo, r.descripcion, r.categoria));
   })();
 }

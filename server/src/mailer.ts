@@ -49,5 +49,10 @@ export function smtpMailer(url: string): Mailer {
 /** Collects messages in memory; for tests. */
 export function memoryMailer(): Mailer & { sent: Mail[] } {
   const sent: Mail[] = [];
-  return { sent, async send(mail) { sent.push(mail); } };
+  return {
+    sent,
+    async send(mail) {
+      sent.push(mail);
+    },
+  };
 }

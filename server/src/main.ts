@@ -14,13 +14,16 @@ const fail = (text: string): never => {
 };
 
 const portText = env.PORT ?? '8080';
-if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`PORT debe ser un número de 0 a 65535, no "${portText}".`);
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+  fail(`PORT debe ser un número de 0 a 65535, no "${portText}".`);
 const port = Number(portText);
 const host = env.HOST || '127.0.0.1';
 const dataDir = resolve(env.DATA_DIR || './data');
 
 /** TRUST_PROXY: true trusts any proxy, a number that many hops, anything else the proxies' addresses (comma-separated). */
-function trustProxy(text: string | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+function trustProxy(
+  text: string | undefined,
+): boolean | string | ((address: string, hop: number) => boolean) {
   if (text === undefined || text === '' || text === '0' || text === 'false') return false;
   if (text === 'true') return true;
   if (/^\d{1,2}$/.test(text)) {
@@ -31,7 +34,8 @@ function trustProxy(text: string | undefined): boolean | string | ((address: str
 }
 
 const publicOrigin = env.PUBLIC_ORIGIN || undefined;
-if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin)) fail(`PUBLIC_ORIGIN debe ser un origen como https://tv.example.org, no "${publicOrigin}".`);
+if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin))
+  fail(`PUBLIC_ORIGIN debe ser un origen como https://tv.example.org, no "${publicOrigin}".`);
 const smtpUrl = env.SMTP_URL || undefined;
 if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
 
@@ -53,7 +57,11 @@ try {
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,
     trustProxy: trustProxy(env.TRUST_PROXY),
-    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
 } catch (e) {
@@ -73,6 +81,10 @@ try {
   await app!.listen({ port, host });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
-  fail(code === 'EADDRINUSE' ? `el puerto ${port} de ${host} ya está en uso.` : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`);
+  fail(
+    code === 'EADDRINUSE'
+      ? `el puerto ${port} de ${host} ya está en uso.`
+      : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
+  );
 }
 console.log(`Servicio en http://${linkHost}:${port} (datos en ${dataDir})`);

@@ -1,7 +1,10 @@
 /** The small Spanish pages the service shows in a browser. Every inserted text is escaped. */
 
 export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
 
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -67,5 +70,8 @@ export function resetFormPage(token: string, error = ''): string {
 }
 
 export function demoWebPage(): string {
-  return page('Canal Web', '<p>Esta es la página web de un canal de demostración. Aquí se mostraría la emisión del canal en su web.</p>');
+  return page(
+    'Canal Web',
+    '<p>Esta es la página web de un canal de demostración. Aquí se mostraría la emisión del canal en su web.</p>',
+  );
 }

@@ -8,7 +8,8 @@ export interface Secrets {
 
 /** Reads a named installation secret, creating it with fresh random bytes on first use. */
 export function installationSecret(db: Db, name: string, bytes = 32): string {
-  const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
+    { value: string } | undefined;
   if (row) return row.value;
   const value = randomBytes(bytes).toString('base64url');
   db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, value);

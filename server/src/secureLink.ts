@@ -24,7 +24,8 @@ export function checkLink(
   nowS: number,
 ): LinkCheck {
   const { token, expires } = query;
-  if (typeof token !== 'string' || typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return 'forbidden';
+  if (typeof token !== 'string' || typeof expires !== 'string' || !/^\d{1,12}$/.test(expires))
+    return 'forbidden';
   if (!/^[A-Za-z0-9_-]{22}$/.test(token) || secret === '') return 'forbidden';
   const expected = Buffer.from(linkToken(expires, uri, remoteAddr, secret));
   if (!timingSafeEqual(expected, Buffer.from(token))) return 'forbidden';

@@ -29,7 +29,11 @@ export function parseXml(xml: string): Element {
     raw.replace(/&([^;&\s]*);?/g, (all, e: string) => {
       if (!all.endsWith(';')) fail('"&" sin entidad', at);
       if (e[0] === '#') {
-        const code = /^#x[0-9a-f]{1,6}$/i.test(e) ? parseInt(e.slice(2), 16) : /^#\d{1,7}$/.test(e) ? parseInt(e.slice(1), 10) : NaN;
+        const code = /^#x[0-9a-f]{1,6}$/i.test(e)
+          ? parseInt(e.slice(2), 16)
+          : /^#\d{1,7}$/.test(e)
+            ? parseInt(e.slice(1), 10)
+            : NaN;
         if (!(code > 0 && code <= 0x10ffff)) fail(`referencia de carácter no válida "${all}"`, at);
         return String.fromCodePoint(code);
       }
@@ -131,7 +135,8 @@ const childText = (el: Element, name: string) => el.children.find((c) => c.name 
  */
 export function parseXmltv(xml: string): GuideRow[] {
   const root = parseXml(xml);
-  if (root.name !== 'tv') throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${root.name}>, no <tv>`);
+  if (root.name !== 'tv')
+    throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${root.name}>, no <tv>`);
   const names = new Map<string, string>();
   for (const c of root.children) {
     if (c.name !== 'channel') continue;
@@ -147,7 +152,8 @@ export function parseXmltv(xml: string): GuideRow[] {
       const startText = p.attrs.get('start') ?? '';
       const start = xmltvTime(startText);
       if (!channel) throw new XmltvError(`el programa ${i + 1} no tiene canal`);
-      if (start === undefined) throw new XmltvError(`el programa ${i + 1} tiene un inicio no válido "${startText}"`);
+      if (start === undefined)
+        throw new XmltvError(`el programa ${i + 1} tiene un inicio no válido "${startText}"`);
       rows.push({
         cadena: names.get(channel) ?? channel,
         inicio: start,

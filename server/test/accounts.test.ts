@@ -16,11 +16,21 @@ afterEach(async () => {
 
 type Users = { users: Record<string, string>[] };
 const login = async (usuario: string, pass: string) =>
-  (JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' })).body) as Users).users;
+  (JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' })).body) as Users)
+    .users;
 const device = async (path: 'inicio' | 'cerrarse', id: string) =>
   (await s.form(`/database/${path}.php`, { id, dispositivos: '1', update: '' })).body;
 const register = async (f: Partial<Record<'usuario' | 'correo' | 'pass' | 'edad', string>>) =>
-  (await s.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '', ...f })).body;
+  (
+    await s.form('/database/insertuser.php', {
+      usuario: 'marta',
+      correo: 'marta@example.org',
+      pass: 'secreto1',
+      edad: '30',
+      insert: '',
+      ...f,
+    })
+  ).body;
 /** The link in the last message sent. */
 const lastLink = () => /https?:\/\/\S+/.exec(s.mail.sent[s.mail.sent.length - 1].text)?.[0] ?? '';
 const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
@@ -79,7 +89,9 @@ describe('login', () => {
     const reserved = [];
     for (let i = 0; i < 12; i++) reserved.push(await login('vacio', 'vacio'));
     expect(reserved.every((r) => r[0].usuario === 'vacio')).toBe(true);
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE usuario IN ('vacio', '0')").get()).toEqual({ n: 0 });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE usuario IN ('vacio', '0')").get()).toEqual({
+      n: 0,
+    });
   });
 
   it('counts devices up and down, never below 0, and refuses retired or forged ids', async () => {
@@ -94,24 +106,33 @@ describe('login', () => {
     // The logout retired that id.
     expect(await device('cerrarse', id)).toBe('error');
     expect(await device('inicio', id)).toBe('error');
-    expect((await s.form('/database/update.php', { id, ultimaconexion: 'x', update: '' })).body).toBe('error');
+    expect((await s.form('/database/update.php', { id, ultimaconexion: 'x', update: '' })).body).toBe(
+      'error',
+    );
 
     expect(await device('cerrarse', other)).toBe('success');
     const [{ id: third }] = await login('lucia', 'Clave-123');
     expect(await device('cerrarse', third)).toBe('success');
     expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('0');
 
-    for (const forged of ['1', '0', '', `${id.slice(0, -1)}x`, "' OR 1=1 --"]) expect(await device('inicio', forged)).toBe('error');
+    for (const forged of ['1', '0', '', `${id.slice(0, -1)}x`, "' OR 1=1 --"])
+      expect(await device('inicio', forged)).toBe('error');
   });
 
   it('stores the last connection of the account the id belongs to', async () => {
     const [{ id }] = await login('lucia', 'Clave-123');
-    expect((await s.form('/database/update.php', { id, ultimaconexion: '10/03/2026 13:00:00', update: '' })).body).toBe('success');
-    expect(s.db.prepare('SELECT ultimaconexion FROM accounts').get()).toEqual({ ultimaconexion: '10/03/2026 13:00:00' });
+    expect(
+      (await s.form('/database/update.php', { id, ultimaconexion: '10/03/2026 13:00:00', update: '' })).body,
+    ).toBe('success');
+    expect(s.db.prepare('SELECT ultimaconexion FROM accounts').get()).toEqual({
+      ultimaconexion: '10/03/2026 13:00:00',
+    });
   });
 
   it('keeps no password in clear in the database files, only Argon2id hashes', async () => {
-    expect(await register({ usuario: 'pedro', correo: 'pedro@example.org', pass: 'Zq8-plain' })).toBe('success');
+    expect(await register({ usuario: 'pedro', correo: 'pedro@example.org', pass: 'Zq8-plain' })).toBe(
+      'success',
+    );
     await login('lucia', 'Clave-123');
     const files = readdirSync(s.dir).filter((f) => f.startsWith('service.db'));
     expect(files).toContain('service.db');
@@ -148,8 +169,12 @@ describe('registration', () => {
 
   it('refuses a taken name or address', async () => {
     expect(await register({})).toBe('success');
-    expect(await register({ correo: 'otra@example.org' })).toBe('Ese nombre de usuario ya existe, elige otro.');
-    expect(await register({ usuario: 'otro1', correo: 'MARTA@example.org' })).toBe('Ya existe una cuenta con esa dirección de correo.');
+    expect(await register({ correo: 'otra@example.org' })).toBe(
+      'Ese nombre de usuario ya existe, elige otro.',
+    );
+    expect(await register({ usuario: 'otro1', correo: 'MARTA@example.org' })).toBe(
+      'Ya existe una cuenta con esa dirección de correo.',
+    );
   });
 
   it('creates an inactive account whose mailed link activates it, once', async () => {
@@ -177,7 +202,17 @@ describe('registration', () => {
   it('writes the message to the outbox without SMTP, and frees the name when it cannot be sent', async () => {
     const boxed = await startTestService({ mailer: outboxMailer(join(s.dir, 'outbox')) });
     try {
-      expect((await boxed.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '' })).body).toBe('success');
+      expect(
+        (
+          await boxed.form('/database/insertuser.php', {
+            usuario: 'marta',
+            correo: 'marta@example.org',
+            pass: 'secreto1',
+            edad: '30',
+            insert: '',
+          })
+        ).body,
+      ).toBe('success');
       const files = readdirSync(join(s.dir, 'outbox'));
       expect(files).toHaveLength(1);
       const eml = readFileSync(join(s.dir, 'outbox', files[0]), 'utf8');
@@ -189,9 +224,19 @@ describe('registration', () => {
       await boxed.close();
     }
 
-    const failing = await startTestService({ mailer: { send: () => Promise.reject(new Error('smtp down')) } });
+    const failing = await startTestService({
+      mailer: { send: () => Promise.reject(new Error('smtp down')) },
+    });
     try {
-      const body = (await failing.form('/database/insertuser.php', { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30', insert: '' })).body;
+      const body = (
+        await failing.form('/database/insertuser.php', {
+          usuario: 'marta',
+          correo: 'marta@example.org',
+          pass: 'secreto1',
+          edad: '30',
+          insert: '',
+        })
+      ).body;
       expect(body).toMatch(/^No se ha podido enviar/);
       expect(failing.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
     } finally {
@@ -202,7 +247,12 @@ describe('registration', () => {
 
 describe('password page', () => {
   it('mails a reset link that sets a new password, zeroes the devices and retires every id', async () => {
-    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' });
+    await createActiveAccount(s.db, {
+      user: 'lucia',
+      password: 'Clave-123',
+      age: '34',
+      email: 'lucia@example.org',
+    });
     const [{ id }] = await login('lucia', 'Clave-123');
     await device('inicio', id);
 
@@ -220,7 +270,9 @@ describe('password page', () => {
     const link = path(lastLink());
     const c = new URL(link, 'http://x').searchParams.get('c') ?? '';
     expect((await s.app.inject({ method: 'GET', url: link })).body).toContain('name="c"');
-    expect((await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-457' })).body).toContain('¡contraseñas diferentes!.');
+    expect(
+      (await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-457' })).body,
+    ).toContain('¡contraseñas diferentes!.');
     expect((await s.form('/database/recuperar.php', { c, pass: 'corta', rpass: 'corta' })).status).toBe(400);
     const done = await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-456' });
     expect(done.status).toBe(200);
@@ -230,16 +282,27 @@ describe('password page', () => {
     expect(fresh.dispositivos).toBe('0');
     expect(await device('inicio', id)).toBe('error');
     // The link is spent.
-    expect((await s.form('/database/recuperar.php', { c, pass: 'Otra-7890', rpass: 'Otra-7890' })).status).toBe(400);
+    expect(
+      (await s.form('/database/recuperar.php', { c, pass: 'Otra-7890', rpass: 'Otra-7890' })).status,
+    ).toBe(400);
     expect(existsSync(join(s.dir, 'outbox'))).toBe(false);
   });
 
   it('never takes the link origin from the request, whose Host anyone can forge', async () => {
-    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' });
+    await createActiveAccount(s.db, {
+      user: 'lucia',
+      password: 'Clave-123',
+      age: '34',
+      email: 'lucia@example.org',
+    });
     await s.app.inject({
       method: 'POST',
       url: '/database/recuperar.php',
-      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       payload: 'correo=lucia%40example.org',
     });
     expect(lastLink()).toMatch(/^http:\/\/127\.0\.0\.1:8080\/database\/recuperar\.php\?c=/);
@@ -248,9 +311,22 @@ describe('password page', () => {
 
 describe('reports', () => {
   it('stores a report and answers success; refuses one without a channel', async () => {
-    expect((await s.form('/database/report.php', { usuario: 'lucia', canal: 'Demo Uno', versionapp: '10', report: '' })).body).toBe('success');
-    expect((await s.form('/database/report.php', { usuario: 'lucia', versionapp: '10', report: '' })).body).toBe('error');
-    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').all()).toEqual([{ usuario: 'lucia', canal: 'Demo Uno', versionapp: '10' }]);
+    expect(
+      (
+        await s.form('/database/report.php', {
+          usuario: 'lucia',
+          canal: 'Demo Uno',
+          versionapp: '10',
+          report: '',
+        })
+      ).body,
+    ).toBe('success');
+    expect(
+      (await s.form('/database/report.php', { usuario: 'lucia', versionapp: '10', report: '' })).body,
+    ).toBe('error');
+    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').all()).toEqual([
+      { usuario: 'lucia', canal: 'Demo Uno', versionapp: '10' },
+    ]);
   });
 });
 
@@ -261,11 +337,16 @@ describe('request log', () => {
     await device('inicio', id);
     const reply = await s.data();
     const spass = (reply[2] as { ajustes: { valor: string }[] }).ajustes[20].valor;
-    const tkn = (JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
+    const tkn = (
+      JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as {
+        tkn: string;
+      }[]
+    )[0].tkn;
     await s.app.inject({ method: 'GET', url: `/live/demo1/index.m3u8?token=abc&expires=1` });
     expect(s.logs.length).toBeGreaterThan(4);
     const text = s.logs.join('\n');
     expect(text).toContain('/database/iniciarsesionv2.php');
-    for (const secret of ['Clave-123', id, spass, tkn, encodeURIComponent(tkn), 'token=']) expect(text).not.toContain(secret);
+    for (const secret of ['Clave-123', id, spass, tkn, encodeURIComponent(tkn), 'token='])
+      expect(text).not.toContain(secret);
   });
 });

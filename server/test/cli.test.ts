@@ -26,7 +26,8 @@ async function cli(...args: string[]): Promise<{ code: number; out: string }> {
   const code = await runCli(operator, args, { out: (l) => lines.push(l) });
   return { code, out: lines.join('\n') };
 }
-const settings = (reply: unknown[]) => (reply[2] as { ajustes: { valor: string }[] }).ajustes.map((a) => a.valor);
+const settings = (reply: unknown[]) =>
+  (reply[2] as { ajustes: { valor: string }[] }).ajustes.map((a) => a.valor);
 const app0 = (reply: unknown[]) => (reply[3] as { keys: Record<string, string>[] }).keys[0];
 const epg = (reply: unknown[]) => (reply[8] as { epg: Record<string, string>[] }).epg;
 const xmltvFile = (text: string) => {
@@ -59,7 +60,11 @@ describe('command line', () => {
     expect((await cli('set-setting', '4', 'Aviso: mantenimiento')).code).toBe(0);
     expect((await cli('set-setting', '13', 'http://listas.example/a.m3u')).code).toBe(0);
     const after = await s.data();
-    expect(app0(after)).toMatchObject({ estadoapp: '3', ultimaversiondisponible: '99', activaractualizaciones: '0' });
+    expect(app0(after)).toMatchObject({
+      estadoapp: '3',
+      ultimaversiondisponible: '99',
+      activaractualizaciones: '0',
+    });
     expect(settings(after)[4]).toBe('Aviso: mantenimiento');
     expect(settings(after)[13]).toBe('http://listas.example/a.m3u');
 
@@ -84,9 +89,23 @@ describe('command line', () => {
   });
 
   it('creates active accounts, lists them without hashes, and lists reports', async () => {
-    const made = await cli('account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '41', '--email', 'ana@example.org');
+    const made = await cli(
+      'account',
+      'create',
+      '--user',
+      'ana01',
+      '--password',
+      'Segura-1',
+      '--age',
+      '41',
+      '--email',
+      'ana@example.org',
+    );
     expect(made).toEqual({ code: 0, out: expect.stringContaining('ana01') });
-    const users = JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario: 'ana01', pass: 'Segura-1', iniciar: '' })).body);
+    const users = JSON.parse(
+      (await s.form('/database/iniciarsesionv2.php', { usuario: 'ana01', pass: 'Segura-1', iniciar: '' }))
+        .body,
+    );
     expect(users.users[0]).toMatchObject({ usuario: 'ana01', edad: '41', dispositivos: '0' });
 
     const again = await cli('account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '41');
@@ -97,7 +116,12 @@ describe('command line', () => {
     expect(list.out).not.toContain('argon2');
 
     expect((await cli('reports')).out).toBe('No hay informes.');
-    await s.form('/database/report.php', { usuario: 'ana01', canal: 'Demo Dos', versionapp: '10', report: '' });
+    await s.form('/database/report.php', {
+      usuario: 'ana01',
+      canal: 'Demo Dos',
+      versionapp: '10',
+      report: '',
+    });
     expect((await cli('reports')).out).toMatch(/\tana01\t10\tDemo Dos$/);
   });
 
@@ -115,7 +139,21 @@ describe('command line', () => {
     [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '3', '--rol', 'x'], 2],
     [['account', 'create', '--user', 'an', '--password', 'Segura-1', '--age', '3'], 1],
     [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', 'tres'], 1],
-    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '3', '--email', 'no-es-correo'], 1],
+    [
+      [
+        'account',
+        'create',
+        '--user',
+        'ana01',
+        '--password',
+        'Segura-1',
+        '--age',
+        '3',
+        '--email',
+        'no-es-correo',
+      ],
+      1,
+    ],
     [['account', 'borrar'], 2],
     [['import-xmltv'], 2],
     [['import-xmltv', '/no/existe.xml'], 1],
@@ -133,8 +171,11 @@ describe('command line', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const run = (...args: string[]) =>
       new Promise<{ code: number; stdout: string; stderr: string }>((ok) => {
-        execFile(join(root, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: s.dir } }, (err, stdout, stderr) =>
-          ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
+        execFile(
+          join(root, 'node_modules/.bin/tsx'),
+          ['server/src/cli.ts', ...args],
+          { cwd: root, env: { ...process.env, DATA_DIR: s.dir } },
+          (err, stdout, stderr) => ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
         );
       });
     const bad = await run('set-setting', 'x', 'y');
@@ -153,10 +194,34 @@ describe('XMLTV import', () => {
   it('reads display names, starts with their offsets, titles, descriptions and categories', () => {
     const rows = parseXmltv(guide);
     expect(rows).toEqual([
-      { cadena: 'Demo Uno', inicio: Date.UTC(2026, 2, 10, 12), titulo: 'Noticias "13"', descripcion: 'Con <b>todo</b> & más', categoria: 'Noticias' },
-      { cadena: 'Demo Uno', inicio: Date.UTC(2026, 2, 10, 10), titulo: 'Mañana', descripcion: '', categoria: 'Entretenimiento' },
-      { cadena: 'Demo Dos & Más', inicio: Date.UTC(2026, 2, 10, 10), titulo: 'Serie épica 📺', descripcion: '', categoria: 'Series' },
-      { cadena: 'sin.nombre', inicio: Date.UTC(2026, 2, 10, 11, 30), titulo: 'Sin canal', descripcion: '', categoria: '' },
+      {
+        cadena: 'Demo Uno',
+        inicio: Date.UTC(2026, 2, 10, 12),
+        titulo: 'Noticias "13"',
+        descripcion: 'Con <b>todo</b> & más',
+        categoria: 'Noticias',
+      },
+      {
+        cadena: 'Demo Uno',
+        inicio: Date.UTC(2026, 2, 10, 10),
+        titulo: 'Mañana',
+        descripcion: '',
+        categoria: 'Entretenimiento',
+      },
+      {
+        cadena: 'Demo Dos & Más',
+        inicio: Date.UTC(2026, 2, 10, 10),
+        titulo: 'Serie épica 📺',
+        descripcion: '',
+        categoria: 'Series',
+      },
+      {
+        cadena: 'sin.nombre',
+        inicio: Date.UTC(2026, 2, 10, 11, 30),
+        titulo: 'Sin canal',
+        descripcion: '',
+        categoria: '',
+      },
     ]);
   });
 
@@ -164,7 +229,12 @@ describe('XMLTV import', () => {
     const r = await cli('import-xmltv', xmltvFile(guide));
     expect(r).toEqual({ code: 0, out: 'Guía importada: 4 programas.' });
     const list = epg(await s.data());
-    expect(list.map((e) => `${e.Cadena}|${e.Titulo}`)).toEqual(['Demo Uno|Mañana', 'Demo Uno|Noticias "13"', 'Demo Dos & Más|Serie épica 📺', 'sin.nombre|Sin canal']);
+    expect(list.map((e) => `${e.Cadena}|${e.Titulo}`)).toEqual([
+      'Demo Uno|Mañana',
+      'Demo Uno|Noticias "13"',
+      'Demo Dos & Más|Serie épica 📺',
+      'sin.nombre|Sin canal',
+    ]);
     const local = new Date(Date.UTC(2026, 2, 10, 10));
     const two = (n: number) => String(n).padStart(2, '0');
     expect(list[0]).toMatchObject({
@@ -180,9 +250,12 @@ describe('XMLTV import', () => {
   });
 
   it('sends only yesterday to the day after tomorrow of a long guide, with the programme on at its start', async () => {
-    const xmltvStamp = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+    const xmltvStamp = (ms: number) =>
+      new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
     const starts = Array.from({ length: 48 }, (_, i) => Date.UTC(2026, 2, 5) + i * 6 * 3600_000);
-    const programmes = starts.map((t) => `<programme start="${xmltvStamp(t)}" channel="a"><title>P</title></programme>`);
+    const programmes = starts.map(
+      (t) => `<programme start="${xmltvStamp(t)}" channel="a"><title>P</title></programme>`,
+    );
     expect((await cli('import-xmltv', xmltvFile(`<tv>${programmes.join('')}</tv>`))).code).toBe(0);
     const from = new Date(2026, 2, 9).getTime();
     const to = new Date(2026, 2, 13).getTime();
@@ -192,19 +265,55 @@ describe('XMLTV import', () => {
   });
 
   it.each([
-    ['an unclosed element', '<tv><programme start="20260310100000" channel="a"><title>x</title></tv>', 'se esperaba </programme>'],
+    [
+      'an unclosed element',
+      '<tv><programme start="20260310100000" channel="a"><title>x</title></tv>',
+      'se esperaba </programme>',
+    ],
     ['a missing end', '<tv><channel id="a">', 'falta </channel>'],
     ['a stray end tag', '<tv></tv></channel>', 'sin apertura'],
-    ['an unknown entity', '<tv><programme start="20260310100000" channel="a"><title>&nbsp;</title></programme></tv>', 'entidad desconocida'],
-    ['an entity from a DTD', '<!DOCTYPE tv [<!ENTITY x SYSTEM "file:///etc/passwd">]><tv><programme start="20260310100000" channel="a"><title>&x;</title></programme></tv>', 'entidad desconocida "&x;"'],
-    ['a bare ampersand', '<tv><programme start="20260310100000" channel="a"><title>A & B</title></programme></tv>', '"&" sin entidad'],
-    ['an unquoted attribute', '<tv><programme start=20260310100000 channel="a"></programme></tv>', 'etiqueta no válida'],
-    ['a repeated attribute', '<tv><programme start="20260310100000" start="20260310110000" channel="a"></programme></tv>', 'atributo repetido'],
+    [
+      'an unknown entity',
+      '<tv><programme start="20260310100000" channel="a"><title>&nbsp;</title></programme></tv>',
+      'entidad desconocida',
+    ],
+    [
+      'an entity from a DTD',
+      '<!DOCTYPE tv [<!ENTITY x SYSTEM "file:///etc/passwd">]><tv><programme start="20260310100000" channel="a"><title>&x;</title></programme></tv>',
+      'entidad desconocida "&x;"',
+    ],
+    [
+      'a bare ampersand',
+      '<tv><programme start="20260310100000" channel="a"><title>A & B</title></programme></tv>',
+      '"&" sin entidad',
+    ],
+    [
+      'an unquoted attribute',
+      '<tv><programme start=20260310100000 channel="a"></programme></tv>',
+      'etiqueta no válida',
+    ],
+    [
+      'a repeated attribute',
+      '<tv><programme start="20260310100000" start="20260310110000" channel="a"></programme></tv>',
+      'atributo repetido',
+    ],
     ['two roots', '<tv></tv><tv></tv>', 'más de un elemento raíz'],
     ['another root', '<html><body/></html>', 'el elemento raíz es <html>'],
-    ['a bad start', '<tv><programme start="2026-03-10" channel="a"><title>x</title></programme></tv>', 'inicio no válido'],
-    ['an impossible start', '<tv><programme start="20261310100000" channel="a"><title>x</title></programme></tv>', 'inicio no válido'],
-    ['no channel', '<tv><programme start="20260310100000"><title>x</title></programme></tv>', 'no tiene canal'],
+    [
+      'a bad start',
+      '<tv><programme start="2026-03-10" channel="a"><title>x</title></programme></tv>',
+      'inicio no válido',
+    ],
+    [
+      'an impossible start',
+      '<tv><programme start="20261310100000" channel="a"><title>x</title></programme></tv>',
+      'inicio no válido',
+    ],
+    [
+      'no channel',
+      '<tv><programme start="20260310100000"><title>x</title></programme></tv>',
+      'no tiene canal',
+    ],
     ['no programmes', '<tv><channel id="a"><display-name>A</display-name></channel></tv>', 'ningún programa'],
     ['an empty file', '', 'vacío'],
     ['an unclosed comment', '<tv><!-- </tv>', 'comentario sin cerrar'],
@@ -219,7 +328,8 @@ describe('XMLTV import', () => {
   });
 
   it('reads gzipped and Latin-1 files, and refuses bytes that are not the text they claim', async () => {
-    const one = (title: string, decl = '') => `${decl}<tv><programme start="20260310100000" channel="a"><title>${title}</title></programme></tv>`;
+    const one = (title: string, decl = '') =>
+      `${decl}<tv><programme start="20260310100000" channel="a"><title>${title}</title></programme></tv>`;
     const file = (bytes: Buffer) => {
       const f = join(s.dir, `g${Math.random().toString(36).slice(2)}`);
       writeFileSync(f, bytes);
@@ -227,7 +337,14 @@ describe('XMLTV import', () => {
     };
     expect((await cli('import-xmltv', file(gzipSync(Buffer.from(one('Comprimido')))))).code).toBe(0);
     expect(epg(await s.data())[0].Titulo).toBe('Comprimido');
-    expect((await cli('import-xmltv', file(Buffer.from(one('Año', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'latin1')))).code).toBe(0);
+    expect(
+      (
+        await cli(
+          'import-xmltv',
+          file(Buffer.from(one('Año', '<?xml version="1.0" encoding="ISO-8859-1"?>'), 'latin1')),
+        )
+      ).code,
+    ).toBe(0);
     expect(epg(await s.data())[0].Titulo).toBe('Año');
 
     for (const [bytes, message] of [
@@ -242,7 +359,10 @@ describe('XMLTV import', () => {
   });
 
   it('reports the line of a fault', async () => {
-    const r = await cli('import-xmltv', xmltvFile('<tv>\n<channel id="a">\n<display-name>A</display-name>\n</chanel>\n</tv>'));
+    const r = await cli(
+      'import-xmltv',
+      xmltvFile('<tv>\n<channel id="a">\n<display-name>A</display-name>\n</chanel>\n</tv>'),
+    );
     expect(r.out).toContain('línea 4');
   });
 });

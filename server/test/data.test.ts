@@ -11,9 +11,18 @@ afterEach(async () => {
 });
 
 const token = async () =>
-  (JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
+  (
+    JSON.parse((await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as {
+      tkn: string;
+    }[]
+  )[0].tkn;
 const dataStatus = async (t?: string) =>
-  (await s.app.inject({ method: 'POST', url: `/database/index.php?p=data${t === undefined ? '' : `&t=${encodeURIComponent(t)}`}` })).statusCode;
+  (
+    await s.app.inject({
+      method: 'POST',
+      url: `/database/index.php?p=data${t === undefined ? '' : `&t=${encodeURIComponent(t)}`}`,
+    })
+  ).statusCode;
 
 describe('token flow', () => {
   it('lets a fresh token fetch the data and refuses missing, forged, foreign and expired ones', async () => {
@@ -39,7 +48,17 @@ describe('data reply', () => {
   it('has the nine elements, 25 settings with origins filled in, and the app entry', async () => {
     const reply = await s.data();
     expect(reply).toHaveLength(9);
-    expect(reply.map((e) => Object.keys(e as object).join())).toEqual(['Cluster', 'version', 'ajustes', 'keys', '', 'eventos', '', 'tienda', 'epg']);
+    expect(reply.map((e) => Object.keys(e as object).join())).toEqual([
+      'Cluster',
+      'version',
+      'ajustes',
+      'keys',
+      '',
+      'eventos',
+      '',
+      'tienda',
+      'epg',
+    ]);
     const text = JSON.stringify(reply);
     expect(text).not.toContain('{origin}');
 
@@ -57,8 +76,14 @@ describe('data reply', () => {
     for (const base of v.slice(21, 24)) expect(base).toMatch(/^http:\/\/localhost:80(\/s\d)?$/);
 
     const app0 = (reply[3] as { keys: Record<string, string>[] }).keys[0];
-    expect(app0).toMatchObject({ estadoapp: '1', activaractualizaciones: '1', ultimaversiondisponible: '10', activarpuntuarapp: '1' });
-    for (const f of ['urlappoff', 'urlactualizacion', 'imagenapp', 'urlpuntuarapp', 'urlcompartirapp']) expect(app0[f]).toMatch(/^http:\/\//);
+    expect(app0).toMatchObject({
+      estadoapp: '1',
+      activaractualizaciones: '1',
+      ultimaversiondisponible: '10',
+      activarpuntuarapp: '1',
+    });
+    for (const f of ['urlappoff', 'urlactualizacion', 'imagenapp', 'urlpuntuarapp', 'urlcompartirapp'])
+      expect(app0[f]).toMatch(/^http:\/\//);
   });
 
   it('writes the public origin, when configured, into every address', async () => {
@@ -74,8 +99,10 @@ describe('data reply', () => {
 
   it('carries a clock payload whose five parts give the service now, tomorrow and the client address', async () => {
     s.clock.t = t0 + 999;
-    const fromData = (s.data().then((r) => (r[0] as { Cluster: string }).Cluster));
-    const cluster = JSON.parse((await s.app.inject({ method: 'GET', url: '/secured/cluster' })).body) as { Cluster: string }[];
+    const fromData = s.data().then((r) => (r[0] as { Cluster: string }).Cluster);
+    const cluster = JSON.parse((await s.app.inject({ method: 'GET', url: '/secured/cluster' })).body) as {
+      Cluster: string;
+    }[];
     for (const payload of [cluster[0].Cluster, await fromData]) {
       expect(payload).toMatch(/^[A-Za-z0-9+/]+=*$/);
       const [exptime, miip, hoy, manana, hora] = clusterParts(payload);
@@ -104,14 +131,27 @@ describe('data reply', () => {
       list.push(localInstant(e.Fecha, e.Hora));
       groups.set(e.Cadena, list);
     }
-    const colours = ['Entretenimiento', 'Documentales', 'Series', 'Ocio', 'Música', 'Noticias', 'Información', 'Infantil', 'Cine', 'Telefilme', 'Deportes'];
+    const colours = [
+      'Entretenimiento',
+      'Documentales',
+      'Series',
+      'Ocio',
+      'Música',
+      'Noticias',
+      'Información',
+      'Infantil',
+      'Cine',
+      'Telefilme',
+      'Deportes',
+    ];
     expect(epg.every((e) => colours.some((c) => e.Categoria.includes(c)))).toBe(true);
     for (const starts of groups.values()) {
       expect(starts).toEqual([...starts].sort((a, b) => a - b));
       expect(starts[0]).toBeLessThanOrEqual(t0);
       expect(starts.some((t) => t > t0)).toBe(true);
       // 30 to 90 minutes each.
-      for (let i = 1; i < starts.length; i++) expect((starts[i] - starts[i - 1]) / 60_000).toSatisfy((m: number) => m >= 30 && m <= 90);
+      for (let i = 1; i < starts.length; i++)
+        expect((starts[i] - starts[i - 1]) / 60_000).toSatisfy((m: number) => m >= 30 && m <= 90);
     }
   });
 
@@ -129,7 +169,11 @@ describe('data reply', () => {
 describe('client address', () => {
   it('takes a proxy forwarded address only when the proxy is trusted, and then the hop the proxy saw', async () => {
     const miip = async (svc: TestService) => {
-      const r = await svc.app.inject({ method: 'GET', url: '/secured/cluster', headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' } });
+      const r = await svc.app.inject({
+        method: 'GET',
+        url: '/secured/cluster',
+        headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' },
+      });
       return clusterParts((JSON.parse(r.body) as { Cluster: string }[])[0].Cluster)[1];
     };
     expect(await miip(s)).toBe('127.0.0.1');
@@ -147,18 +191,26 @@ describe('served files', () => {
     const reply = await s.data();
     const tienda = (reply[7] as { tienda: Record<string, string>[] }).tienda;
     expect(tienda.length).toBeGreaterThanOrEqual(2);
-    const paths = ['/privacypolicy.html', '/img/icono.png', ...tienda.flatMap((t) => [t.Imagen, t.ImagenFondo]).map((u) => new URL(u).pathname)];
+    const paths = [
+      '/privacypolicy.html',
+      '/img/icono.png',
+      ...tienda.flatMap((t) => [t.Imagen, t.ImagenFondo]).map((u) => new URL(u).pathname),
+    ];
     for (const url of paths) {
       const r = await s.app.inject({ method: 'GET', url });
       expect(r.statusCode, url).toBe(200);
     }
-    expect((await s.app.inject({ method: 'GET', url: '/img/icono.png' })).headers['content-type']).toBe('image/png');
+    expect((await s.app.inject({ method: 'GET', url: '/img/icono.png' })).headers['content-type']).toBe(
+      'image/png',
+    );
     expect((await s.app.inject({ method: 'GET', url: '/img/tienda/..%2f..%2fdb.svg' })).statusCode).toBe(404);
   });
 
   it('lets only configured origins call from a browser', async () => {
     const from = async (origin: string) =>
-      (await s.app.inject({ method: 'GET', url: '/secured/cluster', headers: { origin } })).headers['access-control-allow-origin'];
+      (await s.app.inject({ method: 'GET', url: '/secured/cluster', headers: { origin } })).headers[
+        'access-control-allow-origin'
+      ];
     expect(await from('capacitor://localhost')).toBe('capacitor://localhost');
     expect(await from('https://evil.example')).toBeUndefined();
   });

@@ -11,8 +11,11 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const start = (env: Record<string, string>) =>
   new Promise<{ code: number; stderr: string }>((ok) => {
-    execFile(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, timeout: 20_000, env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env } }, (err, _out, stderr) =>
-      ok({ code: err ? Number(err.code) : 0, stderr }),
+    execFile(
+      join(root, 'node_modules/.bin/tsx'),
+      ['server/src/main.ts'],
+      { cwd: root, timeout: 20_000, env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env } },
+      (err, _out, stderr) => ok({ code: err ? Number(err.code) : 0, stderr }),
     );
   });
 
@@ -23,10 +26,14 @@ describe('service start', () => {
     [{ PUBLIC_ORIGIN: 'tv.example.org' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ PUBLIC_ORIGIN: 'https://tv.example.org/ruta' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ SMTP_URL: 'mail.example.org' }, 'SMTP_URL debe empezar'],
-  ])('stops with a one-line error for %j', async (env, message) => {
-    const r = await start(env);
-    expect(r.code).toBe(1);
-    expect(r.stderr).toContain(`Error: ${message}`);
-    expect(r.stderr.trim().split('\n')).toHaveLength(1);
-  }, 30_000);
+  ])(
+    'stops with a one-line error for %j',
+    async (env, message) => {
+      const r = await start(env);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(`Error: ${message}`);
+      expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    },
+    30_000,
+  );
 });

@@ -23,13 +23,22 @@ export interface TestService {
 // 2026-03-10 12:00:00 UTC: a weekday, far from any DST change.
 export const t0 = Date.UTC(2026, 2, 10, 12, 0, 0);
 
-export async function startTestService(opts: { mailer?: Mailer; publicOrigin?: string; trustProxy?: AppOptions['trustProxy'] } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { mailer?: Mailer; publicOrigin?: string; trustProxy?: AppOptions['trustProxy'] } = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
   const db = openDb(join(dir, 'service.db'));
   const clock = { t: t0, now: () => clock.t };
   const mail = memoryMailer();
   const logs: string[] = [];
-  const app = await createApp({ db, clock, mailer: opts.mailer ?? mail, log: (l) => logs.push(l), publicOrigin: opts.publicOrigin, trustProxy: opts.trustProxy });
+  const app = await createApp({
+    db,
+    clock,
+    mailer: opts.mailer ?? mail,
+    log: (l) => logs.push(l),
+    publicOrigin: opts.publicOrigin,
+    trustProxy: opts.trustProxy,
+  });
   const form = async (path: string, fields: Record<string, string>) => {
     const r = await app.inject({
       method: 'POST',
@@ -48,8 +57,15 @@ export async function startTestService(opts: { mailer?: Mailer; publicOrigin?: s
     logs,
     form,
     async data() {
-      const tkn = (JSON.parse((await app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as { tkn: string }[])[0].tkn;
-      const r = await app.inject({ method: 'POST', url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}` });
+      const tkn = (
+        JSON.parse((await app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as {
+          tkn: string;
+        }[]
+      )[0].tkn;
+      const r = await app.inject({
+        method: 'POST',
+        url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}`,
+      });
       if (r.statusCode !== 200) throw new Error(`data request answered ${r.statusCode}`);
       return JSON.parse(r.body) as unknown[];
     },

@@ -56,9 +56,14 @@ describe('signed stream addresses', () => {
       ['another client address', good, 403, '10.1.2.3'],
       ['non-numeric expiry', good.replace(/expires=\d+/, 'expires=1e9'), 403],
       ['expired', signed('demo1', { expires: nowS() - 1 }), 410],
-      ['expired and wrong', signed('demo1', { expires: nowS() - 1 }).replace(/token=[^&]+/, `token=${flipped}`), 403],
+      [
+        'expired and wrong',
+        signed('demo1', { expires: nowS() - 1 }).replace(/token=[^&]+/, `token=${flipped}`),
+        403,
+      ],
     ];
-    for (const [what, url, status, addr] of cases) expect((await get(url, addr)).statusCode, what).toBe(status);
+    for (const [what, url, status, addr] of cases)
+      expect((await get(url, addr)).statusCode, what).toBe(status);
     expect((await get(good)).statusCode).toBe(200);
   });
 
@@ -110,7 +115,8 @@ describe('live window', () => {
     }
 
     // The discontinuity sequence counts the wraps that slid out of the window.
-    const wraps = (body: string) => tag(body, 'EXT-X-DISCONTINUITY-SEQUENCE') + (body.match(/^#EXT-X-DISCONTINUITY$/gm)?.length ?? 0);
+    const wraps = (body: string) =>
+      tag(body, 'EXT-X-DISCONTINUITY-SEQUENCE') + (body.match(/^#EXT-X-DISCONTINUITY$/gm)?.length ?? 0);
     const a = await at(t0 + 60_000);
     const b = await at(t0 + 60_000 + 12_000 * 5);
     expect(wraps(b) - wraps(a)).toBe(5);
@@ -127,11 +133,16 @@ describe('demo playlist', () => {
     const reply = await s.data();
     const playlistUrl = (reply[2] as { ajustes: { valor: string }[] }).ajustes[13].valor;
     const text = (await get(new URL(playlistUrl).pathname)).body;
-    const pieces = text.split('#EXTINF:').slice(1).map((p) => {
-      const [info, line = ''] = p.split('\n');
-      return { name: info.slice(info.indexOf(',') + 1), line };
-    });
-    const extended = pieces.filter((p) => p.line.includes(', ')).map((p) => ({ ...p, f: p.line.split(', ') }));
+    const pieces = text
+      .split('#EXTINF:')
+      .slice(1)
+      .map((p) => {
+        const [info, line = ''] = p.split('\n');
+        return { name: info.slice(info.indexOf(',') + 1), line };
+      });
+    const extended = pieces
+      .filter((p) => p.line.includes(', '))
+      .map((p) => ({ ...p, f: p.line.split(', ') }));
     const plain = pieces.filter((p) => !p.line.includes(', '));
     expect(plain.length).toBeGreaterThan(0);
     for (const p of plain) expect((await get(new URL(p.line).pathname)).statusCode).toBe(200);
@@ -145,9 +156,16 @@ describe('demo playlist', () => {
     // Every source opens, except the first source of the failover channel.
     const broken: string[] = [];
     for (const c of extended) {
-      for (const [addr, kind] of [[c.f[0], c.f[1]], [c.f[2], c.f[3]], [c.f[4], c.f[5]]]) {
+      for (const [addr, kind] of [
+        [c.f[0], c.f[1]],
+        [c.f[2], c.f[3]],
+        [c.f[4], c.f[5]],
+      ]) {
         if (kind === '0' || kind === '') continue;
-        const url = Number(kind) >= 4 ? new URL(addr).pathname : signed(addr, { mount: ['', '', '/s2', '/s3'][Number(kind)] });
+        const url =
+          Number(kind) >= 4
+            ? new URL(addr).pathname
+            : signed(addr, { mount: ['', '', '/s2', '/s3'][Number(kind)] });
         if ((await get(url)).statusCode !== 200) broken.push(`${c.name} ${addr}`);
       }
     }
@@ -155,7 +173,7 @@ describe('demo playlist', () => {
     const failover = extended.find((c) => broken[0].startsWith(c.name));
     expect(failover?.f[0]).toBe(broken[0].slice(failover!.name.length + 1));
 
-    const guideNames = new Set(((reply[8] as { epg: { Cadena: string }[] }).epg).map((e) => e.Cadena));
+    const guideNames = new Set((reply[8] as { epg: { Cadena: string }[] }).epg.map((e) => e.Cadena));
     const withGuide = extended.filter((c) => c.f[13] === '1').map((c) => c.name);
     expect(withGuide.length).toBeGreaterThan(2);
     expect([...guideNames].sort()).toEqual([...withGuide].sort());
@@ -166,9 +184,13 @@ describe('over real HTTP', () => {
   it('serves the token flow, the data and a signed stream on 127.0.0.1', async () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
-    const [{ tkn }] = (await (await fetch(`${origin}/database/index.php?p=autentica`, { method: 'POST' })).json()) as { tkn: string }[];
+    const [{ tkn }] = (await (
+      await fetch(`${origin}/database/index.php?p=autentica`, { method: 'POST' })
+    ).json()) as { tkn: string }[];
     expect((await fetch(`${origin}/database/index.php?p=data`, { method: 'POST' })).status).toBe(403);
-    const data = await fetch(`${origin}/database/index.php?p=data&t=${encodeURIComponent(tkn)}`, { method: 'POST' });
+    const data = await fetch(`${origin}/database/index.php?p=data&t=${encodeURIComponent(tkn)}`, {
+      method: 'POST',
+    });
     expect(data.status).toBe(200);
     expect(data.headers.get('cache-control')).toBe('no-store');
     const reply = (await data.json()) as unknown[];

@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { accountReply, cachedStore, dataReply, placeholderReply, startHarness, type HarnessOptions } from '../service/startupFixture';
+import {
+  accountReply,
+  cachedStore,
+  dataReply,
+  placeholderReply,
+  startHarness,
+  type HarnessOptions,
+} from '../service/startupFixture';
 import { lastConnectionText } from './session';
 
-const steady = (o: HarnessOptions = {}): HarnessOptions => ({ store: cachedStore(dataReply()), data: dataReply(), ...o });
+const steady = (o: HarnessOptions = {}): HarnessOptions => ({
+  store: cachedStore(dataReply()),
+  data: dataReply(),
+  ...o,
+});
 /** The service: "ana" has an account with this many devices; anything else gets the placeholder. */
 const service = (dispositivos: number) => (req: HttpRequest) =>
   req.body?.startsWith('usuario=ana&') ? accountReply({ dispositivos }) : placeholderReply;
@@ -20,10 +31,18 @@ const closing = { title: 'Cerrando sesión..', text: 'Sesión cerrada.' };
 
 describe('the automatic login', () => {
   it('accepts an account whose devices equal the maximum and registers the device once', async () => {
-    const h = startHarness(steady({ store: { ...cachedStore(dataReply()), usuario: 'ana' }, credentials: { pass: 'secreta1' }, login: service(3) }));
+    const h = startHarness(
+      steady({
+        store: { ...cachedStore(dataReply()), usuario: 'ana' },
+        credentials: { pass: 'secreta1' },
+        login: service(3),
+      }),
+    );
     await h.ready();
     const s = h.platform.store;
-    expect(['usuarioconectado', 'midlocal', 'edaduser', 'numuser', 'listalong'].map((k) => s.getItem(k))).toEqual(['1', 'id-ana', '30', '3', '1']);
+    expect(
+      ['usuarioconectado', 'midlocal', 'edaduser', 'numuser', 'listalong'].map((k) => s.getItem(k)),
+    ).toEqual(['1', 'id-ana', '30', '3', '1']);
     expect(h.run.ui.isVisible('menuLogout')).toBe(true);
     expect(h.sent('inicio.php')).toEqual(['id=id-ana&dispositivos=1&update=']);
     expect(h.notices()).toEqual([]);
@@ -70,7 +89,10 @@ describe('the explicit login', () => {
     h.platform.http.to('inicio.php')[0].reply('success');
     await h.advance(0);
     expect(h.run.id).toBe(2);
-    expect([h.platform.store.getItem('btiniciarclick'), h.platform.store.getItem('primerinicio')]).toEqual(['0', 'si']);
+    expect([h.platform.store.getItem('btiniciarclick'), h.platform.store.getItem('primerinicio')]).toEqual([
+      '0',
+      'si',
+    ]);
     expect(h.platform.store.getItem('usuarioconectado')).toBe('1');
     expect(h.sent('inicio.php')).toHaveLength(1);
   });
@@ -107,11 +129,19 @@ describe('the explicit login', () => {
 
 describe('logout and last connection', () => {
   it('logs out at once without waiting for the reply; "success" restarts', async () => {
-    const h = startHarness(steady({ store: { ...cachedStore(dataReply()), usuario: 'ana' }, credentials: { pass: 'secreta1' }, login: service(1) }));
+    const h = startHarness(
+      steady({
+        store: { ...cachedStore(dataReply()), usuario: 'ana' },
+        credentials: { pass: 'secreta1' },
+        login: service(1),
+      }),
+    );
     await h.ready();
     h.run.account.cerrarsesion();
     const s = h.platform.store;
-    expect(['numuser', 'usuarioconectado', 'midlocal', 'edaduser', 'usuario'].map((k) => s.getItem(k))).toEqual(['0', '0', '0', '0', '0']);
+    expect(
+      ['numuser', 'usuarioconectado', 'midlocal', 'edaduser', 'usuario'].map((k) => s.getItem(k)),
+    ).toEqual(['0', '0', '0', '0', '0']);
     expect(h.platform.credentials.get('pass')).toBe('0');
     expect(h.notices()).toEqual([closing]);
     expect(h.sent('cerrarse.php')).toEqual(['id=id-ana&dispositivos=1&update=']);

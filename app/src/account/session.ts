@@ -49,7 +49,8 @@ export function createSession(run: Run, password: PasswordStore) {
   const loginUsuario = signal('');
   const loginPass = signal('');
 
-  const registroerror = (message: string) => run.notice('Error..', message, () => run.service.alertDismissed());
+  const registroerror = (message: string) =>
+    run.notice('Error..', message, () => run.service.alertDismissed());
 
   // Each accepted or placeholder reply: the gate, the event notifications, then a tick chain of its own.
   const commonEnd = () => {
@@ -107,7 +108,8 @@ export function createSession(run: Run, password: PasswordStore) {
       storeRecord(r, count);
       store.setItem('inisesion', '0');
       store.setItem('usuarioconectado', '1');
-      if (is(store.getItem('btiniciarclick'), 1) || store.getItem('primerinicio') === null) registrarDispositivo();
+      if (is(store.getItem('btiniciarclick'), 1) || store.getItem('primerinicio') === null)
+        registrarDispositivo();
       commonEnd();
       return;
     }

@@ -1,7 +1,13 @@
 import type { Host } from './host';
 import type { Run } from './run';
 import { DialogLayer } from './DialogLayer';
-import { DisabledScreen, LoadingScreen, MaintenanceScreen, OfflineOverlay, UpdateScreen } from '../service/screens';
+import {
+  DisabledScreen,
+  LoadingScreen,
+  MaintenanceScreen,
+  OfflineOverlay,
+  UpdateScreen,
+} from '../service/screens';
 import { AccountDialogs, LoginScreen } from '../account/screens';
 import { ChannelScreen, FavouritesScreen, PlaylistEditor } from '../channels/screens';
 import { PlayerScreen } from '../player/screens';

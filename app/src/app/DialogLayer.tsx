@@ -69,7 +69,11 @@ function DialogBox({ d, dialogs }: { d: Dialog; dialogs: Dialogs }) {
         )}
         {d.kind === 'choice' &&
           d.buttons.map((b, i) => (
-            <button key={i} class={i === d.buttons.length - 1 ? 'btn primary' : 'btn'} onClick={() => dialogs.press(d.id, i)}>
+            <button
+              key={i}
+              class={i === d.buttons.length - 1 ? 'btn primary' : 'btn'}
+              onClick={() => dialogs.press(d.id, i)}
+            >
               {b.label}
             </button>
           ))}

@@ -11,11 +11,16 @@ export interface BuildSettings {
 }
 
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.origin
+    : 'http://127.0.0.1:8080';
 }
 
-export function readBuildSettings(env: Record<string, string | undefined> = import.meta.env ?? {}): BuildSettings {
-  const num = (v: string | undefined, d: number) => (v !== undefined && v.trim() !== '' && !isNaN(Number(v)) ? Number(v) : d);
+export function readBuildSettings(
+  env: Record<string, string | undefined> = import.meta.env ?? {},
+): BuildSettings {
+  const num = (v: string | undefined, d: number) =>
+    v !== undefined && v.trim() !== '' && !isNaN(Number(v)) ? Number(v) : d;
   return {
     ServiceOrigin: (env.VITE_SERVICE_ORIGIN || pageOrigin()).replace(/\/+$/, ''),
     SupportAddress: env.VITE_SUPPORT_ADDRESS || 'soporte@example.org',

@@ -33,7 +33,15 @@ export type UiElement =
   | 'favouritesEmpty';
 
 /** Which header title is visible: exactly one at a time, or none. */
-export type HeaderTitle = 'Canales' | 'Tienda' | 'Guía Rápida' | 'Favoritos' | 'Iniciar Sesión' | 'Creacion de Cuentas' | 'Apoyar al Desarrollo' | null;
+export type HeaderTitle =
+  | 'Canales'
+  | 'Tienda'
+  | 'Guía Rápida'
+  | 'Favoritos'
+  | 'Iniciar Sesión'
+  | 'Creacion de Cuentas'
+  | 'Apoyar al Desarrollo'
+  | null;
 
 export type Tab = 'Playlist' | 'Guía Rápida' | 'Favoritos' | 'Tienda';
 
@@ -52,9 +60,28 @@ export interface UiState {
 }
 
 const all: UiElement[] = [
-  'mainFrame', 'header', 'loading', 'offline', 'disabled', 'update', 'maintenance', 'tabBar', 'login', 'channels',
-  'store', 'guide', 'favourites', 'donation', 'playlistEditor', 'player', 'sideMenu', 'outsideLayer', 'menuLogin',
-  'menuLogout', 'accountColumn', 'favouritesEmpty',
+  'mainFrame',
+  'header',
+  'loading',
+  'offline',
+  'disabled',
+  'update',
+  'maintenance',
+  'tabBar',
+  'login',
+  'channels',
+  'store',
+  'guide',
+  'favourites',
+  'donation',
+  'playlistEditor',
+  'player',
+  'sideMenu',
+  'outsideLayer',
+  'menuLogin',
+  'menuLogout',
+  'accountColumn',
+  'favouritesEmpty',
 ];
 
 export function createUiState(): UiState {

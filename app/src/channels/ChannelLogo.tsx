@@ -7,7 +7,14 @@ export function ChannelLogo({ src, name }: { src: string; name: string }) {
   return (
     <span class="logo-box" aria-hidden="true">
       {usable ? (
-        <img src={src.trim()} alt="" loading="lazy" decoding="async" referrerpolicy="no-referrer" onError={() => setFailed(src)} />
+        <img
+          src={src.trim()}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          referrerpolicy="no-referrer"
+          onError={() => setFailed(src)}
+        />
       ) : (
         <span class="logo-initial">{name.trim().charAt(0).toUpperCase()}</span>
       )}

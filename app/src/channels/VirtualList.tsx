@@ -1,6 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { Virtualizer, elementScroll, type Rect, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import {
+  Virtualizer,
+  elementScroll,
+  type Rect,
+  observeElementOffset,
+  observeElementRect,
+} from '@tanstack/virtual-core';
 
 /**
  * A scrolling list that renders only the rows in view: catalogues of 100 000

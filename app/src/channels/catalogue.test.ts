@@ -7,7 +7,11 @@ import { access } from './rules';
 const A = 'http://h/a.m3u';
 
 /** A run whose catalogue was read from one playlist of these channels (ids 0, 1, ...). */
-async function built(fields: Partial<ChannelRecord>[], store: Record<string, string> = {}, estadoapp: unknown = 1) {
+async function built(
+  fields: Partial<ChannelRecord>[],
+  store: Record<string, string> = {},
+  estadoapp: unknown = 1,
+) {
   const r = channelsRun({ playlist: A, ...store }, { estadoapp });
   r.platform.http.on(A, fields.map((f, i) => extinf(`c${i}`, extendedLine(f))).join(''));
   r.channels.cargarplaylist();
@@ -15,10 +19,16 @@ async function built(fields: Partial<ChannelRecord>[], store: Record<string, str
   return r;
 }
 const ids = (list: readonly ChannelRecord[]) => list.map((c) => c.id);
-const notices = (r: ReturnType<typeof channelsRun>) => r.host.dialogs.stack.value.map((d) => (d.kind === 'notice' ? `${d.title} / ${d.text}` : d.kind));
+const notices = (r: ReturnType<typeof channelsRun>) =>
+  r.host.dialogs.stack.value.map((d) => (d.kind === 'notice' ? `${d.title} / ${d.text}` : d.kind));
 
 describe('building the lists', () => {
-  const catalogue = [{ activar: 1 }, { activar: 0 }, { activar: 2, sinderechos: 1 }, { activar: 1, sinderechos: 1 }];
+  const catalogue = [
+    { activar: 1 },
+    { activar: 0 },
+    { activar: 2, sinderechos: 1 },
+    { activar: 1, sinderechos: 1 },
+  ];
   const allMarked = '[1,1,1,1]';
 
   it.each([
@@ -44,10 +54,13 @@ describe('building the lists', () => {
     expect(ids(grown.channels.listafavoritos.value)).toEqual([0, 1]);
   });
 
-  it.each(['{', '"x"', '[0, "1", null, 2000]'])('takes no mark from the list %j, except elements equal to 1', async (stored) => {
-    const r = await built([{}, {}, {}], { listafavoritos: stored });
-    expect(ids(r.channels.listafavoritos.value)).toEqual(stored.includes('"1"') ? [1] : []);
-  });
+  it.each(['{', '"x"', '[0, "1", null, 2000]'])(
+    'takes no mark from the list %j, except elements equal to 1',
+    async (stored) => {
+      const r = await built([{}, {}, {}], { listafavoritos: stored });
+      expect(ids(r.channels.listafavoritos.value)).toEqual(stored.includes('"1"') ? [1] : []);
+    },
+  );
 
   it('ignores marks beyond the catalogue or on unlisted channels', async () => {
     const r = await built([{}, { activar: 0 }], { listafavoritos: '[0,1,1,1]' });
@@ -124,11 +137,16 @@ describe('the access rule', () => {
 
   it('opens the player once with the twelve fields in order', async () => {
     const r = channelsRun({ playlist: A });
-    r.platform.http.on(A, extinf('Uno', 's1, 1, s2, 2, http://c/3, 4, http://web, 1, 1, 0, 0, 0, 0, 1', ' tvg-logo="L"'));
+    r.platform.http.on(
+      A,
+      extinf('Uno', 's1, 1, s2, 2, http://c/3, 4, http://web, 1, 1, 0, 0, 0, 0, 1', ' tvg-logo="L"'),
+    );
     r.channels.cargarplaylist();
     await flush();
     r.channels.reproducircanal(0, 0);
-    expect(r.videoyfav.mock.calls).toEqual([['http://web', 1, 's1', 's2', 'http://c/3', 'L', 'Uno', 1, 1, 2, 4, 1]]);
+    expect(r.videoyfav.mock.calls).toEqual([
+      ['http://web', 1, 's1', 's2', 'http://c/3', 'L', 'Uno', 1, 1, 2, 4, 1],
+    ]);
   });
 
   it.each([
@@ -141,7 +159,9 @@ describe('the access rule', () => {
     expect(r.channels.idcanalbloqueado.value).toBe(outcome === 'locked' ? 1 : null);
     expect(r.mostrarbloqueado).toHaveBeenCalledTimes(outcome === 'locked' ? 1 : 0);
     expect(r.videoyfav).toHaveBeenCalledTimes(outcome === 'player' ? 1 : 0);
-    expect(notices(r)).toEqual(outcome === 'notice' ? ['Debes iniciar sesión y solo para +18 / Contenido Bloqueado!'] : []);
+    expect(notices(r)).toEqual(
+      outcome === 'notice' ? ['Debes iniciar sesión y solo para +18 / Contenido Bloqueado!'] : [],
+    );
     if (outcome === 'locked') {
       r.channels.reproducircanal(r.channels.idcanalbloqueado.value!, 1);
       expect(r.videoyfav).toHaveBeenCalledTimes(1);

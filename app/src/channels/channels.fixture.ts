@@ -11,8 +11,15 @@ import type { ShellApi } from '../shell/api';
 import type { ChannelRecord } from './m3u';
 
 /** A run whose only real subsystem is the channels one; the others record calls. */
-export function channelsRun(store: Record<string, string> = {}, record: Record<string, unknown> = { estadoapp: 1 }) {
-  const platform: FakePlatform = createFakePlatform({ listafavoritos: '[2000]', parentalestado: '0', ...store });
+export function channelsRun(
+  store: Record<string, string> = {},
+  record: Record<string, unknown> = { estadoapp: 1 },
+) {
+  const platform: FakePlatform = createFakePlatform({
+    listafavoritos: '[2000]',
+    parentalestado: '0',
+    ...store,
+  });
   const videoyfav = vi.fn();
   const mostrarbloqueado = vi.fn();
   const disarmWatchdog = vi.fn();
@@ -40,5 +47,20 @@ export const extinf = (name: string, line: string, attrs = '') => `#EXTINF:-1${a
 /** An extended second line from the record's fields. */
 export function extendedLine(f: Partial<ChannelRecord> = {}): string {
   const v = { direccion: 's', nuestro: 4, activar: 1, sinderechos: 0, adultos: 0, activarepg: 0, ...f };
-  return [v.direccion, v.nuestro, '', 0, '', 0, '', 0, v.activar, 0, 0, v.sinderechos, v.adultos, v.activarepg].join(', ');
+  return [
+    v.direccion,
+    v.nuestro,
+    '',
+    0,
+    '',
+    0,
+    '',
+    0,
+    v.activar,
+    0,
+    0,
+    v.sinderechos,
+    v.adultos,
+    v.activarepg,
+  ].join(', ');
 }

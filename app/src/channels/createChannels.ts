@@ -3,7 +3,14 @@ import type { Run } from '../app/run';
 import { is, numeric, text } from '../app/values';
 import { fieldSets } from '../service/serverClock';
 import type { ChannelsApi, LiveEventEntry } from './api';
-import { eventChannel, eventInstant, eventNotificationBase, isLive, noLiveEventText, readEvents } from './events';
+import {
+  eventChannel,
+  eventInstant,
+  eventNotificationBase,
+  isLive,
+  noLiveEventText,
+  readEvents,
+} from './events';
 import { fetchPlaylist } from './fetchPlaylist';
 import { leerm3u, type ChannelRecord } from './m3u';
 import { addOutcome, addressToAdd, playlistShareTexts, readable, splitPlaylists } from './playlists';
@@ -58,7 +65,8 @@ export function createChannels(run: Run): ChannelsApi {
     return marcas.value;
   };
   const edad = () => ageOf(store.getItem('edaduser'));
-  const favouritesLabel = () => (canalesfavoritosactivos.value <= 0 ? ui.show('favouritesEmpty') : ui.hide('favouritesEmpty'));
+  const favouritesLabel = () =>
+    canalesfavoritosactivos.value <= 0 ? ui.show('favouritesEmpty') : ui.hide('favouritesEmpty');
 
   const leerficheroa = () => {
     dropFetch = fetchPlaylist(
@@ -277,7 +285,14 @@ export function createChannels(run: Run): ChannelsApi {
         const at = eventInstant(e.fechainicio);
         // `activar` is not consulted: an event that is never shown is still announced
         return now <= at
-          ? [{ id: eventNotificationBase + posicion, title: text(e.titulonotificacion), body: text(e.textonotificacion), at }]
+          ? [
+              {
+                id: eventNotificationBase + posicion,
+                title: text(e.titulonotificacion),
+                body: text(e.textonotificacion),
+                at,
+              },
+            ]
           : [];
       });
       if (due.length > 0) run.platform.notifications.schedule(due).catch(() => undefined);

@@ -4,9 +4,18 @@ import { channelsRun, extinf, setServerNow } from './channels.fixture';
 import { eventInstant } from './events';
 
 const event = (over: Record<string, unknown> = {}) => ({
-  id: '1', direccion: '1', fechainicio: '20:00 23/12/2026', fechafin: '22:00 23/12/2026', activar: '1',
-  titulo: 'Final', informacion: '<i>en directo</i>', imagenizq: 'http://i/l.png', imagender: 'http://i/r.png',
-  titulonotificacion: 'Empieza', textonotificacion: 'La final', ...over,
+  id: '1',
+  direccion: '1',
+  fechainicio: '20:00 23/12/2026',
+  fechafin: '22:00 23/12/2026',
+  activar: '1',
+  titulo: 'Final',
+  informacion: '<i>en directo</i>',
+  imagenizq: 'http://i/l.png',
+  imagender: 'http://i/r.png',
+  titulonotificacion: 'Empieza',
+  textonotificacion: 'La final',
+  ...over,
 });
 const eventsRun = (events: unknown[], time = '20:00:00', store: Record<string, string> = {}) => {
   const r = channelsRun({ eventos: JSON.stringify({ eventos: events }), ...store });
@@ -37,8 +46,22 @@ describe('the events area', () => {
     ]);
     r.channels.eventostemporizados();
     expect(r.channels.eventosvivos.value).toEqual([
-      { posicion: 0, titulo: 'A', informacion: '<i>en directo</i>', imagenizq: 'http://i/l.png', imagender: 'http://i/r.png', canal: 1 },
-      { posicion: 3, titulo: 'B', informacion: '<i>en directo</i>', imagenizq: 'http://i/l.png', imagender: 'http://i/r.png', canal: null },
+      {
+        posicion: 0,
+        titulo: 'A',
+        informacion: '<i>en directo</i>',
+        imagenizq: 'http://i/l.png',
+        imagender: 'http://i/r.png',
+        canal: 1,
+      },
+      {
+        posicion: 3,
+        titulo: 'B',
+        informacion: '<i>en directo</i>',
+        imagenizq: 'http://i/l.png',
+        imagender: 'http://i/r.png',
+        canal: null,
+      },
     ]);
     expect(clockRefreshes(r)).toBe(4);
   });
@@ -67,7 +90,13 @@ describe('the events area', () => {
 describe('event notifications', () => {
   it('announces every event ahead, activar 0 included, under identifiers of their own', async () => {
     const r = eventsRun(
-      [event({ fechainicio: '20:00 23/12/2026' }), event({ fechainicio: '19:59 23/12/2026' }), event({ fechainicio: '21:30 23/12/2026', activar: 0 }), event(), event()],
+      [
+        event({ fechainicio: '20:00 23/12/2026' }),
+        event({ fechainicio: '19:59 23/12/2026' }),
+        event({ fechainicio: '21:30 23/12/2026', activar: 0 }),
+        event(),
+        event(),
+      ],
       '20:00:00',
     );
     r.channels.notificacionestemporizadas();
@@ -93,7 +122,10 @@ describe('event notifications', () => {
 
 describe('a tap on an event entry', () => {
   it('opens the catalogue channel named by direccion through the access rule', async () => {
-    const r = eventsRun([event({ direccion: ' 1 ' })], '20:00:00', { playlist: 'http://h/a.m3u', edaduser: '0' });
+    const r = eventsRun([event({ direccion: ' 1 ' })], '20:00:00', {
+      playlist: 'http://h/a.m3u',
+      edaduser: '0',
+    });
     r.platform.http.on('a.m3u', extinf('c0', 'u') + extinf('c1', 'u'));
     r.channels.cargarplaylist();
     await flush();

@@ -22,7 +22,9 @@ export function readEvents(stored: string | null): FeaturedEvent[] {
   try {
     const doc: unknown = JSON.parse(stored);
     const list = typeof doc === 'object' && doc !== null ? (doc as { eventos?: unknown }).eventos : undefined;
-    return Array.isArray(list) ? list.map((e) => (typeof e === 'object' && e !== null ? (e as FeaturedEvent) : {})) : [];
+    return Array.isArray(list)
+      ? list.map((e) => (typeof e === 'object' && e !== null ? (e as FeaturedEvent) : {}))
+      : [];
   } catch {
     return [];
   }

@@ -9,7 +9,12 @@ import { playlistFetchLimitMs } from './playlists';
  * reply within the time limit. The returned function drops the fetch: neither
  * step runs afterwards.
  */
-export function fetchPlaylist(run: Run, address: string, onBody: (body: string) => void, onFail: () => void): () => void {
+export function fetchPlaylist(
+  run: Run,
+  address: string,
+  onBody: (body: string) => void,
+  onFail: () => void,
+): () => void {
   let settled = false;
   const settle = (step: () => void) => {
     if (settled) return;
@@ -22,7 +27,9 @@ export function fetchPlaylist(run: Run, address: string, onBody: (body: string) 
     settle(onFail);
   } else {
     run.platform.http.request({ method: 'GET', url: address, timeoutMs: playlistFetchLimitMs }).then(
-      run.scope.guard((res) => settle(() => (res.status >= 200 && res.status < 300 ? onBody(res.text) : onFail()))),
+      run.scope.guard((res) =>
+        settle(() => (res.status >= 200 && res.status < 300 ? onBody(res.text) : onFail())),
+      ),
       run.scope.guard(() => settle(onFail)),
     );
   }

@@ -2,14 +2,35 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { leerm3u, type ChannelRecord } from './m3u';
 
-const plain = { nuestro: 4, direccion1: '', nuestro1: 0, direccion2: '', nuestro2: 0, webcanal: '', activarweb: 0, activar: 2 };
+const plain = {
+  nuestro: 4,
+  direccion1: '',
+  nuestro1: 0,
+  direccion2: '',
+  nuestro2: 0,
+  webcanal: '',
+  activarweb: 0,
+  activar: 2,
+};
 
 describe('leerm3u', () => {
   it.each<[string, string, Partial<ChannelRecord>[]]>([
     [
       'logo, category and name, then a plain address',
       '#EXTM3U\n#EXTINF:-1 tvg-logo="L" group-title="G",My TV\nhttp://x/a.m3u8\n',
-      [{ id: 0, canal: 'My TV', imagen: 'L', estado: 'G', direccion: 'http://x/a.m3u8', ...plain, sinderechos: 0, adultos: 0, activarepg: 0 }],
+      [
+        {
+          id: 0,
+          canal: 'My TV',
+          imagen: 'L',
+          estado: 'G',
+          direccion: 'http://x/a.m3u8',
+          ...plain,
+          sinderechos: 0,
+          adultos: 0,
+          activarepg: 0,
+        },
+      ],
     ],
     [
       'CRLF lines and a BOM before the header',
@@ -52,15 +73,36 @@ describe('leerm3u', () => {
       '#EXTINF:-1,E\ns1, 1, s2, 2, http://c/3, 4, http://web, 1, 1, 9, 9, 1, 0, 1\n',
       [
         {
-          direccion: 's1', nuestro: 1, direccion1: 's2', nuestro1: 2, direccion2: 'http://c/3', nuestro2: 4,
-          webcanal: 'http://web', activarweb: 1, activar: 1, sinderechos: 1, adultos: 0, activarepg: 1,
+          direccion: 's1',
+          nuestro: 1,
+          direccion1: 's2',
+          nuestro1: 2,
+          direccion2: 'http://c/3',
+          nuestro2: 4,
+          webcanal: 'http://web',
+          activarweb: 1,
+          activar: 1,
+          sinderechos: 1,
+          adultos: 0,
+          activarepg: 1,
         },
       ],
     ],
     [
       'an extended line with fewer fields, numbers with spaces and empty numbers',
       '#EXTINF:-1,E\r\nname,  2 , ,   , x\r\n',
-      [{ direccion: 'name', nuestro: 2, direccion1: '', nuestro1: 0, direccion2: 'x', nuestro2: 0, webcanal: '', activar: 0 }],
+      [
+        {
+          direccion: 'name',
+          nuestro: 2,
+          direccion1: '',
+          nuestro1: 0,
+          direccion2: 'x',
+          nuestro2: 0,
+          webcanal: '',
+          activar: 0,
+        },
+      ],
     ],
     [
       'a plain address holding ", " is read as an extended record',
@@ -79,8 +121,22 @@ describe('leerm3u', () => {
   });
 
   it('never throws and gives consecutive ids on arbitrary text', () => {
-    const piece = fc.constantFrom('#EXTINF:', ',', ', ', '\n', '\r', '"', 'tvg-logo="', 'group-title="', ' 1 ', 'x');
-    const text = fc.oneof(fc.string(), fc.array(piece).map((p) => p.join('')));
+    const piece = fc.constantFrom(
+      '#EXTINF:',
+      ',',
+      ', ',
+      '\n',
+      '\r',
+      '"',
+      'tvg-logo="',
+      'group-title="',
+      ' 1 ',
+      'x',
+    );
+    const text = fc.oneof(
+      fc.string(),
+      fc.array(piece).map((p) => p.join('')),
+    );
     fc.assert(
       fc.property(text, fc.nat(1000), (t, first) => {
         const got = leerm3u(t, first);

@@ -88,7 +88,14 @@ export function wholeNumber(s: string, start: number, end: number): number {
 }
 
 /** The text of an attribute on the line [start, end): after `needle` up to the next double quote. */
-function attribute(text: string, find: Finder, quote: Finder, needle: string, start: number, end: number): string {
+function attribute(
+  text: string,
+  find: Finder,
+  quote: Finder,
+  needle: string,
+  start: number,
+  end: number,
+): string {
   const at = find(start);
   if (at === -1 || at + needle.length > end) return '';
   const from = at + needle.length;

@@ -20,14 +20,21 @@ describe('reading the stored playlists', () => {
     expect(r.channels.botonplaylist.value).toBe(true);
     r.platform.http.requests[1].reply(extinf('B0', 'http://y/0'));
     await flush();
-    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([[0, 'A0'], [1, 'A1'], [2, 'B0']]);
+    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([
+      [0, 'A0'],
+      [1, 'A1'],
+      [2, 'B0'],
+    ]);
     expect(r.channels.botonplaylist.value).toBe(false);
     expect(r.disarmWatchdog).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['a network error', (r: ReturnType<typeof channelsRun>) => r.platform.http.requests[0].fail()],
-    ['an error status', (r: ReturnType<typeof channelsRun>) => r.platform.http.requests[0].reply('gone', 404)],
+    [
+      'an error status',
+      (r: ReturnType<typeof channelsRun>) => r.platform.http.requests[0].reply('gone', 404),
+    ],
     ['no reply within 30 s', (r: ReturnType<typeof channelsRun>) => r.platform.timers.advance(30000)],
   ])('stops the whole read on %s of the first playlist', async (_, failFirst) => {
     const r = channelsRun({ playlist: `${A}, ${B}` });
@@ -54,13 +61,16 @@ describe('reading the stored playlists', () => {
     expect(notices(r)).toEqual([]);
   });
 
-  it.each(['http', '', 'x, http://h/long-enough.m3u'])('fetches nothing when the first address is 5 characters or fewer (%j)', (stored) => {
-    const r = channelsRun({ playlist: stored });
-    r.channels.cargarplaylist();
-    expect(r.platform.http.requests).toHaveLength(0);
-    expect(r.channels.botonplaylist.value).toBe(true);
-    expect(r.disarmWatchdog).not.toHaveBeenCalled();
-  });
+  it.each(['http', '', 'x, http://h/long-enough.m3u'])(
+    'fetches nothing when the first address is 5 characters or fewer (%j)',
+    (stored) => {
+      const r = channelsRun({ playlist: stored });
+      r.channels.cargarplaylist();
+      expect(r.platform.http.requests).toHaveLength(0);
+      expect(r.channels.botonplaylist.value).toBe(true);
+      expect(r.disarmWatchdog).not.toHaveBeenCalled();
+    },
+  );
 
   it('a read started during another yields the read of the list stored last', async () => {
     const r = channelsRun({ playlist: A });
@@ -101,10 +111,34 @@ describe('the playlist editor', () => {
     ['too short once prefixed ("abc")', '', 'abc', two, '', ['Error / Playlist no encontrada!'], 0],
     ['a failed fetch', '', 'http://h/missing', 'fail' as const, '', ['Error / Playlist no encontrada!'], 1],
     ['a body without "#EXTINF:"', A, 'http://h/page', '<html></html>', A, [], 1],
-    ['an address equal to a stored one', `${A}, http://h/lista2`, 'http://h/lista2', two, `${A}, http://h/lista2`, ['Error / Playlist ya añadida!'], 1],
-    ['an address that only contains a stored one', 'http://h/lista2', 'http://h/lista', two, 'http://h/lista2, http://h/lista', [], 3],
+    [
+      'an address equal to a stored one',
+      `${A}, http://h/lista2`,
+      'http://h/lista2',
+      two,
+      `${A}, http://h/lista2`,
+      ['Error / Playlist ya añadida!'],
+      1,
+    ],
+    [
+      'an address that only contains a stored one',
+      'http://h/lista2',
+      'http://h/lista',
+      two,
+      'http://h/lista2, http://h/lista',
+      [],
+      3,
+    ],
     ['the first address, "http://" put in front', '', 'h/lista.m3u', two, 'http://h/lista.m3u', [], 2],
-    ['an address holding ", ", stored percent-encoded', A, 'http://h/a, b.m3u', two, `${A}, http://h/a,%20b.m3u`, [], 3],
+    [
+      'an address holding ", ", stored percent-encoded',
+      A,
+      'http://h/a, b.m3u',
+      two,
+      `${A}, http://h/a,%20b.m3u`,
+      [],
+      3,
+    ],
   ])('handles %s', async (_, stored, typed, body, after, shown, fetches) => {
     const r = await add(stored, typed, body);
     expect(r.platform.store.getItem('playlist')).toBe(after);
@@ -120,9 +154,17 @@ describe('the playlist editor', () => {
     r.channels.urlplaylist.value = 'http://h/b, c.m3u';
     r.channels.validar();
     await flush(30);
-    expect(r.platform.http.requests.map((q) => q.url)).toEqual(['http://h/b,%20c.m3u', A, 'http://h/b,%20c.m3u']);
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual([
+      'http://h/b,%20c.m3u',
+      A,
+      'http://h/b,%20c.m3u',
+    ]);
     expect(r.channels.playlistas.value).toEqual([A, 'http://h/b,%20c.m3u']);
-    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([[0, 'A0'], [1, 'A1'], [2, 'B0']]);
+    expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([
+      [0, 'A0'],
+      [1, 'A1'],
+      [2, 'B0'],
+    ]);
   });
 
   it('"Borrar Playlist" empties the stored list, both lists and the count, and shows the button', async () => {

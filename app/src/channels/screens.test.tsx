@@ -57,7 +57,11 @@ describe('the channel screens', () => {
     expect(s.videoyfav).not.toHaveBeenCalled();
     expect(s.platform.store.getItem('listafavoritos')).toBe('[2000,1]');
     expect(s.root.querySelector('[data-id="1"] [data-icon="favorito"]')).not.toBeNull();
-    expect([...s.root.querySelectorAll('[aria-label="Canales favoritos"] .channel-name')].map((e) => e.textContent)).toEqual(['Dos']);
+    expect(
+      [...s.root.querySelectorAll('[aria-label="Canales favoritos"] .channel-name')].map(
+        (e) => e.textContent,
+      ),
+    ).toEqual(['Dos']);
     s.tap(entries[0].querySelector('.channel-open'));
     expect(s.videoyfav).toHaveBeenCalledTimes(1);
     expect(s.videoyfav.mock.calls[0][6]).toBe('Uno');

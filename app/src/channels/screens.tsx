@@ -8,8 +8,18 @@ const rowHeight = 68;
 
 function Star({ filled }: { filled: boolean }) {
   return (
-    <svg class={filled ? 'star star-on' : 'star'} data-icon={filled ? 'favorito' : 'nofavorito'} viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" stroke-linejoin="round" />
+    <svg
+      class={filled ? 'star star-on' : 'star'}
+      data-icon={filled ? 'favorito' : 'nofavorito'}
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+    >
+      <path
+        d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
@@ -18,9 +28,13 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   return (
     <button class="event-entry" type="button" onClick={onOpen}>
       <span class="event-line">
-        {entry.imagenizq && <img class="event-pic" src={entry.imagenizq} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+        {entry.imagenizq && (
+          <img class="event-pic" src={entry.imagenizq} alt="" loading="lazy" referrerpolicy="no-referrer" />
+        )}
         <span class="event-title">{entry.titulo}</span>
-        {entry.imagender && <img class="event-pic" src={entry.imagender} alt="" loading="lazy" referrerpolicy="no-referrer" />}
+        {entry.imagender && (
+          <img class="event-pic" src={entry.imagender} alt="" loading="lazy" referrerpolicy="no-referrer" />
+        )}
       </span>
       <span class="event-info">{entry.informacion}</span>
     </button>
@@ -47,7 +61,11 @@ export function ChannelScreen({ run }: ScreenProps) {
       <div class="channel-top">
         {reading && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
         {ch.eventosvivos.value.map((e) => (
-          <EventEntry key={e.posicion} entry={e} onOpen={() => e.canal !== null && ch.reproducircanal(e.canal, 0)} />
+          <EventEntry
+            key={e.posicion}
+            entry={e}
+            onOpen={() => e.canal !== null && ch.reproducircanal(e.canal, 0)}
+          />
         ))}
         {reading && (
           <button class="btn primary add-playlist" type="button" onClick={() => ch.abrireditor()}>
@@ -87,7 +105,9 @@ export function FavouritesScreen({ run }: ScreenProps) {
   const ch = run.channels;
   return (
     <section class="channel-screen" aria-label="Favoritos">
-      {run.ui.visible.favouritesEmpty.value && <p class="events-label">Todavía no has añadido canales a favoritos.</p>}
+      {run.ui.visible.favouritesEmpty.value && (
+        <p class="events-label">Todavía no has añadido canales a favoritos.</p>
+      )}
       <VirtualList
         class="channel-list"
         label="Canales favoritos"

@@ -8,7 +8,17 @@ import type { VideoFit, VideoReport } from '../platform/video';
 import { endpoints } from '../service/endpoints';
 import { fieldSets } from '../service/serverClock';
 import type { PlayerApi, PlayerElement, PlayIcon, ZoomIcon } from './api';
-import { exists, firstOption, nextSource, onError, sourceNumbers, webIsLastResort, type Option, type SourceNumber, type Sources } from './failover';
+import {
+  exists,
+  firstOption,
+  nextSource,
+  onError,
+  sourceNumbers,
+  webIsLastResort,
+  type Option,
+  type SourceNumber,
+  type Sources,
+} from './failover';
 import { initialMarks, marks, withMarks, type Mark, type OptionButton } from './marks';
 import { cargaPicture } from './pictures';
 import { secureLink } from './secureLink';
@@ -74,14 +84,24 @@ export function createPlayer(run: Run): PlayerApi {
   const playIcon = signal<PlayIcon>('play.png');
   const zoomIcon = computed(() => fits[btzooms.value].icon);
   const marcas = signal(initialMarks);
-  const ofrecidos = signal<Record<OptionButton, boolean>>({ '1': false, '2': false, '3': false, web: false, guia: false });
+  const ofrecidos = signal<Record<OptionButton, boolean>>({
+    '1': false,
+    '2': false,
+    '3': false,
+    web: false,
+    guia: false,
+  });
   const shown = signal<Record<PlayerElement, boolean>>(allShown);
   const panelAbierto = signal(false);
   const panelPreparado = signal(false);
   const programaactual = signal(nowPlayingClosed);
   const puntuar = signal(false);
 
-  let sources: Record<SourceNumber, Source> = { 1: { address: '', kind: 0 }, 2: { address: '', kind: 0 }, 3: { address: '', kind: 0 } };
+  let sources: Record<SourceNumber, Source> = {
+    1: { address: '', kind: 0 },
+    2: { address: '', kind: 0 },
+    3: { address: '', kind: 0 },
+  };
   let webactiva = 0;
   let activado = 0;
   /** The web option's page is in the pane (it stays there, hidden, after the close). */
@@ -92,11 +112,17 @@ export function createPlayer(run: Run): PlayerApi {
   const timeerror = new Set<TimerId>();
   let reportHandles: ListenerHandle[] = [];
 
-  const setShown = (change: Partial<Record<PlayerElement, boolean>>) => (shown.value = { ...shown.value, ...change });
-  const mark = (changes: Partial<Record<OptionButton, Partial<Mark>>>) => (marcas.value = withMarks(marcas.value, changes));
+  const setShown = (change: Partial<Record<PlayerElement, boolean>>) =>
+    (shown.value = { ...shown.value, ...change });
+  const mark = (changes: Partial<Record<OptionButton, Partial<Mark>>>) =>
+    (marcas.value = withMarks(marcas.value, changes));
   const sourceStates = (): Sources => {
     const f = estadocanal.value;
-    return { 1: { kind: sources[1].kind, failed: f[0] === 1 }, 2: { kind: sources[2].kind, failed: f[1] === 1 }, 3: { kind: sources[3].kind, failed: f[2] === 1 } };
+    return {
+      1: { kind: sources[1].kind, failed: f[0] === 1 },
+      2: { kind: sources[2].kind, failed: f[1] === 1 },
+      3: { kind: sources[3].kind, failed: f[2] === 1 },
+    };
   };
   const cancelHide = () => {
     if (ocultarbt !== null) scope.clearTimeout(ocultarbt);
@@ -106,7 +132,8 @@ export function createPlayer(run: Run): PlayerApi {
     for (const id of timeerror) scope.clearTimeout(id);
     timeerror.clear();
   };
-  const showSourceControls = () => setShown({ play: true, cast: true, mirroring: true, zoom: true, nowPlaying: true, logo: true });
+  const showSourceControls = () =>
+    setShown({ play: true, cast: true, mirroring: true, zoom: true, nowPlaying: true, logo: true });
   const hideTransport = () => setShown({ play: false, cast: false, mirroring: false });
 
   const streamAddress = (n: SourceNumber): string => {
@@ -167,7 +194,9 @@ export function createPlayer(run: Run): PlayerApi {
 
   const attachReports = () => {
     for (const h of reportHandles) h.remove();
-    reportHandles = (Object.keys(handlers) as VideoReport[]).map((r) => video.on(r, scope.guard(handlers[r])));
+    reportHandles = (Object.keys(handlers) as VideoReport[]).map((r) =>
+      video.on(r, scope.guard(handlers[r])),
+    );
   };
 
   scope.onEnd(() => {
@@ -202,12 +231,35 @@ export function createPlayer(run: Run): PlayerApi {
     programaactual,
     puntuar,
 
-    videoyfav(web, webact, videoUrlop1, videoUrlop2, videoUrlop3, logo, nombrecanal, act, nuestro1, nuestro2, nuestro3, epgactiva) {
-      sources = { 1: { address: videoUrlop1, kind: nuestro1 }, 2: { address: videoUrlop2, kind: nuestro2 }, 3: { address: videoUrlop3, kind: nuestro3 } };
+    videoyfav(
+      web,
+      webact,
+      videoUrlop1,
+      videoUrlop2,
+      videoUrlop3,
+      logo,
+      nombrecanal,
+      act,
+      nuestro1,
+      nuestro2,
+      nuestro3,
+      epgactiva,
+    ) {
+      sources = {
+        1: { address: videoUrlop1, kind: nuestro1 },
+        2: { address: videoUrlop2, kind: nuestro2 },
+        3: { address: videoUrlop3, kind: nuestro3 },
+      };
       urlwebiframe.value = web;
       webactiva = webact;
       activado = act;
-      ofrecidos.value = { web: exists(webact), '1': exists(nuestro1), '2': exists(nuestro2), '3': exists(nuestro3), guia: exists(epgactiva) };
+      ofrecidos.value = {
+        web: exists(webact),
+        '1': exists(nuestro1),
+        '2': exists(nuestro2),
+        '3': exists(nuestro3),
+        guia: exists(epgactiva),
+      };
       attachReports();
       setShown({ overlay: true });
       imgcanal.value = logo;
@@ -236,7 +288,12 @@ export function createPlayer(run: Run): PlayerApi {
       video.show();
       setShown({ video: true });
       const others = sourceNumbers.filter((s) => s !== n);
-      mark({ [sourceButton[n]]: marks.selected, [sourceButton[others[0]]]: marks.unselected, [sourceButton[others[1]]]: marks.unselected, web: marks.webUnselected });
+      mark({
+        [sourceButton[n]]: marks.selected,
+        [sourceButton[others[0]]]: marks.unselected,
+        [sourceButton[others[1]]]: marks.unselected,
+        web: marks.webUnselected,
+      });
       showSourceControls();
       setShown({ webPane: false });
       if (webLoaded) pageView.close();
@@ -258,7 +315,16 @@ export function createPlayer(run: Run): PlayerApi {
 
     opcionweb() {
       if (panelAbierto.value) player.opcionguia();
-      setShown({ webPane: true, play: false, cast: false, mirroring: false, video: false, zoom: false, nowPlaying: false, logo: false });
+      setShown({
+        webPane: true,
+        play: false,
+        cast: false,
+        mirroring: false,
+        video: false,
+        zoom: false,
+        nowPlaying: false,
+        logo: false,
+      });
       video.hide();
       mark({ '1': marks.unselected, '2': marks.unselected, '3': marks.unselected, web: marks.webSelected });
       opciones.value = 4;
@@ -303,7 +369,15 @@ export function createPlayer(run: Run): PlayerApi {
     opcionguia() {
       if (!panelAbierto.value) {
         cancelHide();
-        setShown({ zoom: false, nowPlaying: false, cast: false, mirroring: false, play: false, logo: false, backBackdrop: false });
+        setShown({
+          zoom: false,
+          nowPlaying: false,
+          cast: false,
+          mirroring: false,
+          play: false,
+          logo: false,
+          backBackdrop: false,
+        });
         panelAbierto.value = true;
         return;
       }
@@ -323,10 +397,13 @@ export function createPlayer(run: Run): PlayerApi {
         ],
         (reply) => {
           if (reply === 'success') run.alert('Reportado');
-          else if (reply === 'error') run.alert(`Ups algo ha fallado contacte con nosotros en ${run.build.SupportAddress}`);
+          else if (reply === 'error')
+            run.alert(`Ups algo ha fallado contacte con nosotros en ${run.build.SupportAddress}`);
         },
       );
-      run.notice('Canal reportado!', 'Lo solucionaremos lo antes posible.', () => run.service.alertDismissed());
+      run.notice('Canal reportado!', 'Lo solucionaremos lo antes posible.', () =>
+        run.service.alertDismissed(),
+      );
       setShown({ report: false });
     },
 
@@ -344,7 +421,8 @@ export function createPlayer(run: Run): PlayerApi {
       opciones.value = 0;
       reproduciendo.value = 0;
       programaactual.value = nowPlayingClosed;
-      if (is(store.getItem('apppuntuada'), 0) && is(run.service.record.activarpuntuarapp, 1)) puntuar.value = true;
+      if (is(store.getItem('apppuntuada'), 0) && is(run.service.record.activarpuntuarapp, 1))
+        puntuar.value = true;
       mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
       run.ui.hide('player');
       setShown({ report: false });

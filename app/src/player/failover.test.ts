@@ -20,9 +20,12 @@ describe('failover decisions', () => {
     { failed: 1, sources: src([4, 0, 0], [1]), expected: { kind: 'exhausted' } },
     { failed: 1, sources: src([4, -1, 0], [1]), expected: { kind: 'select', source: 2 } },
     { failed: 1, sources: src([4, NaN, 0], [1]), expected: { kind: 'exhausted' } },
-  ] as const)('after source $failed fails, picks $expected.kind $expected.source', ({ failed, sources, expected }) => {
-    expect(nextSource(failed, sources)).toEqual(expected);
-  });
+  ] as const)(
+    'after source $failed fails, picks $expected.kind $expected.source',
+    ({ failed, sources, expected }) => {
+      expect(nextSource(failed, sources)).toEqual(expected);
+    },
+  );
 
   it.each([
     { opciones: 1, sources: src([1, 2, 3]), expected: { kind: 'wait', source: 1 } },

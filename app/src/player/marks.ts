@@ -36,7 +36,10 @@ export const initialMarks: ButtonMarks = {
 };
 
 /** The marks after changing the named buttons' named properties. */
-export function withMarks(current: ButtonMarks, changes: Partial<Record<OptionButton, Partial<Mark>>>): ButtonMarks {
+export function withMarks(
+  current: ButtonMarks,
+  changes: Partial<Record<OptionButton, Partial<Mark>>>,
+): ButtonMarks {
   const next = { ...current };
   for (const [button, change] of Object.entries(changes) as [OptionButton, Partial<Mark>][]) {
     next[button] = { ...next[button], ...change };

@@ -18,7 +18,10 @@ export const cargaPicture = svg(
 export const puntuanosPicture = svg(
   '<rect width="200" height="120" rx="16" fill="#222733"/>' +
     [40, 70, 100, 130, 160]
-      .map((x) => `<path transform="translate(${x - 14} 44)" d="M14 0l4.2 8.6 9.4 1.4-6.8 6.6 1.6 9.4-8.4-4.4-8.4 4.4 1.6-9.4L0 10l9.4-1.4z" fill="#FFA500"/>`)
+      .map(
+        (x) =>
+          `<path transform="translate(${x - 14} 44)" d="M14 0l4.2 8.6 9.4 1.4-6.8 6.6 1.6 9.4-8.4-4.4-8.4 4.4 1.6-9.4L0 10l9.4-1.4z" fill="#FFA500"/>`,
+      )
       .join(''),
   200,
   120,

@@ -23,7 +23,15 @@ function setup({ store = {}, record = {} }: Setup = {}) {
   const factories: Partial<SubsystemFactories> = {
     service: () =>
       ({
-        settings: { spass: 'k3y', sip1: 'https://s1.test', sip2: 'https://s2.test', sip3: 'https://s3.test', useragent1: 'UA1', useragent2: 'UA2', useragent3: 'UA3' },
+        settings: {
+          spass: 'k3y',
+          sip1: 'https://s1.test',
+          sip2: 'https://s2.test',
+          sip3: 'https://s3.test',
+          useragent1: 'UA1',
+          useragent2: 'UA2',
+          useragent3: 'UA3',
+        },
         record: { activarpuntuarapp: 0, urlpuntuarapp: 'https://tienda.test/app', ...record },
         loadTimeSteps() {},
         alertDismissed: () => dismissals.push(1),
@@ -33,7 +41,10 @@ function setup({ store = {}, record = {} }: Setup = {}) {
     account: () => ({}) as unknown as Run['account'],
     shell: () => ({}) as unknown as Run['shell'],
   };
-  const host = new Host(platform, { build: { ServiceOrigin: 'https://svc.test', SupportAddress: 'ayuda@tv.test', versionapplocal: 12 }, factories });
+  const host = new Host(platform, {
+    build: { ServiceOrigin: 'https://svc.test', SupportAddress: 'ayuda@tv.test', versionapplocal: 12 },
+    factories,
+  });
   const run = host.start();
   run.clock.applyPayload({ Cluster: clockText(1700000000, '203.0.113.9') }, fieldSets.all);
   const { video, pageView, timers } = platform;
@@ -64,7 +75,16 @@ const channel = (c: Partial<Channel> = {}): Channel => ({
 });
 
 function open(run: Run, c: Channel) {
-  run.player.videoyfav(c.web, c.webactiva, ...c.addresses, 'https://logo.test/l.png', c.name, c.activado, ...c.kinds, c.epg);
+  run.player.videoyfav(
+    c.web,
+    c.webactiva,
+    ...c.addresses,
+    'https://logo.test/l.png',
+    c.name,
+    c.activado,
+    ...c.kinds,
+    c.epg,
+  );
 }
 
 const signed = (base: string, name: string, exptime: number, ip: string) => {
@@ -78,14 +98,21 @@ describe('opening a channel', () => {
     const t = setup();
     t.resetCalls();
     open(t.run, channel({ addresses: ['uno', 'dos', ''], kinds: [1, 2, 0] }));
-    expect(t.video.calls).toEqual(['show', `setSource ${signed('https://s1.test', 'uno', 1700000000, '203.0.113.9')}`, 'load', 'play']);
+    expect(t.video.calls).toEqual([
+      'show',
+      `setSource ${signed('https://s1.test', 'uno', 1700000000, '203.0.113.9')}`,
+      'load',
+      'play',
+    ]);
     expect(t.p().ofrecidos.value).toEqual({ '1': true, '2': true, '3': false, web: false, guia: true });
     expect(t.p().useractual.value).toBe('UA1');
     expect(t.run.ui.isVisible('player')).toBe(true);
     expect(t.guideBuilds).toEqual(['Canal Uno']);
     expect(t.p().panelPreparado.value).toBe(true);
 
-    t.platform.http.to('/secured/cluster')[0].reply(JSON.stringify([{ Cluster: clockText(1800000000, '198.51.100.4') }]));
+    t.platform.http
+      .to('/secured/cluster')[0]
+      .reply(JSON.stringify([{ Cluster: clockText(1800000000, '198.51.100.4') }]));
     await flush();
     t.p().opcion2();
     expect(t.p().urlstream.value).toBe(signed('https://s2.test', 'dos', 1800000000, '198.51.100.4'));
@@ -98,7 +125,13 @@ describe('opening a channel', () => {
     expect(t.p().ofrecidos.value).toMatchObject({ '1': false, '2': false, '3': false, web: true });
     expect(t.p().opciones.value).toBe(4);
     expect(t.pageView.url).toBe('https://canal.test/directo');
-    expect(t.p().shown.value).toMatchObject({ webPane: true, video: false, play: false, cast: false, mirroring: false });
+    expect(t.p().shown.value).toMatchObject({
+      webPane: true,
+      video: false,
+      play: false,
+      cast: false,
+      mirroring: false,
+    });
     expect(t.p().useractual.value).toBe('UA3');
   });
 
@@ -114,12 +147,15 @@ describe('opening a channel', () => {
     expect(t.p().shown.value.webPane).toBe(true);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])('never loads the web address %j', (web) => {
-    const t = setup();
-    open(t.run, channel({ kinds: [0, 0, 0], webactiva: 1, web }));
-    expect(t.p().opciones.value).toBe(4);
-    expect(t.pageView.opened).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', ''])(
+    'never loads the web address %j',
+    (web) => {
+      const t = setup();
+      open(t.run, channel({ kinds: [0, 0, 0], webactiva: 1, web }));
+      expect(t.p().opciones.value).toBe(4);
+      expect(t.pageView.opened).toEqual([]);
+    },
+  );
 
   it('leaves the guide out when the service data never arrived', () => {
     const t = setup({ store: { sinerror: '0' } });
@@ -166,18 +202,21 @@ describe('failover', () => {
     { activado: 1, webactiva: 2, report: true, paused: true, web: false },
     { activado: 2, webactiva: 1, report: false, paused: false, web: true },
     { activado: 2, webactiva: 0, report: false, paused: false, web: false },
-  ])('when all sources failed (state $activado, web $webactiva): report $report, paused $paused, web $web', ({ activado, webactiva, report, paused, web }) => {
-    const t = setup();
-    open(t.run, channel({ kinds: [4, 0, 0], activado, webactiva }));
-    t.resetCalls();
-    t.video.emit('error');
-    t.timers.advance(failoverDelayMs);
-    expect(t.p().marcas.value['1'].text).toBe('#FF0000');
-    expect(t.p().shown.value.report).toBe(report);
-    expect(t.p().shown.value.play).toBe(!report && !web);
-    expect(t.video.calls.includes('pause')).toBe(paused || web);
-    expect(t.p().opciones.value).toBe(web ? 4 : 1);
-  });
+  ])(
+    'when all sources failed (state $activado, web $webactiva): report $report, paused $paused, web $web',
+    ({ activado, webactiva, report, paused, web }) => {
+      const t = setup();
+      open(t.run, channel({ kinds: [4, 0, 0], activado, webactiva }));
+      t.resetCalls();
+      t.video.emit('error');
+      t.timers.advance(failoverDelayMs);
+      expect(t.p().marcas.value['1'].text).toBe('#FF0000');
+      expect(t.p().shown.value.report).toBe(report);
+      expect(t.p().shown.value.play).toBe(!report && !web);
+      expect(t.video.calls.includes('pause')).toBe(paused || web);
+      expect(t.p().opciones.value).toBe(web ? 4 : 1);
+    },
+  );
 
   it('gives up at once on a second error within the two seconds', () => {
     const t = setup();
@@ -242,9 +281,15 @@ describe('source marks', () => {
     expect(t.p().marcas.value.web).toEqual({ text: '#FFFFFF', ...marks.webSelected });
     expect(t.p().marcas.value['2']).toEqual({ ...marks.unselected, text: '#FF0000' });
     t.p().cerrarreproductor();
-    for (const b of ['1', '2', '3'] as const) expect(t.p().marcas.value[b]).toEqual({ ...marks.unselected, text: '#FFFFFF' });
+    for (const b of ['1', '2', '3'] as const)
+      expect(t.p().marcas.value[b]).toEqual({ ...marks.unselected, text: '#FFFFFF' });
     expect(t.p().marcas.value.web).toEqual({ text: '#FFFFFF', ...marks.webSelected });
-    expect(t.p().marcas.value.guia).toEqual({ text: '#FFFFFF', background: '#006400', stripe: '#008000', opacity: 0.8 });
+    expect(t.p().marcas.value.guia).toEqual({
+      text: '#FFFFFF',
+      background: '#006400',
+      stripe: '#008000',
+      opacity: 0.8,
+    });
   });
 });
 
@@ -298,7 +343,10 @@ describe('controls', () => {
     t.p().play();
     expect(t.p().btplay.value).toBe(1);
     t.p().botonatras();
-    open(t.run, channel({ addresses: ['https://cdn.test/b.m3u8', '', ''], kinds: [4, 0, 0], name: 'Canal Dos' }));
+    open(
+      t.run,
+      channel({ addresses: ['https://cdn.test/b.m3u8', '', ''], kinds: [4, 0, 0], name: 'Canal Dos' }),
+    );
     t.resetCalls();
     t.p().play();
     expect(t.video.calls).toEqual(['show', 'setSource https://cdn.test/b.m3u8', 'load', 'play']);
@@ -356,23 +404,28 @@ describe('report', () => {
     { reply: 'success', alert: 'Reportado' },
     { reply: 'error', alert: 'Ups algo ha fallado contacte con nosotros en ayuda@tv.test' },
     { reply: 'ok', alert: null },
-  ])('sends the report, shows the notice at once and, on "$reply", alert $alert', async ({ reply, alert }) => {
-    const t = setup();
-    open(t.run, channel({ kinds: [4, 0, 0], name: 'Canal & Uno' }));
-    t.video.emit('error');
-    t.timers.advance(failoverDelayMs);
-    t.p().reportbasedatos();
-    const req = t.platform.http.to('/database/report.php')[0];
-    expect(req.body).toBe('usuario=ana&canal=Canal+%26+Uno&versionapp=12&report=');
-    expect(t.host.dialogs.stack.value).toMatchObject([{ kind: 'notice', title: 'Canal reportado!', text: 'Lo solucionaremos lo antes posible.' }]);
-    expect(t.p().shown.value.report).toBe(false);
-    req.reply(reply);
-    await flush();
-    const texts = t.host.dialogs.stack.value.filter((d) => d.kind === 'alert').map((d) => d.text);
-    expect(texts).toEqual(alert ? [alert] : []);
-    t.host.dialogs.press(t.host.dialogs.stack.value[0].id);
-    expect(t.dismissals).toEqual([1]);
-  });
+  ])(
+    'sends the report, shows the notice at once and, on "$reply", alert $alert',
+    async ({ reply, alert }) => {
+      const t = setup();
+      open(t.run, channel({ kinds: [4, 0, 0], name: 'Canal & Uno' }));
+      t.video.emit('error');
+      t.timers.advance(failoverDelayMs);
+      t.p().reportbasedatos();
+      const req = t.platform.http.to('/database/report.php')[0];
+      expect(req.body).toBe('usuario=ana&canal=Canal+%26+Uno&versionapp=12&report=');
+      expect(t.host.dialogs.stack.value).toMatchObject([
+        { kind: 'notice', title: 'Canal reportado!', text: 'Lo solucionaremos lo antes posible.' },
+      ]);
+      expect(t.p().shown.value.report).toBe(false);
+      req.reply(reply);
+      await flush();
+      const texts = t.host.dialogs.stack.value.filter((d) => d.kind === 'alert').map((d) => d.text);
+      expect(texts).toEqual(alert ? [alert] : []);
+      t.host.dialogs.press(t.host.dialogs.stack.value[0].id);
+      expect(t.dismissals).toEqual([1]);
+    },
+  );
 });
 
 describe('rate dialog', () => {

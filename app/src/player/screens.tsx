@@ -6,7 +6,12 @@ import type { Mark, OptionButton } from './marks';
 import { puntuanosPicture } from './pictures';
 import './player.css';
 
-const markStyle = (m: Mark) => ({ color: m.text, background: m.background, borderTopColor: m.stripe, opacity: m.opacity });
+const markStyle = (m: Mark) => ({
+  color: m.text,
+  background: m.background,
+  borderTopColor: m.stripe,
+  opacity: m.opacity,
+});
 
 const options: { button: OptionButton; label: string; name: string; select: (p: PlayerApi) => void }[] = [
   { button: 'guia', label: 'Guía', name: 'Guía de programación', select: (p) => p.opcionguia() },
@@ -53,7 +58,11 @@ export function PlayerScreen({ run }: ScreenProps) {
         </section>
         <div class={shown.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
           <div class="player-top">
-            <button class={shown.backBackdrop ? 'player-btn backdrop' : 'player-btn'} aria-label="Salir" onClick={() => p.botonatras()}>
+            <button
+              class={shown.backBackdrop ? 'player-btn backdrop' : 'player-btn'}
+              aria-label="Salir"
+              onClick={() => p.botonatras()}
+            >
               <PlayerIcon name="salir.png" />
             </button>
             {shown.nowPlaying && <NowPlaying text={p.programaactual.value} />}
@@ -66,7 +75,11 @@ export function PlayerScreen({ run }: ScreenProps) {
           <div class="player-bottom">
             <div class="player-controls">
               {shown.report && (
-                <button class="player-btn report" aria-label="Reportar canal" onClick={() => p.reportbasedatos()}>
+                <button
+                  class="player-btn report"
+                  aria-label="Reportar canal"
+                  onClick={() => p.reportbasedatos()}
+                >
                   <PlayerIcon name="reporte.png" />
                 </button>
               )}
@@ -82,7 +95,11 @@ export function PlayerScreen({ run }: ScreenProps) {
                 </button>
               )}
               {shown.play && (
-                <button class="player-btn" aria-label={p.playIcon.value === 'play.png' ? 'Reproducir' : 'Pausar'} onClick={() => p.play()}>
+                <button
+                  class="player-btn"
+                  aria-label={p.playIcon.value === 'play.png' ? 'Reproducir' : 'Pausar'}
+                  onClick={() => p.play()}
+                >
                   <PlayerIcon name={p.playIcon.value} />
                 </button>
               )}

@@ -4,11 +4,20 @@ import { linkToken, secureLink } from './secureLink';
 
 // What the stream server computes for secure_link_md5 "$secure_link_expires$uri$remote_addr $secret".
 const nginxToken = (input: string) =>
-  createHash('md5').update(input, 'utf8').digest('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  createHash('md5')
+    .update(input, 'utf8')
+    .digest('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 
 describe('SecureLink', () => {
   it('signs expiry, path, client address and secret the way the stream server checks them', () => {
-    const url = secureLink('https://s2.example.net', 'abc', { exptime: '1700000000', miip: '203.0.113.9', spass: 'sécret' });
+    const url = secureLink('https://s2.example.net', 'abc', {
+      exptime: '1700000000',
+      miip: '203.0.113.9',
+      spass: 'sécret',
+    });
     const expiry = '1700022800';
     const token = nginxToken(`${expiry}/live/abc/index.m3u8203.0.113.9 sécret`);
     expect(url).toBe(`https://s2.example.net/live/abc/index.m3u8?token=${token}&expires=${expiry}`);

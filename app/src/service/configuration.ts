@@ -10,17 +10,46 @@ import type { AppRecordValues, AppSettingsValues, GuideEntry } from './api';
 
 /** Settings indexes 0..24 by their names in memory; null: not used. */
 const settingNames: readonly (keyof AppSettingsValues | null)[] = [
-  null, 'numdispo', null, 'activaralertainicio', 'tituloalertainicio', 'textoalertainicio', null, 'userpay',
-  null, null, null, null, 'programacionactiva', null, null, null, null, 'useragent1', 'useragent2', 'useragent3',
-  'spass', 'sip1', 'sip2', 'sip3', 'enlacetelegram',
+  null,
+  'numdispo',
+  null,
+  'activaralertainicio',
+  'tituloalertainicio',
+  'textoalertainicio',
+  null,
+  'userpay',
+  null,
+  null,
+  null,
+  null,
+  'programacionactiva',
+  null,
+  null,
+  null,
+  null,
+  'useragent1',
+  'useragent2',
+  'useragent3',
+  'spass',
+  'sip1',
+  'sip2',
+  'sip3',
+  'enlacetelegram',
 ];
 export const settingsCount = settingNames.length;
 /** Index of the default playlist text. */
 const defaultPlaylistIndex = 13;
 
 const recordFields: readonly (keyof AppRecordValues)[] = [
-  'estadoapp', 'urlappoff', 'urlactualizacion', 'activaractualizaciones', 'ultimaversiondisponible', 'imagenapp',
-  'urlpuntuarapp', 'urlcompartirapp', 'activarpuntuarapp',
+  'estadoapp',
+  'urlappoff',
+  'urlactualizacion',
+  'activaractualizaciones',
+  'ultimaversiondisponible',
+  'imagenapp',
+  'urlpuntuarapp',
+  'urlcompartirapp',
+  'activarpuntuarapp',
 ];
 
 export interface CachedConfiguration {
@@ -47,7 +76,11 @@ export function storedMember(textValue: string | null, name: string): unknown {
   }
 }
 
-export function readCachedConfiguration(keysText: string | null, ajustesText: string | null, numerodeapp: number): CachedConfiguration {
+export function readCachedConfiguration(
+  keysText: string | null,
+  ajustesText: string | null,
+  numerodeapp: number,
+): CachedConfiguration {
   const out: CachedConfiguration = { record: {}, settings: {}, complete: false };
   const keys = storedMember(keysText, 'keys');
   const entry = Array.isArray(keys) ? keys[numerodeapp] : undefined;

@@ -4,7 +4,13 @@ import { safeOutsideUrl } from '../app/outsideUrl';
 import { is, numeric, text } from '../app/values';
 import type { TimerId } from '../platform/timers';
 import type { AppRecordValues, AppSettingsValues, GuideEntry, ServiceApi } from './api';
-import { isDataReply, isOfflineType, readCachedConfiguration, readGuideList, storedElements } from './configuration';
+import {
+  isDataReply,
+  isOfflineType,
+  readCachedConfiguration,
+  readGuideList,
+  storedElements,
+} from './configuration';
 import { endpoints } from './endpoints';
 import { fieldSets } from './serverClock';
 import { createTick } from './tick';
@@ -86,7 +92,10 @@ export function createService(run: Run): ServiceApi {
       let tkn: unknown;
       try {
         const doc: unknown = JSON.parse(body);
-        tkn = Array.isArray(doc) && typeof doc[0] === 'object' && doc[0] !== null ? (doc[0] as { tkn?: unknown }).tkn : undefined;
+        tkn =
+          Array.isArray(doc) && typeof doc[0] === 'object' && doc[0] !== null
+            ? (doc[0] as { tkn?: unknown }).tkn
+            : undefined;
       } catch {
         return;
       }
@@ -126,10 +135,15 @@ export function createService(run: Run): ServiceApi {
       writeIfAbsent('listafavoritos', '[2000]');
       writeIfAbsent('numuser', '0');
 
-      const config = readCachedConfiguration(store.getItem('keys'), store.getItem('ajustes'), run.build.numerodeapp);
+      const config = readCachedConfiguration(
+        store.getItem('keys'),
+        store.getItem('ajustes'),
+        run.build.numerodeapp,
+      );
       Object.assign(record, config.record);
       Object.assign(settings, config.settings);
-      if (config.defaultPlaylist !== undefined && store.getItem('playlist') === '') store.setItem('playlist', text(config.defaultPlaylist));
+      if (config.defaultPlaylist !== undefined && store.getItem('playlist') === '')
+        store.setItem('playlist', text(config.defaultPlaylist));
       if (config.complete) {
         writeIfAbsent('alertinicio', '0');
         alertinicio.value = numeric(store.getItem('alertinicio'));

@@ -16,7 +16,13 @@ export function LoadingScreen(_: ScreenProps) {
 function NoCoverageIcon() {
   return (
     <svg class="state-icon" data-icon="sincobertura" viewBox="0 0 64 64" aria-hidden="true">
-      <path d="M8 24a34 34 0 0 1 48 0M16 33a22 22 0 0 1 32 0M24 42a10 10 0 0 1 16 0" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" />
+      <path
+        d="M8 24a34 34 0 0 1 48 0M16 33a22 22 0 0 1 32 0M24 42a10 10 0 0 1 16 0"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="4"
+        stroke-linecap="round"
+      />
       <circle cx="32" cy="51" r="4" fill="currentColor" />
       <path d="M10 10l44 44" stroke="var(--danger)" stroke-width="4" stroke-linecap="round" />
     </svg>
@@ -43,7 +49,9 @@ function AppPicture({ run }: ScreenProps) {
 export function DisabledScreen({ run }: ScreenProps) {
   return (
     <section class="fullscreen state-screen">
-      <p class="state-title">Descargate la ultima aplicación para seguir viendo los canales, Esta app ha dejado de funcionar</p>
+      <p class="state-title">
+        Descargate la ultima aplicación para seguir viendo los canales, Esta app ha dejado de funcionar
+      </p>
       <AppPicture run={run} />
       <button class="btn primary" onClick={() => run.service.descargarapp()}>
         Descargar ultima aplicación

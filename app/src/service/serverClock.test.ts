@@ -20,7 +20,10 @@ const fields = (clock: ServerClock) => fieldSets.all.map((f) => clock.get(f));
 describe('ServerClock', () => {
   it('reads the five parts and builds server now in the device zone, leading zeros or not', () => {
     const padded = new ServerClock();
-    padded.applyPayload(payload('1709669229 203.0.113.7 05/03/2024 06/03/2024 21:07:09 extra'), fieldSets.all);
+    padded.applyPayload(
+      payload('1709669229 203.0.113.7 05/03/2024 06/03/2024 21:07:09 extra'),
+      fieldSets.all,
+    );
     expect(fields(padded)).toEqual(['1709669229', '203.0.113.7', '05/03/2024', '06/03/2024', '21:07:09']);
     expect(padded.now()).toBe(new Date(2024, 2, 5, 21, 7, 9).getTime());
 
@@ -31,8 +34,16 @@ describe('ServerClock', () => {
 
   it.each([
     ['date and time', fieldSets.dateTime, ['1', '10.0.0.1', '07/03/2024', '06/03/2024', '08:00:00']],
-    ['date, tomorrow and time', fieldSets.dateTomorrowTime, ['1', '10.0.0.1', '07/03/2024', '08/03/2024', '08:00:00']],
-    ['server time and address', fieldSets.timeAddress, ['2', '10.0.0.2', '05/03/2024', '06/03/2024', '21:07:09']],
+    [
+      'date, tomorrow and time',
+      fieldSets.dateTomorrowTime,
+      ['1', '10.0.0.1', '07/03/2024', '08/03/2024', '08:00:00'],
+    ],
+    [
+      'server time and address',
+      fieldSets.timeAddress,
+      ['2', '10.0.0.2', '05/03/2024', '06/03/2024', '21:07:09'],
+    ],
   ])('a %s payload overwrites only its fields', (_name, set, expected) => {
     const clock = new ServerClock();
     clock.applyPayload(payload('1 10.0.0.1 05/03/2024 06/03/2024 21:07:09'), fieldSets.all);
@@ -67,7 +78,13 @@ describe('ServerClock', () => {
       const [date, time] = dateTime.split(' ');
       clock.applyPayload(payload(`1 10.0.0.1 ${date} 06/03/2024 ${time}`), fieldSets.all);
       const now = clock.now();
-      expect([now < 0, now > 0, now === now, now <= Infinity, now >= -Infinity]).toEqual([false, false, false, false, false]);
+      expect([now < 0, now > 0, now === now, now <= Infinity, now >= -Infinity]).toEqual([
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
     },
   );
 
@@ -76,7 +93,11 @@ describe('ServerClock', () => {
     clock.refresh(fieldSets.dateTime);
     clock.refresh(fieldSets.dateTime);
     const [first, second] = platform.http.to('/secured/cluster');
-    expect([first.method, first.url, first.body]).toEqual(['GET', 'https://svc.test/secured/cluster', undefined]);
+    expect([first.method, first.url, first.body]).toEqual([
+      'GET',
+      'https://svc.test/secured/cluster',
+      undefined,
+    ]);
 
     second.reply(reply('1 a 06/03/2024 x 10:00:00'));
     first.reply(reply('1 a 05/03/2024 x 09:00:00'));

@@ -8,7 +8,9 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 
 /** application/x-www-form-urlencoded in UTF-8: a space as "+", everything else reserved percent-encoded. */
 export function encodeFormValue(value: string): string {
-  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD')).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD'))
+    .replace(/%20/g, '+')
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 
 /** Names are plain ASCII and sent as they are; an empty value gives "name=". */
@@ -30,11 +32,21 @@ export interface ServiceClient {
 }
 
 export function createServiceClient(http: Http, origin: string, scope: RunScope): ServiceClient {
-  const send = (path: string, method: 'GET' | 'POST', body: string | undefined, onText: (t: string) => void) => {
+  const send = (
+    path: string,
+    method: 'GET' | 'POST',
+    body: string | undefined,
+    onText: (t: string) => void,
+  ) => {
     const req =
       body === undefined
         ? { method, url: origin + path }
-        : { method, url: origin + path, body, contentType: 'application/x-www-form-urlencoded; charset=UTF-8' };
+        : {
+            method,
+            url: origin + path,
+            body,
+            contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+          };
     http.request(req).then(
       scope.guard((res) => {
         if (res.status >= 200 && res.status < 300) onText(res.text);

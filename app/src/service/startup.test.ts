@@ -11,7 +11,13 @@ describe('the first run of an installation', () => {
     const reply = dataReply();
     const h = startHarness({ data: reply });
     const s = h.platform.store;
-    expect(Object.fromEntries(['usuario', 'usuarioconectado', 'parentalestado', 'listafavoritos', 'numuser', 'playlist'].map((k) => [k, s.getItem(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['usuario', 'usuarioconectado', 'parentalestado', 'listafavoritos', 'numuser', 'playlist'].map(
+          (k) => [k, s.getItem(k)],
+        ),
+      ),
+    ).toEqual({
       usuario: 'vacio',
       usuarioconectado: '0',
       parentalestado: '0',
@@ -25,12 +31,18 @@ describe('the first run of an installation', () => {
 
     await h.ready();
     expect(h.sent('iniciarsesionv2')).toEqual(['usuario=vacio&pass=vacio&iniciar=']);
-    expect(h.platform.http.to('p=data')[0].url).toBe('https://svc.example/database/index.php?p=data&t=tk%2B1');
+    expect(h.platform.http.to('p=data')[0].url).toBe(
+      'https://svc.example/database/index.php?p=data&t=tk%2B1',
+    );
     expect(s.getItem('ajustes')).toBe(JSON.stringify(reply[2]));
     expect(s.getItem('keys')).toBe(JSON.stringify(reply[3]));
     expect(s.getItem('sinerror')).toBe('1');
     // the hand-over, in its order, then what the login's common end starts
-    expect(h.calls.slice(0, 3)).toEqual(['channels.cargarplaylist()', 'channels.notificacionestemporizadas()', 'channels.eventostemporizados()']);
+    expect(h.calls.slice(0, 3)).toEqual([
+      'channels.cargarplaylist()',
+      'channels.notificacionestemporizadas()',
+      'channels.eventostemporizados()',
+    ]);
     expect(h.run.id).toBe(1);
 
     await h.advance(2999);
@@ -66,14 +78,19 @@ describe('the configuration cache', () => {
   ] as const)('a change in %s alone restarts: %s', async (key, change, restarts) => {
     const h = startHarness({ store: cachedStore(dataReply()), data: dataReply(change) });
     await h.ready();
-    expect(h.platform.store.getItem(key)).toBe(JSON.stringify(dataReply(change)[{ ajustes: 2, keys: 3, eventos: 5, productos: 7, epg: 8 }[key]]));
+    expect(h.platform.store.getItem(key)).toBe(
+      JSON.stringify(dataReply(change)[{ ajustes: 2, keys: 3, eventos: 5, productos: 7, epg: 8 }[key]]),
+    );
     await h.advance(3000);
     expect(h.run.id).toBe(restarts ? 2 : 1);
   });
 
   it('refuses a malformed data reply whole, keeping the cache', async () => {
     const cache = cachedStore(dataReply());
-    const h = startHarness({ store: cache, data: [{ Cluster: btoa('1 2 05/03/2024 06/03/2024 10:00:00') }, {}, {}] });
+    const h = startHarness({
+      store: cache,
+      data: [{ Cluster: btoa('1 2 05/03/2024 06/03/2024 10:00:00') }, {}, {}],
+    });
     await h.ready();
     expect(h.platform.store.getItem('ajustes')).toBe(cache.ajustes);
     expect(h.sent('iniciarsesionv2')).toEqual([]);
@@ -83,7 +100,12 @@ describe('the configuration cache', () => {
   const shortSettings = { ajustes: (full[2] as { ajustes: unknown[] }).ajustes.slice(0, 24) };
   it.each([
     ['no cached keys', { ajustes: JSON.stringify(full[2]) }, undefined, undefined],
-    ['no entry at numerodeapp', { keys: JSON.stringify({ keys: [] }), ajustes: JSON.stringify(full[2]) }, undefined, undefined],
+    [
+      'no entry at numerodeapp',
+      { keys: JSON.stringify({ keys: [] }), ajustes: JSON.stringify(full[2]) },
+      undefined,
+      undefined,
+    ],
     ['24 settings', { keys: JSON.stringify(full[3]), ajustes: JSON.stringify(shortSettings) }, 1, 3],
   ])('with %s keeps what was read before and skips step 7', (_, store, estadoapp, numdispo) => {
     const h = startHarness({ store });
@@ -110,14 +132,34 @@ describe('the configuration cache', () => {
 describe('the status gate', () => {
   type Visible = 'channels' | 'disabled' | 'maintenance' | 'update' | 'tabBar' | 'loading' | 'header';
   const shown = (h: ReturnType<typeof startHarness>) =>
-    (['channels', 'disabled', 'maintenance', 'update', 'tabBar', 'loading', 'header'] as Visible[]).filter((el) => h.run.ui.isVisible(el));
+    (['channels', 'disabled', 'maintenance', 'update', 'tabBar', 'loading', 'header'] as Visible[]).filter(
+      (el) => h.run.ui.isVisible(el),
+    );
   it.each([
     ['state 1, same version: main screen', { estadoapp: 1 }, ['channels', 'tabBar', 'header'], 0, 1],
-    ['state 2, newer build: main screen', { estadoapp: 2, ultimaversiondisponible: 9 }, ['channels', 'tabBar', 'header'], 0, 1],
+    [
+      'state 2, newer build: main screen',
+      { estadoapp: 2, ultimaversiondisponible: 9 },
+      ['channels', 'tabBar', 'header'],
+      0,
+      1,
+    ],
     ['state 0: disabled', { estadoapp: '0' }, ['disabled', 'header'], 0, 0],
     ['state 3: maintenance', { estadoapp: 3 }, ['maintenance', 'header'], 0, 0],
-    ['older build, updates on: update', { estadoapp: 1, ultimaversiondisponible: 11 }, ['update', 'header'], 1, 0],
-    ['older build, updates off: empty', { estadoapp: 2, ultimaversiondisponible: 11, activaractualizaciones: 0 }, ['header'], 0, 0],
+    [
+      'older build, updates on: update',
+      { estadoapp: 1, ultimaversiondisponible: 11 },
+      ['update', 'header'],
+      1,
+      0,
+    ],
+    [
+      'older build, updates off: empty',
+      { estadoapp: 2, ultimaversiondisponible: 11, activaractualizaciones: 0 },
+      ['header'],
+      0,
+      0,
+    ],
     ['unknown state: empty', { estadoapp: 7 }, ['header'], 0, 0],
   ])('%s', async (_, record, visible, nuevaact, dentrodelmenu) => {
     const reply = dataReply({ record });
@@ -126,11 +168,16 @@ describe('the status gate', () => {
     await h.ready();
     h.run.service.inicioapp();
     expect(shown(h)).toEqual(visible);
-    expect([h.run.service.nuevaact.value, h.run.service.dentrodelmenu.value]).toEqual([nuevaact, dentrodelmenu]);
+    expect([h.run.service.nuevaact.value, h.run.service.dentrodelmenu.value]).toEqual([
+      nuevaact,
+      dentrodelmenu,
+    ]);
   });
 
   it('opens the outside addresses of the disabled and update screens in the system browser', () => {
-    const h = startHarness({ store: cachedStore(dataReply({ record: { urlappoff: 'javascript:alert(1)' } })) });
+    const h = startHarness({
+      store: cachedStore(dataReply({ record: { urlappoff: 'javascript:alert(1)' } })),
+    });
     h.run.service.descargarapp();
     h.run.service.descargaractualizacion();
     expect(h.platform.browser.opened).toEqual([{ kind: 'system', url: 'https://example.org/actualizar' }]);

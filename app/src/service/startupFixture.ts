@@ -28,7 +28,14 @@ export interface DataOptions {
   time?: string;
 }
 
-export const baseSettings: Record<number, unknown> = { 1: 3, 3: 0, 4: 'Aviso', 5: 'Hola', 12: 1, 13: 'https://demo.example/lista.m3u' };
+export const baseSettings: Record<number, unknown> = {
+  1: 3,
+  3: 0,
+  4: 'Aviso',
+  5: 'Hola',
+  12: 1,
+  13: 'https://demo.example/lista.m3u',
+};
 export const baseRecord: Record<string, unknown> = {
   estadoapp: 1,
   ultimaversiondisponible: 10,
@@ -66,9 +73,13 @@ export function cachedStore(reply: unknown[], extra: Record<string, string> = {}
   };
 }
 
-export const placeholderReply = JSON.stringify({ users: [{ usuario: 'vacio', pass: 'vacio', id: 'p0', edad: '0', dispositivos: '0' }] });
+export const placeholderReply = JSON.stringify({
+  users: [{ usuario: 'vacio', pass: 'vacio', id: 'p0', edad: '0', dispositivos: '0' }],
+});
 export const accountReply = (r: Record<string, unknown> = {}) =>
-  JSON.stringify({ users: [{ usuario: 'ana', pass: 'secreta1', id: 'id-ana', edad: '30', dispositivos: '1', ...r }] });
+  JSON.stringify({
+    users: [{ usuario: 'ana', pass: 'secreta1', id: 'id-ana', edad: '30', dispositivos: '1', ...r }],
+  });
 
 function recorder<T>(name: string, calls: string[], fixed: Record<string, unknown>): T {
   return new Proxy(fixed, {
@@ -149,7 +160,10 @@ export function startHarness(o: HarnessOptions = {}): Harness {
       platform.timers.advance(ms);
       await flush(30);
     },
-    notices: () => host.dialogs.stack.value.flatMap((d) => (d.kind === 'notice' ? [{ title: d.title, text: d.text }] : [])),
+    notices: () =>
+      host.dialogs.stack.value.flatMap((d) =>
+        d.kind === 'notice' ? [{ title: d.title, text: d.text }] : [],
+      ),
     sent: (fragment) => platform.http.to(fragment).map((r) => r.body ?? ''),
   };
   return h;

@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { UiElement } from '../app/ui';
 import { fieldSets, localInstant } from './serverClock';
-import { accountReply, cachedStore, clusterOf, dataReply, startHarness, type Harness } from './startupFixture';
+import {
+  accountReply,
+  cachedStore,
+  clusterOf,
+  dataReply,
+  startHarness,
+  type Harness,
+} from './startupFixture';
 import { tickMs } from './tick';
 
-const withAlert = (record: Record<string, unknown> = {}) => cachedStore(dataReply({ settings: { 3: 1 }, record }));
+const withAlert = (record: Record<string, unknown> = {}) =>
+  cachedStore(dataReply({ settings: { 3: 1 }, record }));
 /** A run whose cache and data reply agree, so no configuration restart gets in the way. */
-const steady = (record: Record<string, unknown> = {}) => ({ store: withAlert(record), data: dataReply({ settings: { 3: 1 }, record }) });
+const steady = (record: Record<string, unknown> = {}) => ({
+  store: withAlert(record),
+  data: dataReply({ settings: { 3: 1 }, record }),
+});
 const ticks = (h: Harness) => h.calls.filter((c) => c === 'channels.eventostemporizados()').length;
 
 /** One tick at the given server date and time, outside any chain. */
@@ -21,7 +32,9 @@ describe('the start alert', () => {
     const alert = { title: 'Aviso', text: 'Hola' };
     tickAt(h, '05/03/2024', '21:07:09');
     expect(h.notices()).toEqual([alert]);
-    expect(h.platform.store.getItem('alertinicio')).toBe(String(localInstant('05/03/2024', '21:07:09') + 43200000));
+    expect(h.platform.store.getItem('alertinicio')).toBe(
+      String(localInstant('05/03/2024', '21:07:09') + 43200000),
+    );
     tickAt(h, '06/03/2024', '08:07:09');
     expect(h.notices()).toHaveLength(1);
     tickAt(h, '06/03/2024', '09:07:09');
@@ -106,7 +119,9 @@ describe('the tick chain', () => {
     ui.title.value = 'Apoyar al Desarrollo';
     h.pantalla.value = pantalla;
     tickAt(h, '05/03/2024', '21:07:09');
-    const visible = (['channels', 'store', 'guide', 'favourites', 'donation', 'login'] as UiElement[]).filter((el) => ui.isVisible(el));
+    const visible = (['channels', 'store', 'guide', 'favourites', 'donation', 'login'] as UiElement[]).filter(
+      (el) => ui.isVisible(el),
+    );
     expect(visible).toEqual([...(screen ? [screen] : []), 'donation', 'login']);
     expect(ui.title.value).toBe('Apoyar al Desarrollo');
   });

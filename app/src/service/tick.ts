@@ -11,7 +11,13 @@ export const tickMs = 120000;
 export const alertSpacingMs = 43200000;
 
 /** The screen that the tick puts back in view, by `pantalla`; 5 (login) and unknown numbers: none. */
-const screenByPantalla: Record<number, UiElement> = { 0: 'channels', 1: 'channels', 2: 'store', 3: 'guide', 4: 'favourites' };
+const screenByPantalla: Record<number, UiElement> = {
+  0: 'channels',
+  1: 'channels',
+  2: 'store',
+  3: 'guide',
+  4: 'favourites',
+};
 
 /**
  * The two-minute tick. Every chain of ticks runs while the application state
@@ -34,7 +40,11 @@ export function createTick(
     if (!Number.isFinite(now)) return;
     alertinicio.value = now + alertSpacingMs;
     store.setItem('alertinicio', String(Math.trunc(alertinicio.value)));
-    run.notice(text(config.settings.tituloalertainicio), text(config.settings.textoalertainicio), alertDismissed);
+    run.notice(
+      text(config.settings.tituloalertainicio),
+      text(config.settings.textoalertainicio),
+      alertDismissed,
+    );
   };
 
   const obtenerhora = () => {

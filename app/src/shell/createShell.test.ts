@@ -23,16 +23,31 @@ describe('tab switches', () => {
   type Press = 'principales' | 'tienda' | 'programacion' | 'nuestrasapp';
   it.each<[Press, ShellSetup, number, Seen]>([
     ['principales', { estadoapp: 1 }, 1, { screens: ['channels'], title: 'Canales', activeTab: 'Playlist' }],
-    ['principales', { estadoapp: '2' }, 1, { screens: ['channels'], title: 'Canales', activeTab: 'Playlist' }],
+    [
+      'principales',
+      { estadoapp: '2' },
+      1,
+      { screens: ['channels'], title: 'Canales', activeTab: 'Playlist' },
+    ],
     ['principales', { estadoapp: 0 }, 1, refused],
     ['principales', { estadoapp: 1, nuevaact: 1 }, 1, refused],
     ['tienda', { estadoapp: 2 }, 2, { screens: ['store'], title: 'Tienda', activeTab: 'Tienda' }],
     ['tienda', { estadoapp: 3 }, 2, refused],
-    ['programacion', { programacionactiva: '1' }, 3, { screens: ['guide'], title: 'Guía Rápida', activeTab: 'Guía Rápida' }],
+    [
+      'programacion',
+      { programacionactiva: '1' },
+      3,
+      { screens: ['guide'], title: 'Guía Rápida', activeTab: 'Guía Rápida' },
+    ],
     ['programacion', { programacionactiva: 0 }, 3, refused],
     ['programacion', { estadoapp: 3 }, 3, refused],
     ['programacion', { store: { sinerror: '0' } }, 3, refused],
-    ['nuestrasapp', { programacionactiva: 1 }, 4, { screens: ['favourites'], title: 'Favoritos', activeTab: 'Favoritos' }],
+    [
+      'nuestrasapp',
+      { programacionactiva: 1 },
+      4,
+      { screens: ['favourites'], title: 'Favoritos', activeTab: 'Favoritos' },
+    ],
     ['nuestrasapp', { programacionactiva: 0 }, 4, refused],
     ['nuestrasapp', { nuevaact: 1 }, 4, refused],
   ])('%s with %o: pantalla %i, screen %o', (press, setup, pantalla, expected) => {
@@ -207,7 +222,9 @@ describe('sharing', () => {
     s.run.shell.shareWithOptionss();
     await flush();
     expect(s.platform.share.shared[0]).toEqual(shareTexts);
-    expect(s.host.dialogs.stack.value).toMatchObject([{ kind: 'alert', text: 'Sharing failed with message: No share target' }]);
+    expect(s.host.dialogs.stack.value).toMatchObject([
+      { kind: 'alert', text: 'Sharing failed with message: No share target' },
+    ]);
   });
 
   it('drops a failure that arrives after a Restart', async () => {
@@ -274,7 +291,11 @@ describe('outside links', () => {
     ['legal', {}, 'https://servicio.example/privacypolicy.html'],
     ['telegram', { settings: { enlacetelegram: 'https://t.me/canal' } }, 'https://t.me/canal'],
     ['telegram', { settings: { enlacetelegram: 'javascript:alert(1)' } }, null],
-    ['puntuarapp', { record: { urlpuntuarapp: ' http://tienda.example/puntuar ' } }, 'http://tienda.example/puntuar'],
+    [
+      'puntuarapp',
+      { record: { urlpuntuarapp: ' http://tienda.example/puntuar ' } },
+      'http://tienda.example/puntuar',
+    ],
     ['puntuarapp', { record: { urlpuntuarapp: 'file:///etc/passwd' } }, null],
     ['puntuarapp', {}, null],
   ] as const)('%s with %o opens %s in the system browser', (entry, setup, url) => {

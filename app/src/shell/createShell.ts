@@ -204,7 +204,10 @@ export function createShell(run: Run): ShellApi {
     puntuarapp: () => openOutside(run.service.record.urlpuntuarapp),
 
     temas() {
-      run.notice('En desarrollo!', 'Pronto estará disponible, podrás rediseñar la app con tus colores favoritos!');
+      run.notice(
+        'En desarrollo!',
+        'Pronto estará disponible, podrás rediseñar la app con tus colores favoritos!',
+      );
     },
 
     verusuario() {

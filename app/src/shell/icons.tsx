@@ -22,7 +22,11 @@ const paths: Record<string, JSX.Element> = {
     </>
   ),
   favoritos: (
-    <path d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.4-4.2 6-.9z" stroke-linejoin="round" class="icon-fill" />
+    <path
+      d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.4-4.2 6-.9z"
+      stroke-linejoin="round"
+      class="icon-fill"
+    />
   ),
   tienda: (
     <>
@@ -30,7 +34,9 @@ const paths: Record<string, JSX.Element> = {
       <path d="M9 10.5V6.8a3 3 0 0 1 6 0v3.7" />
     </>
   ),
-  iniciarsesion: <path d="M10 16.5l4.5-4.5L10 7.5M14.5 12H3.5M13.5 4H19a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5.5" />,
+  iniciarsesion: (
+    <path d="M10 16.5l4.5-4.5L10 7.5M14.5 12H3.5M13.5 4H19a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5.5" />
+  ),
   cerrarsesion: <path d="M15 16.5l4.5-4.5L15 7.5M19.5 12H8.5M10.5 4H5a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h5.5" />,
   contactar: (
     <>
@@ -74,7 +80,10 @@ const paths: Record<string, JSX.Element> = {
     </>
   ),
   puntuarapp: (
-    <path d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.4-4.2 6-.9z" stroke-linejoin="round" />
+    <path
+      d="M12 3.2l2.7 5.5 6 .9-4.4 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.4-4.2 6-.9z"
+      stroke-linejoin="round"
+    />
   ),
   parental: (
     <>

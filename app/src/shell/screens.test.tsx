@@ -28,7 +28,8 @@ function mount(setup: ShellSetup = {}) {
   mounted.push(root);
   act(() => render(<Frame run={s.run} />, root));
   const q = (sel: string) => root.querySelector(sel);
-  const byText = (sel: string, t: string) => [...root.querySelectorAll<HTMLElement>(sel)].find((el) => el.textContent === t);
+  const byText = (sel: string, t: string) =>
+    [...root.querySelectorAll<HTMLElement>(sel)].find((el) => el.textContent === t);
   const tap = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
   return { s, root, q, byText, tap };
 }
@@ -48,7 +49,12 @@ describe('the frame on screen', () => {
     expect(q('header button')?.getAttribute('aria-label')).toBe('Menú');
     const tabs = [...root.querySelectorAll('.tab-bar button')];
     expect(tabs.map((t) => t.textContent)).toEqual(['Playlist', 'Guía Rápida', 'Favoritos', 'Tienda']);
-    expect(tabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['playlist', 'guia', 'favoritos', 'tienda']);
+    expect(tabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
+      'playlist',
+      'guia',
+      'favoritos',
+      'tienda',
+    ]);
   });
 
   it('marks the pressed tab active and shows its title', () => {
@@ -75,7 +81,9 @@ describe('the frame on screen', () => {
   it('opens the full menu with the account column for a logged-in user', () => {
     const { s, q, root, tap } = mount({ store: { usuarioconectado: '1', usuario: 'ana', numuser: '2' } });
     tap(q('header button'));
-    const columns = [...root.querySelectorAll('.menu-column')].map((c) => [...c.querySelectorAll('.menu-item')].map((b) => b.textContent));
+    const columns = [...root.querySelectorAll('.menu-column')].map((c) =>
+      [...c.querySelectorAll('.menu-item')].map((b) => b.textContent),
+    );
     expect(columns).toEqual([
       ['Cerrar Sesión', 'Contactar', 'Compartir', 'Editar Playlist', 'Legal', 'Donaciones'],
       ['ana', 'Temas', 'Puntuar App', 'C.Parental', 'Telegram'],

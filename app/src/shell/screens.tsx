@@ -81,7 +81,9 @@ export function SideMenu({ run }: ScreenProps) {
   const full = ui.menuForm.value === 'full';
   return (
     <>
-      {v.outsideLayer.value && <div class="outside-layer" data-testid="outside-layer" onClick={() => shell.menu()} />}
+      {v.outsideLayer.value && (
+        <div class="outside-layer" data-testid="outside-layer" onClick={() => shell.menu()} />
+      )}
       <nav
         id="side-menu"
         class={`side-menu ${full ? 'side-menu-full' : 'side-menu-half'}${open ? ' side-menu-open' : ''}`}
@@ -89,8 +91,12 @@ export function SideMenu({ run }: ScreenProps) {
         aria-hidden={open ? undefined : 'true'}
       >
         <Column label="Menú principal">
-          {v.menuLogin.value && <MenuItem icon="iniciarsesion" label="Iniciar Sesión" onPress={() => shell.menuiniciarsesion()} />}
-          {v.menuLogout.value && <MenuItem icon="cerrarsesion" label="Cerrar Sesión" onPress={() => account.cerrarsesion()} />}
+          {v.menuLogin.value && (
+            <MenuItem icon="iniciarsesion" label="Iniciar Sesión" onPress={() => shell.menuiniciarsesion()} />
+          )}
+          {v.menuLogout.value && (
+            <MenuItem icon="cerrarsesion" label="Cerrar Sesión" onPress={() => account.cerrarsesion()} />
+          )}
           <MenuItem icon="contactar" label="Contactar" onPress={() => shell.contactar()} />
           <MenuItem icon="compartir" label="Compartir" onPress={() => shell.shareWithOptionss()} />
           <MenuItem icon="editarplaylist" label="Editar Playlist" onPress={() => shell.editarplaylist()} />

@@ -46,7 +46,11 @@ export function shellRun(setup: ShellSetup = {}) {
   const guide = { cargarpg: vi.fn(), obtenehoraweb: vi.fn() };
   const account = { cerrarsesion: vi.fn(), abrirparental: vi.fn() };
   const host = new Host(platform, {
-    build: { ServiceOrigin: 'https://servicio.example', SupportAddress: 'soporte@example.org', versionapplocal: 12 },
+    build: {
+      ServiceOrigin: 'https://servicio.example',
+      SupportAddress: 'soporte@example.org',
+      versionapplocal: 12,
+    },
     factories: {
       service: () => service as unknown as ServiceApi,
       channels: () => channels as unknown as ChannelsApi,
