@@ -41,12 +41,16 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   );
 }
 
-function ChannelText({ rec }: { rec: ChannelRecord }) {
+/** The entry's own action: logo, name and category; it opens the channel through the access rule. */
+function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
   return (
-    <span class="channel-text">
-      <span class="channel-name">{rec.canal}</span>
-      <span class="channel-category">{rec.estado}</span>
-    </span>
+    <button class="channel-open" type="button" onClick={() => run.channels.reproducircanal(rec.id, 0)}>
+      <ChannelLogo src={rec.imagen} name={rec.canal} />
+      <span class="channel-text">
+        <span class="channel-name">{rec.canal}</span>
+        <span class="channel-category">{rec.estado}</span>
+      </span>
+    </button>
   );
 }
 
@@ -80,10 +84,7 @@ export function ChannelScreen({ run }: ScreenProps) {
         rowHeight={rowHeight}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id}>
-            <button class="channel-open" type="button" onClick={() => ch.reproducircanal(rec.id, 0)}>
-              <ChannelLogo src={rec.imagen} name={rec.canal} />
-              <ChannelText rec={rec} />
-            </button>
+            <ChannelOpen run={run} rec={rec} />
             <button
               class="icon-btn star-btn"
               type="button"
@@ -115,10 +116,7 @@ export function FavouritesScreen({ run }: ScreenProps) {
         rowHeight={rowHeight}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id}>
-            <button class="channel-open" type="button" onClick={() => ch.reproducircanal(rec.id, 0)}>
-              <ChannelLogo src={rec.imagen} name={rec.canal} />
-              <ChannelText rec={rec} />
-            </button>
+            <ChannelOpen run={run} rec={rec} />
           </div>
         )}
       />

@@ -4,6 +4,7 @@
  * the page can tell which one shows.
  */
 import type { JSX } from 'preact';
+import { LineIcon } from '../app/LineIcon';
 
 const paths: Record<string, JSX.Element> = {
   'salir.png': <path d="M15 5l-7 7 7 7" />,
@@ -38,23 +39,6 @@ const paths: Record<string, JSX.Element> = {
   'pausa.png': <path d="M8 5v14M16 5v14" stroke-width="3" />,
 };
 
-/** A decorative icon; the control that holds it carries the accessible name. */
 export function PlayerIcon({ name }: { name: string }) {
-  return (
-    <svg
-      class="icon"
-      data-icon={name}
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-    >
-      {paths[name]}
-    </svg>
-  );
+  return <LineIcon icon={name}>{paths[name]}</LineIcon>;
 }

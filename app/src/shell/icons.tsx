@@ -5,6 +5,7 @@
  * filled (active) form.
  */
 import type { JSX } from 'preact';
+import { LineIcon } from '../app/LineIcon';
 
 const paths: Record<string, JSX.Element> = {
   menu: <path d="M4 7h16M4 12h16M4 17h16" />,
@@ -96,23 +97,15 @@ const paths: Record<string, JSX.Element> = {
 
 export type IconName = keyof typeof paths;
 
-/** A decorative icon; the control that holds it carries the accessible name. */
+/** Outline when inactive; the active form is filled and named "…-activo". */
 export function Icon({ name, active = false }: { name: string; active?: boolean }) {
   return (
-    <svg
+    <LineIcon
+      icon={active ? `${name}-activo` : name}
       class={active ? 'icon icon-active' : 'icon'}
-      data-icon={active ? `${name}-activo` : name}
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      aria-hidden="true"
-      focusable="false"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.8"
-      stroke-linecap="round"
+      strokeWidth={1.8}
     >
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }
