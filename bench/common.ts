@@ -44,7 +44,7 @@ export const figures: Figure[] = [];
 
 export function report(bench: string, name: string, value: number, unit: string, note = ''): void {
   figures.push({ bench, name, value, unit, note });
-  console.log(`  ${name.padEnd(46)} ${fmt(value, unit === 'B' || unit === 'KB' ? 1 : 1).padStart(10)} ${unit.padEnd(6)} ${note}`);
+  console.log(`  ${name.padEnd(52)} ${fmt(value).padStart(10)} ${unit.padEnd(6)} ${note}`);
 }
 
 export interface Target {

@@ -15,11 +15,13 @@ const all: Record<string, () => Promise<void>> = {
 
 const wanted = process.argv.slice(2);
 for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}" (have: ${Object.keys(all).join(', ')})`);
+const failed: string[] = [];
 for (const [name, fn] of Object.entries(all)) {
   if (wanted.length && !wanted.includes(name)) continue;
   try {
     await fn();
   } catch (e) {
+    failed.push(name);
     console.log(`\n[${name}] could not run: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
@@ -27,3 +29,8 @@ await closeBrowser();
 console.log(`\n=== targets ===`);
 for (const t of targets) console.log(`  ${t.met ? 'MET    ' : 'NOT MET'} ${t.bench}: ${t.target} (${t.figure})`);
 console.log(`\nfigures written to ${saveResults()}`);
+// a target not met is a figure to read, not a failure; a benchmark that could not run is
+if (failed.length) {
+  console.log(`could not run: ${failed.join(', ')}`);
+  process.exitCode = 1;
+}
