@@ -16,16 +16,16 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * that selector any more. Page scripts are plain text: the bench's own
  * transpiler wraps named functions in a helper the page does not have.
  */
-const watchTexts = (specs: { name: string; text: string; without?: string }[]) => `(() => {
-  const specs = ${JSON.stringify(specs)};
+const watchTexts = (watches: { name: string; text: string; without?: string }[]) => `(() => {
+  const watches = ${JSON.stringify(watches)};
   const marks = (window.__marks = {});
   function check() {
     const body = document.body ? document.body.textContent : '';
-    for (const s of specs) {
+    for (const s of watches) {
       if (marks[s.name] !== undefined) continue;
       if (body.includes(s.text) && !(s.without && document.querySelector(s.without))) marks[s.name] = performance.now();
     }
-    if (specs.some((s) => marks[s.name] === undefined)) requestAnimationFrame(check);
+    if (watches.some((s) => marks[s.name] === undefined)) requestAnimationFrame(check);
   }
   requestAnimationFrame(check);
 })();`;

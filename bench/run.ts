@@ -18,6 +18,8 @@ for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name
 const failed: string[] = [];
 for (const [name, fn] of Object.entries(all)) {
   if (wanted.length && !wanted.includes(name)) continue;
+  // the browser and its service stay up only while browser benchmarks run, so they add no load to the others
+  if (!(name in browserBenches)) await closeBrowser();
   try {
     await fn();
   } catch (e) {
