@@ -26,7 +26,9 @@ export function best(runs: number, fn: () => unknown): number {
   return b;
 }
 
-export const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : String(n));
+/** Fixed decimals; two significant digits below 1, so small figures do not print as 0.0. */
+export const fmt = (n: number, digits = 1) =>
+  !Number.isFinite(n) ? String(n) : n !== 0 && Math.abs(n) < 1 ? n.toPrecision(2) : n.toFixed(digits);
 export const ratio = (a: number, b: number) => `${fmt(a / b, 2)}×`;
 
 /** What one benchmark saw that another uses: the app's files the browser fetched before the main screen. */

@@ -1,6 +1,6 @@
 // M3U reading: our reader against the two npm parsers worth comparing and
 // the floor of a bare split('\n'), on the same decoded text.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { best, fmt, gc, ms, ratio, report, root, target } from './common';
@@ -55,14 +55,16 @@ async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number)
   report('m3u', `${label}: decode bytes to text`, ms(t0), 'ms');
 
   const count = ours(text).length;
-  const floor = best(5, () => text.split('\n'));
-  const our = best(5, () => ours(text));
+  // small files take many runs for a best time that means something
+  const runs = bytes.length < 1e6 ? 50 : 5;
+  const floor = best(runs, () => text.split('\n'));
+  const our = best(runs, () => ours(text));
   report('m3u', `${label}: split('\\n') (floor)`, floor, 'ms');
   report('m3u', `${label}: our reader (${count} channels)`, our, 'ms', `${ratio(our, floor)} the floor`);
   const times: Record<string, number> = {};
   for (const [name, read] of Object.entries(others)) {
     const n = read(text).length;
-    times[name] = best(slowRuns, () => read(text));
+    times[name] = best(bytes.length < 1e6 ? 20 : slowRuns, () => read(text));
     report('m3u', `${label}: ${name} (${n} entries)`, times[name], 'ms', `ours is ${ratio(times[name], our)} faster`);
   }
   report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, bytes), 'B');
@@ -80,9 +82,20 @@ export async function benchM3u(): Promise<void> {
     const crlf = tmp.write('crlf.m3u', generatePlaylist(200_000, '\r\n'));
     const a = await one('200 000 channels, LF', readFileSync(lf), ours, 2);
     const b = await one('200 000 channels, CRLF', readFileSync(crlf), ours, 2);
-    const real = process.env.REAL_PLAYLIST ?? '/work/shared/testdata/playlists/all.m3u';
-    if (existsSync(real)) await one(`real-world ${basename(real)}`, readFileSync(real), ours, 3);
-    else console.log(`\n[m3u] real-world playlist skipped: ${real} not found (set REAL_PLAYLIST)`);
+    // real-world playlists: REAL_PLAYLIST (files separated by ':'), or every .m3u of the shared test data (read only)
+    const shared = '/work/shared/testdata/playlists';
+    const real = process.env.REAL_PLAYLIST
+      ? process.env.REAL_PLAYLIST.split(':').filter(Boolean)
+      : existsSync(shared)
+        ? readdirSync(shared)
+            .filter((f) => f.endsWith('.m3u'))
+            .map((f) => join(shared, f))
+        : [];
+    for (const file of real) {
+      if (existsSync(file)) await one(`real-world ${basename(file)}`, readFileSync(file), ours, 3);
+      else console.log(`\n[m3u] real-world playlist skipped: ${file} not found`);
+    }
+    if (!real.length) console.log(`\n[m3u] no real-world playlist: ${shared} not found (set REAL_PLAYLIST)`);
     for (const [label, r] of [
       ['LF', a],
       ['CRLF', b],
