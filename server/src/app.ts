@@ -121,6 +121,14 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const miip = (req: FastifyRequest) => clientAddress(req.ip);
   const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
+  // The signing secret (setting 20) changes only with the configuration's revision; every segment request checks it.
+  let secretAt = { rev: -1, secret: '' };
+  const streamSecret = () => {
+    const rev = revision(db);
+    if (rev !== secretAt.rev) secretAt = { rev, secret: readSettings(db)[20] };
+    return secretAt.secret;
+  };
+
   // The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
   // Kept as bytes (from the comma after the clock to the closing bracket): each reply only prepends its clock.
   const replyCache = new Map<string, Buffer>();
@@ -342,7 +350,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
         q,
         `/live/${name}/index.m3u8`,
         miip(req),
-        readSettings(db)[20],
+        streamSecret(),
         Math.floor(now / 1000),
       );
       if (check === 'forbidden') return reply.code(403).type('text/plain').send('forbidden');

@@ -77,8 +77,13 @@ export function readAppRecords(db: Db): AppRecord[] {
   return list;
 }
 
+// Asked on every data request and stream request: compiled once per database.
+const revisionQueries = new WeakMap<Db, { get(): unknown }>();
+
 export function revision(db: Db): number {
-  const row = db.prepare("SELECT value FROM config WHERE key = 'rev'").get() as { value: string } | undefined;
+  let query = revisionQueries.get(db);
+  if (!query) revisionQueries.set(db, (query = db.prepare("SELECT value FROM config WHERE key = 'rev'")));
+  const row = query.get() as { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }
 
