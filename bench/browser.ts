@@ -32,7 +32,8 @@ const watchTexts = (watches: { name: string; text: string; without?: string }[])
 
 async function marks(page: Page, names: string[], ms = 60_000): Promise<Record<string, number>> {
   await page.waitForFunction(
-    (ns) => ns.every((n) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[n] !== undefined),
+    (ns) =>
+      ns.every((n) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[n] !== undefined),
     names,
     { timeout: ms, polling: 50 },
   );
@@ -82,11 +83,16 @@ async function startupRuns(page: Page, runs: number): Promise<StartupTimes> {
     await page.reload();
     const m = await marks(page, ['main']);
     const timing = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+      performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
     );
     const pick = (part: string) => timing.find((t) => t.name.includes(part));
     const steps = ['p=autentica', 'p=data', 'iniciarsesionv2'].map(pick);
-    if (steps.some((s) => !s)) throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
+    if (steps.some((s) => !s))
+      throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
     const [auth, data, login] = steps as { start: number; end: number }[];
     floors.push([auth, data, login].reduce((s, t) => s + (t.end - t.start), 0));
     gaps.push(data.start - auth.end + (login.start - data.end));
@@ -99,7 +105,9 @@ async function startupRuns(page: Page, runs: number): Promise<StartupTimes> {
 
 async function benchStartup(browser: Browser, service: Service) {
   const runs = 5;
-  console.log(`\n[start-up] second run (configuration cached), against the three requests (median of ${runs})`);
+  console.log(
+    `\n[start-up] second run (configuration cached), against the three requests (median of ${runs})`,
+  );
   const { context, page } = await warmProfile(browser, service);
   await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
   const loopback = await startupRuns(page, runs);
@@ -115,7 +123,12 @@ async function benchStartup(browser: Browser, service: Service) {
   const latencyMs = 40;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   const slow = await startupRuns(page, runs);
   await context.close();
 
@@ -124,12 +137,40 @@ async function benchStartup(browser: Browser, service: Service) {
     [`+${latencyMs} ms latency`, slow],
   ] as const) {
     report('startup', `${label}: three requests, sum of round trips (floor)`, t.floor, 'ms');
-    report('startup', `${label}: device ready → main screen`, t.total, 'ms', `${ratio(t.total, t.floor)} the floor`);
-    report('startup', `${label}:   of which between replies and requests`, t.gaps, 'ms', `${ratio(t.gaps, t.floor)} the floor`);
-    report('startup', `${label}:   of which login reply → main screen`, t.afterLogin, 'ms', `${ratio(t.afterLogin, t.floor)} the floor`);
+    report(
+      'startup',
+      `${label}: device ready → main screen`,
+      t.total,
+      'ms',
+      `${ratio(t.total, t.floor)} the floor`,
+    );
+    report(
+      'startup',
+      `${label}:   of which between replies and requests`,
+      t.gaps,
+      'ms',
+      `${ratio(t.gaps, t.floor)} the floor`,
+    );
+    report(
+      'startup',
+      `${label}:   of which login reply → main screen`,
+      t.afterLogin,
+      'ms',
+      `${ratio(t.afterLogin, t.floor)} the floor`,
+    );
   }
-  target('startup', "main screen within 1.5× the requests' round trips (loopback)", loopback.total <= 1.5 * loopback.floor, `${fmt(loopback.total / loopback.floor, 2)}×`);
-  target('startup', `the same with ${latencyMs} ms latency added (for orientation)`, slow.total <= 1.5 * slow.floor, `${fmt(slow.total / slow.floor, 2)}×`);
+  target(
+    'startup',
+    "main screen within 1.5× the requests' round trips (loopback)",
+    loopback.total <= 1.5 * loopback.floor,
+    `${fmt(loopback.total / loopback.floor, 2)}×`,
+  );
+  target(
+    'startup',
+    `the same with ${latencyMs} ms latency added (for orientation)`,
+    slow.total <= 1.5 * slow.floor,
+    `${fmt(slow.total / slow.floor, 2)}×`,
+  );
 }
 
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -142,7 +183,9 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
 
 async function benchCatalogue(browser: Browser, service: Service) {
   const n = 100_000;
-  console.log(`\n[catalogue] ${n} channels fetched over loopback, to the list painted and scrolled to the end`);
+  console.log(
+    `\n[catalogue] ${n} channels fetched over loopback, to the list painted and scrolled to the end`,
+  );
   const files: Record<string, string> = {};
   const server = await serveFiles(files);
   try {
@@ -171,20 +214,26 @@ async function benchCatalogue(browser: Browser, service: Service) {
     await p.reload();
     const m = await marks(p, ['first']);
     const fetchEntry = await p.evaluate((u) => {
-      const e = performance.getEntriesByType('resource').find((r) => r.name === u) as PerformanceResourceTiming | undefined;
+      const e = performance.getEntriesByType('resource').find((r) => r.name === u) as
+        PerformanceResourceTiming | undefined;
       return e ? { start: e.startTime, end: e.responseEnd } : null;
     }, url);
     if (!fetchEntry) throw new Error('the playlist fetch was not seen');
 
     // scrollable: the tallest scroller to its end, then wait for the last row
     const t0 = await p.evaluate(() => {
-      const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((e) => e.scrollHeight > e.clientHeight + 10);
+      const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter(
+        (e) => e.scrollHeight > e.clientHeight + 10,
+      );
       const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
       const t = performance.now();
       if (el) el.scrollTop = el.scrollHeight;
       return t;
     });
-    await p.getByText(channelName(n - 1), { exact: true }).first().waitFor({ timeout: 30_000 });
+    await p
+      .getByText(channelName(n - 1), { exact: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
     const tScrolled = await p.evaluate(() => performance.now());
     const long = await p.evaluate(() => (window as unknown as { __long: number[] }).__long);
     const heap = await heapMb(ctx, p);
@@ -200,8 +249,20 @@ async function benchCatalogue(browser: Browser, service: Service) {
     const toList = m.first - fetchEntry.start;
     const longest = Math.max(0, ...long);
     report('catalogue', `fetch + decode ${fmt(floor.len / 1e6)} M chars in the page (floor)`, floor.ms, 'ms');
-    report('catalogue', 'playlist fetch start → first rows painted', toList, 'ms', `${ratio(toList, floor.ms)} the floor`);
-    report('catalogue', 'playlist fetch alone, in the app', fetchEntry.end - fetchEntry.start, 'ms', `${ratio(fetchEntry.end - fetchEntry.start, floor.ms)} the floor`);
+    report(
+      'catalogue',
+      'playlist fetch start → first rows painted',
+      toList,
+      'ms',
+      `${ratio(toList, floor.ms)} the floor`,
+    );
+    report(
+      'catalogue',
+      'playlist fetch alone, in the app',
+      fetchEntry.end - fetchEntry.start,
+      'ms',
+      `${ratio(fetchEntry.end - fetchEntry.start, floor.ms)} the floor`,
+    );
     report('catalogue', 'scroll to the end → last row painted', tScrolled - t0, 'ms');
     report(
       'catalogue',
@@ -211,8 +272,19 @@ async function benchCatalogue(browser: Browser, service: Service) {
       `${long.length} long tasks, ${fmt(long.reduce((s, d) => s + Math.max(0, d - 50), 0))} ms blocked beyond 50 ms; ${ratio(longest, floor.ms)} the floor`,
     );
     report('catalogue', 'JS heap, demo playlist (baseline)', demoHeap, 'MB');
-    report('catalogue', `JS heap, ${n} channels`, heap, 'MB', `${ratio(heap, demoHeap)} the baseline; ${fmt(((heap - demoHeap) * 1e6) / n)} B per channel`);
-    target('catalogue', 'the screen never blocks more than 200 ms at a time', longest <= 200, `${fmt(longest)} ms`);
+    report(
+      'catalogue',
+      `JS heap, ${n} channels`,
+      heap,
+      'MB',
+      `${ratio(heap, demoHeap)} the baseline; ${fmt(((heap - demoHeap) * 1e6) / n)} B per channel`,
+    );
+    target(
+      'catalogue',
+      'the screen never blocks more than 200 ms at a time',
+      longest <= 200,
+      `${fmt(longest)} ms`,
+    );
   } finally {
     await server.close();
   }
@@ -265,10 +337,14 @@ ${engine === 'hlsjs' ? '<script src="/bench-bare/hls.min.js"></script>' : ''}
 
 async function zapTime(page: Page, tap: () => Promise<void>): Promise<number> {
   await tap();
-  await page.waitForFunction(() => (window as unknown as { __zap: { frame?: number } }).__zap.frame !== undefined, null, {
-    timeout: 15_000,
-    polling: 20,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __zap: { frame?: number } }).__zap.frame !== undefined,
+    null,
+    {
+      timeout: 15_000,
+      polling: 20,
+    },
+  );
   return page.evaluate(() => {
     const z = (window as unknown as { __zap: { tap: number; frame: number } }).__zap;
     return z.frame - z.tap;
@@ -311,9 +387,21 @@ async function benchZapping(browser: Browser, service: Service) {
   }
   const fastest = (k: 'fresh' | 'again') => Math.min(bare.native[k], bare.hlsjs[k]);
   report('zapping', 'bare page, native HLS, fresh page (baseline)', bare.native.fresh, 'ms');
-  report('zapping', 'bare page, hls.js alone, fresh page (baseline)', bare.hlsjs.fresh, 'ms', `${ratio(bare.hlsjs.fresh, bare.native.fresh)} native`);
+  report(
+    'zapping',
+    'bare page, hls.js alone, fresh page (baseline)',
+    bare.hlsjs.fresh,
+    'ms',
+    `${ratio(bare.hlsjs.fresh, bare.native.fresh)} native`,
+  );
   report('zapping', 'bare page, native HLS, after a stop (baseline)', bare.native.again, 'ms');
-  report('zapping', 'bare page, hls.js alone, after a stop (baseline)', bare.hlsjs.again, 'ms', `${ratio(bare.hlsjs.again, bare.native.again)} native`);
+  report(
+    'zapping',
+    'bare page, hls.js alone, after a stop (baseline)',
+    bare.hlsjs.again,
+    'ms',
+    `${ratio(bare.hlsjs.again, bare.native.again)} native`,
+  );
 
   const { context, page } = await warmProfile(browser, service);
   try {
@@ -340,12 +428,39 @@ async function benchZapping(browser: Browser, service: Service) {
     const [first, ...later] = times;
     const app = median(later);
     const [f1, f2] = [fastest('fresh'), fastest('again')];
-    report('zapping', 'app: first opening, tap → first frame', first, 'ms', `${ratio(first, f1)} the faster fresh bare page`);
-    report('zapping', 'app: later openings, tap → first frame', app, 'ms', `${ratio(app, f2)} the faster bare page after a stop (median of ${later.length})`);
-    target('zapping', 'first opening within 1.25× the faster bare page', first <= 1.25 * f1, `${fmt(first / f1, 2)}×`);
-    target('zapping', 'later openings within 1.25× the faster bare page', app <= 1.25 * f2, `${fmt(app / f2, 2)}×`);
+    report(
+      'zapping',
+      'app: first opening, tap → first frame',
+      first,
+      'ms',
+      `${ratio(first, f1)} the faster fresh bare page`,
+    );
+    report(
+      'zapping',
+      'app: later openings, tap → first frame',
+      app,
+      'ms',
+      `${ratio(app, f2)} the faster bare page after a stop (median of ${later.length})`,
+    );
+    target(
+      'zapping',
+      'first opening within 1.25× the faster bare page',
+      first <= 1.25 * f1,
+      `${fmt(first / f1, 2)}×`,
+    );
+    target(
+      'zapping',
+      'later openings within 1.25× the faster bare page',
+      app <= 1.25 * f2,
+      `${fmt(app / f2, 2)}×`,
+    );
   } catch (e) {
-    target('zapping', 'app within 1.25× the faster bare page', false, `no first frame in the app: ${e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e)}`);
+    target(
+      'zapping',
+      'app within 1.25× the faster bare page',
+      false,
+      `no first frame in the app: ${e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e)}`,
+    );
   } finally {
     await context.close();
   }
@@ -373,11 +488,10 @@ export async function closeBrowser(): Promise<void> {
   await stopService(s.service);
 }
 
-const inBrowser =
-  (fn: (browser: Browser, service: Service) => Promise<void>) => async (): Promise<void> => {
-    const { browser, service } = await session();
-    await fn(browser, service);
-  };
+const inBrowser = (fn: (browser: Browser, service: Service) => Promise<void>) => async (): Promise<void> => {
+  const { browser, service } = await session();
+  await fn(browser, service);
+};
 
 export const browserBenches = {
   startup: inBrowser(benchStartup),

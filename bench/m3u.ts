@@ -19,7 +19,8 @@ type Reader = (text: string) => { length: number };
 async function ourReader(): Promise<Reader> {
   const mod = (await import(join(root, 'app/src/channels/m3u.ts'))) as Record<string, unknown>;
   const fn = mod.leerm3u as ((text: string, firstId: number) => unknown[]) | undefined;
-  if (typeof fn !== 'function') throw new Error(`app/src/channels/m3u.ts exports no leerm3u (exports: ${Object.keys(mod)})`);
+  if (typeof fn !== 'function')
+    throw new Error(`app/src/channels/m3u.ts exports no leerm3u (exports: ${Object.keys(mod)})`);
   return (text) => fn(text, 0);
 }
 
@@ -65,11 +66,22 @@ async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number)
   for (const [name, read] of Object.entries(others)) {
     const n = read(text).length;
     times[name] = best(bytes.length < 1e6 ? 20 : slowRuns, () => read(text));
-    report('m3u', `${label}: ${name} (${n} entries)`, times[name], 'ms', `ours is ${ratio(times[name], our)} faster`);
+    report(
+      'm3u',
+      `${label}: ${name} (${n} entries)`,
+      times[name],
+      'ms',
+      `ours is ${ratio(times[name], our)} faster`,
+    );
   }
   report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, bytes), 'B');
   report('m3u', `${label}: text size per channel (for scale)`, bytes.length / count, 'B');
-  report('m3u', `${label}: heap kept per channel, iptv-playlist-parser`, keptPerChannel(others['iptv-playlist-parser'], bytes), 'B');
+  report(
+    'm3u',
+    `${label}: heap kept per channel, iptv-playlist-parser`,
+    keptPerChannel(others['iptv-playlist-parser'], bytes),
+    'B',
+  );
   return { floor, our, times };
 }
 

@@ -4,11 +4,32 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const groups = ['Noticias', 'Películas', 'Deportes', 'Música', 'Niños', 'Documentales', 'Series', 'Información'];
-const words = ['Canal', 'Televisión', 'Señal', 'Acción', 'Cocina', 'Pequeñín', 'Mañana', 'Fútbol', 'Época', 'Cañón'];
+const groups = [
+  'Noticias',
+  'Películas',
+  'Deportes',
+  'Música',
+  'Niños',
+  'Documentales',
+  'Series',
+  'Información',
+];
+const words = [
+  'Canal',
+  'Televisión',
+  'Señal',
+  'Acción',
+  'Cocina',
+  'Pequeñín',
+  'Mañana',
+  'Fútbol',
+  'Época',
+  'Cañón',
+];
 
 /** The name of channel i in a generated playlist. */
-export const channelName = (i: number) => `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i} HD`;
+export const channelName = (i: number) =>
+  `${words[i % words.length]} ${words[(i * 7) % words.length]} ${i} HD`;
 
 /**
  * n channels in the common form: an #EXTINF line with tvg-id, tvg-logo and

@@ -14,7 +14,8 @@ const all: Record<string, () => Promise<void>> = {
 };
 
 const wanted = process.argv.slice(2);
-for (const name of wanted) if (!all[name]) throw new Error(`no benchmark "${name}" (have: ${Object.keys(all).join(', ')})`);
+for (const name of wanted)
+  if (!all[name]) throw new Error(`no benchmark "${name}" (have: ${Object.keys(all).join(', ')})`);
 const failed: string[] = [];
 for (const [name, fn] of Object.entries(all)) {
   if (wanted.length && !wanted.includes(name)) continue;
@@ -29,7 +30,8 @@ for (const [name, fn] of Object.entries(all)) {
 }
 await closeBrowser();
 console.log(`\n=== targets ===`);
-for (const t of targets) console.log(`  ${t.met ? 'MET    ' : 'NOT MET'} ${t.bench}: ${t.target} (${t.figure})`);
+for (const t of targets)
+  console.log(`  ${t.met ? 'MET    ' : 'NOT MET'} ${t.bench}: ${t.target} (${t.figure})`);
 console.log(`\nfigures written to ${saveResults()}`);
 // a target not met is a figure to read, not a failure; a benchmark that could not run is
 if (failed.length) {

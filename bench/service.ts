@@ -56,7 +56,9 @@ export async function benchService(): Promise<void> {
   const service = await startService();
   let base: { origin: string; stop(): void } | undefined;
   try {
-    const auth = (await (await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })).json()) as { tkn: string }[];
+    const auth = (await (
+      await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })
+    ).json()) as { tkn: string }[];
     const dataUrl = `${service.origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
     const dataText = await (await fetch(dataUrl, { method: 'POST' })).text();
     const data = JSON.parse(dataText) as [{ Cluster: string }, unknown, { ajustes: { valor: string }[] }];
@@ -74,18 +76,52 @@ export async function benchService(): Promise<void> {
     const floorGet = await load('trivial GET', `${base.origin}/trivial`, 'GET');
     const streamLoad = await load('stream playlist', stream, 'GET');
     // the same live window from the unsigned mount: what the signature check costs
-    const plainLoad = await load('unsigned stream playlist', `${service.origin}/demo/demo1/index.m3u8`, 'GET');
+    const plainLoad = await load(
+      'unsigned stream playlist',
+      `${service.origin}/demo/demo1/index.m3u8`,
+      'GET',
+    );
 
     for (const [name, r, floor] of [
       ['data request', dataLoad, floorPost],
       ['secure stream playlist', streamLoad, floorGet],
     ] as const) {
-      report('service', `trivial Fastify route (${name === 'data request' ? 'POST' : 'GET'})`, floor.requests.average, 'req/s', `p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`);
-      report('service', name, r.requests.average, 'req/s', `${ratio(r.requests.average, floor.requests.average)} of the trivial route; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`);
+      report(
+        'service',
+        `trivial Fastify route (${name === 'data request' ? 'POST' : 'GET'})`,
+        floor.requests.average,
+        'req/s',
+        `p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`,
+      );
+      report(
+        'service',
+        name,
+        r.requests.average,
+        'req/s',
+        `${ratio(r.requests.average, floor.requests.average)} of the trivial route; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+      );
     }
-    report('service', `trivial route, ${fmt(dataBytes / 1024)} KB body (POST)`, floorSized.requests.average, 'req/s', `p50 ${floorSized.latency.p50} ms, p99 ${floorSized.latency.p99} ms`);
-    report('service', `data request (${fmt(dataBytes / 1024)} KB reply)`, dataLoad.requests.average, 'req/s', `${ratio(dataLoad.requests.average, floorSized.requests.average)} of the same-size trivial route`);
-    report('service', 'unsigned stream playlist (same window)', plainLoad.requests.average, 'req/s', `the signed one is ${ratio(streamLoad.requests.average, plainLoad.requests.average)} of it`);
+    report(
+      'service',
+      `trivial route, ${fmt(dataBytes / 1024)} KB body (POST)`,
+      floorSized.requests.average,
+      'req/s',
+      `p50 ${floorSized.latency.p50} ms, p99 ${floorSized.latency.p99} ms`,
+    );
+    report(
+      'service',
+      `data request (${fmt(dataBytes / 1024)} KB reply)`,
+      dataLoad.requests.average,
+      'req/s',
+      `${ratio(dataLoad.requests.average, floorSized.requests.average)} of the same-size trivial route`,
+    );
+    report(
+      'service',
+      'unsigned stream playlist (same window)',
+      plainLoad.requests.average,
+      'req/s',
+      `the signed one is ${ratio(streamLoad.requests.average, plainLoad.requests.average)} of it`,
+    );
   } finally {
     base?.stop();
     await stopService(service);

@@ -24,7 +24,8 @@ function startupFiles(): string[] {
     if (!file.endsWith('.js')) return;
     const code = readFileSync(join(dist, file), 'utf8');
     // static imports only: `import(...)` is what keeps a chunk out of start-up
-    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g)) visit(`assets/${m[1]}`);
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g))
+      visit(`assets/${m[1]}`);
   };
   refs.forEach(visit);
   return [...seen];
@@ -36,7 +37,9 @@ export async function benchWeight(): Promise<void> {
   // what the browser fetched up to the main screen when the start-up benchmark ran, else what index.html pulls in statically
   const seen = observed.startupAssets?.filter((f) => existsSync(join(dist, f)));
   const start = [...new Set([...startupFiles(), ...(seen ?? [])])];
-  console.log(`  (start-up set: ${seen ? 'index.html and its static imports, plus what Chromium fetched before the main screen' : 'index.html and its static imports'})`);
+  console.log(
+    `  (start-up set: ${seen ? 'index.html and its static imports, plus what Chromium fetched before the main screen' : 'index.html and its static imports'})`,
+  );
   let total = 0;
   for (const f of start) {
     const kb = gz(f);
@@ -46,11 +49,32 @@ export async function benchWeight(): Promise<void> {
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
   const later = assets.map((f) => `assets/${f}`).filter((f) => !start.includes(f));
   const hls = later.filter((f) => readFileSync(join(dist, f), 'utf8').includes(hlsMarker));
-  for (const f of later) report('weight', `loaded later ${f}`, gz(f), 'KB', hls.includes(f) ? '(hls.js)' : '');
+  for (const f of later)
+    report('weight', `loaded later ${f}`, gz(f), 'KB', hls.includes(f) ? '(hls.js)' : '');
   const hlsKb = hls.reduce((s, f) => s + gz(f), 0);
-  report('weight', 'start-up JS + CSS total', total, 'KB', `${ratio(total, budgetKb)} the ${budgetKb} KB budget`);
-  if (hlsKb) report('weight', 'hls.js chunk (the baseline)', hlsKb, 'KB', `start-up is ${ratio(total, hlsKb)} of hls.js`);
-  const hlsAtStart = start.some((f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(hlsMarker));
+  report(
+    'weight',
+    'start-up JS + CSS total',
+    total,
+    'KB',
+    `${ratio(total, budgetKb)} the ${budgetKb} KB budget`,
+  );
+  if (hlsKb)
+    report(
+      'weight',
+      'hls.js chunk (the baseline)',
+      hlsKb,
+      'KB',
+      `start-up is ${ratio(total, hlsKb)} of hls.js`,
+    );
+  const hlsAtStart = start.some(
+    (f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes(hlsMarker),
+  );
   target('weight', `start-up JS + CSS under ${budgetKb} KB gzipped`, total < budgetKb, `${fmt(total)} KB`);
-  target('weight', 'hls.js not loaded at start-up', !hlsAtStart && hls.length > 0, hlsAtStart ? 'in the start-up set' : hls.length ? 'separate chunk' : 'no hls.js chunk found');
+  target(
+    'weight',
+    'hls.js not loaded at start-up',
+    !hlsAtStart && hls.length > 0,
+    hlsAtStart ? 'in the start-up set' : hls.length ? 'separate chunk' : 'no hls.js chunk found',
+  );
 }
