@@ -70,8 +70,9 @@ export function resetFormPage(token: string, error = ''): string {
 }
 
 export function demoWebPage(): string {
+  // shown in the player's web pane, under its back control
   return page(
     'Canal Web',
-    '<p>Esta es la página web de un canal de demostración. Aquí se mostraría la emisión del canal en su web.</p>',
+    '<style>main{padding-top:72px}</style><p>Esta es la página web de un canal de demostración. Aquí se mostraría la emisión del canal en su web.</p>',
   );
 }
