@@ -42,22 +42,11 @@ export interface ChannelRecord {
 }
 
 const EXTINF = '#EXTINF:';
+const SEP = ', ';
 const LOGO = 'tvg-logo="';
 const GROUP = 'group-title="';
-const SEP = ', ';
 const LF = 10;
 const CR = 13;
-
-/** First occurrence of a needle at or after `from`, for `from` values that never go back. */
-type Finder = (from: number) => number;
-
-function finder(text: string, needle: string): Finder {
-  let at = -2;
-  return (from) => {
-    if (at !== -1 && at < from) at = text.indexOf(needle, from);
-    return at;
-  };
-}
 
 function isBlank(c: number): boolean {
   return c === 32 || c === 9 || c === CR || c === LF;
@@ -87,114 +76,130 @@ export function wholeNumber(s: string, start: number, end: number): number {
   return sign * n;
 }
 
-/** The text of an attribute on the line [start, end): after `needle` up to the next double quote. */
-function attribute(
-  text: string,
-  find: Finder,
-  quote: Finder,
-  needle: string,
-  start: number,
-  end: number,
-): string {
-  const at = find(start);
-  if (at === -1 || at + needle.length > end) return '';
-  const from = at + needle.length;
-  const close = quote(from);
-  if (close !== -1 && close < end) return text.slice(from, close);
-  // no closing quote on the line: the value runs to its end
-  return text.slice(from, end > from && text.charCodeAt(end - 1) === CR ? end - 1 : end);
-}
-
-/** Fills the fields of an extended record from the line s[start, end). */
-function extended(rec: ChannelRecord, s: string, start: number, end: number, sep: Finder): void {
+/**
+ * Fills the fields of an extended record from the line s[start, end), whose
+ * first ", " is at `sep`. Returns the last ", " it looked up (-1: none left in
+ * s), for the caller's forward-only cache.
+ */
+function extended(rec: ChannelRecord, s: string, start: number, end: number, sep: number): number {
   // missing fields are empty and read as 0, not the plain line's values
   rec.nuestro = 0;
   rec.activar = 0;
   let p = start;
+  let q = sep;
   for (let field = 0; field < 14; field++) {
-    let q = sep(p);
     const last = q === -1 || q >= end;
-    if (last) q = end;
+    const stop = last ? end : q;
     switch (field) {
       case 0:
-        rec.direccion = s.slice(p, q);
+        rec.direccion = s.slice(p, stop);
         break;
       case 1:
-        rec.nuestro = wholeNumber(s, p, q);
+        rec.nuestro = wholeNumber(s, p, stop);
         break;
       case 2:
-        rec.direccion1 = s.slice(p, q);
+        rec.direccion1 = s.slice(p, stop);
         break;
       case 3:
-        rec.nuestro1 = wholeNumber(s, p, q);
+        rec.nuestro1 = wholeNumber(s, p, stop);
         break;
       case 4:
-        rec.direccion2 = s.slice(p, q);
+        rec.direccion2 = s.slice(p, stop);
         break;
       case 5:
-        rec.nuestro2 = wholeNumber(s, p, q);
+        rec.nuestro2 = wholeNumber(s, p, stop);
         break;
       case 6:
-        rec.webcanal = s.slice(p, q);
+        rec.webcanal = s.slice(p, stop);
         break;
       case 7:
-        rec.activarweb = wholeNumber(s, p, q);
+        rec.activarweb = wholeNumber(s, p, stop);
         break;
       case 8:
-        rec.activar = wholeNumber(s, p, q);
+        rec.activar = wholeNumber(s, p, stop);
         break;
       case 11:
-        rec.sinderechos = wholeNumber(s, p, q);
+        rec.sinderechos = wholeNumber(s, p, stop);
         break;
       case 12:
-        rec.adultos = wholeNumber(s, p, q);
+        rec.adultos = wholeNumber(s, p, stop);
         break;
       case 13:
-        rec.activarepg = wholeNumber(s, p, q);
+        rec.activarepg = wholeNumber(s, p, stop);
         break;
     }
-    if (last) return;
+    if (last) break;
     p = q + SEP.length;
+    q = s.indexOf(SEP, p);
   }
+  return q;
 }
 
 /** The channel records of one playlist text, with ids from `firstId` on. */
 export function leerm3u(text: string, firstId: number): ChannelRecord[] {
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
-  const nextPiece = finder(text, EXTINF);
-  const nextLf = finder(text, '\n');
-  const nextCr = finder(text, '\r');
-  const nextComma = finder(text, ',');
-  const nextSep = finder(text, SEP);
-  // one quote cache per attribute: each is asked about positions that only grow
-  const logoQuote = finder(text, '"');
-  const groupQuote = finder(text, '"');
-  const nextLogo = finder(text, LOGO);
-  const nextGroup = finder(text, GROUP);
+  const n = text.length;
+  // Forward-only caches: the next line feed, carriage return, comma, '="',
+  // double quote and ", " at or after the last position asked (-1: none left).
+  // Positions asked only grow, so a needle missing from the rest of the text
+  // is searched for once, not once per line.
+  let lfAt = -2;
+  let crAt = -2;
+  let commaAt = -2;
+  let logoAt = -2;
+  let groupAt = -2;
+  let quoteAt = -2;
+  let sepAt = -2;
   let id = firstId;
-  let piece = nextPiece(0);
+  let piece = text.indexOf(EXTINF);
   while (piece !== -1) {
     const start = piece + EXTINF.length;
-    const following = nextPiece(start);
-    const end = following === -1 ? text.length : following;
+    const following = text.indexOf(EXTINF, start);
+    const end = following === -1 ? n : following;
 
     // first line: attributes and name
-    let lf = nextLf(start);
-    const l1End = lf === -1 || lf > end ? end : lf;
-    const comma = nextComma(start);
-    const nameStart = comma !== -1 && comma < l1End ? comma + 1 : start;
+    if (lfAt !== -1 && lfAt < start) lfAt = text.indexOf('\n', start);
+    const l1End = lfAt === -1 || lfAt > end ? end : lfAt;
+    if (commaAt !== -1 && commaAt < start) commaAt = text.indexOf(',', start);
+    const nameStart = commaAt !== -1 && commaAt < l1End ? commaAt + 1 : start;
+    if (crAt !== -1 && crAt < nameStart) crAt = text.indexOf('\r', nameStart);
     let canal: string;
-    const cr1 = nextCr(nameStart);
-    if (cr1 === -1 || cr1 >= l1End) canal = text.slice(nameStart, l1End);
-    else if (cr1 === l1End - 1) canal = text.slice(nameStart, cr1);
-    else canal = text.slice(nameStart, cr1) + text.slice(cr1 + 1, l1End);
+    if (crAt === -1 || crAt >= l1End) canal = text.slice(nameStart, l1End);
+    else if (crAt === l1End - 1) canal = text.slice(nameStart, crAt);
+    else canal = text.slice(nameStart, crAt) + text.slice(crAt + 1, l1End);
+
+    // the first tvg-logo=" and group-title=" at or after the line's start
+    if (logoAt !== -1 && logoAt < start) logoAt = text.indexOf(LOGO, start);
+    if (groupAt !== -1 && groupAt < start) groupAt = text.indexOf(GROUP, start);
+    let logoFrom = logoAt !== -1 && logoAt < l1End ? logoAt + LOGO.length : -1;
+    let groupFrom = groupAt !== -1 && groupAt < l1End ? groupAt + GROUP.length : -1;
+    // the closing quotes, looked up in the order of the values on the line
+    let imagen = '';
+    let estado = '';
+    for (let k = 0; k < 2; k++) {
+      const logoFirst = groupFrom === -1 || (logoFrom !== -1 && logoFrom < groupFrom);
+      const from = logoFirst ? logoFrom : groupFrom;
+      if (from === -1) break;
+      if (quoteAt !== -1 && quoteAt < from) quoteAt = text.indexOf('"', from);
+      let value: string;
+      if (quoteAt !== -1 && quoteAt < l1End) value = text.slice(from, quoteAt);
+      // no closing quote on the line: the value runs to its end
+      else value = text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
+      if (logoFirst) {
+        imagen = value;
+        logoFrom = -1;
+      } else {
+        estado = value;
+        groupFrom = -1;
+      }
+    }
 
     const rec: ChannelRecord = {
       id: id++,
       canal,
-      estado: attribute(text, nextGroup, groupQuote, GROUP, start, l1End),
-      imagen: attribute(text, nextLogo, logoQuote, LOGO, start, l1End),
+      estado,
+      imagen,
       direccion: '',
       nuestro: 4,
       direccion1: '',
@@ -212,18 +217,19 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
     // second line: an extended record or a plain address
     if (l1End < end) {
       const l2Start = l1End + 1;
-      lf = nextLf(l2Start);
-      const l2End = lf === -1 || lf > end ? end : lf;
-      const cr2 = nextCr(l2Start);
-      if (cr2 !== -1 && cr2 < l2End && cr2 !== l2End - 1) {
+      if (lfAt !== -1 && lfAt < l2Start) lfAt = text.indexOf('\n', l2Start);
+      const l2End = lfAt === -1 || lfAt > end ? end : lfAt;
+      if (crAt !== -1 && crAt < l2Start) crAt = text.indexOf('\r', l2Start);
+      if (crAt !== -1 && crAt < l2End - 1) {
         // a carriage return inside the line: read the line without it
-        const line = text.slice(l2Start, cr2) + text.slice(cr2 + 1, l2End);
-        if (line.includes(SEP)) extended(rec, line, 0, line.length, finder(line, SEP));
+        const line = text.slice(l2Start, crAt) + text.slice(crAt + 1, l2End);
+        const sep = line.indexOf(SEP);
+        if (sep !== -1) extended(rec, line, 0, line.length, sep);
         else rec.direccion = line;
       } else {
-        const stop = cr2 === l2End - 1 ? cr2 : l2End;
-        const sep = nextSep(l2Start);
-        if (sep !== -1 && sep + SEP.length <= stop) extended(rec, text, l2Start, stop, nextSep);
+        const stop = crAt === l2End - 1 ? crAt : l2End;
+        if (sepAt !== -1 && sepAt < l2Start) sepAt = text.indexOf(SEP, l2Start);
+        if (sepAt !== -1 && sepAt + SEP.length <= stop) sepAt = extended(rec, text, l2Start, stop, sepAt);
         else rec.direccion = text.slice(l2Start, stop);
       }
     }
