@@ -51,6 +51,14 @@ describe('leerm3u', () => {
       [{ canal: 'B" tvg-logo="L",Name', estado: 'A,B', imagen: 'L' }],
     ],
     [
+      'a value without its closing quote runs to the next quote, or to the end of the line',
+      '#EXTINF:-1 group-title="A tvg-logo="B,N\r\nu\r\n#EXTINF:-1 tvg-logo="L" group-title="G,M\nu\n',
+      [
+        { estado: 'A tvg-logo=', imagen: 'B,N', canal: 'N', direccion: 'u' },
+        { imagen: 'L', estado: 'G,M', canal: 'M' },
+      ],
+    ],
+    [
       'the name keeps its spaces and HTML, and loses only its first carriage return',
       '#EXTINF:-1, <b>a\rb\r </b> \nu\n',
       [{ canal: ' <b>ab\r </b> ' }],
