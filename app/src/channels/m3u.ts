@@ -140,8 +140,9 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
   const n = text.length;
-  // Forward-only caches: the next line feed, carriage return, comma, '="',
-  // double quote and ", " at or after the last position asked (-1: none left).
+  // Forward-only caches: the next line feed, carriage return, comma, tvg-logo=",
+  // group-title=", double quote and ", " at or after the last position asked
+  // (-1: none left), kept in locals rather than closures on the hot path.
   // Positions asked only grow, so a needle missing from the rest of the text
   // is searched for once, not once per line.
   let lfAt = -2;
