@@ -1,4 +1,4 @@
-import type { Run } from '../app/run';
+import type { Run } from '../core/run';
 import { endpoints } from '../service/endpoints';
 import type { AccountApi } from './api';
 import { passwordStore } from './credentials';
@@ -7,7 +7,7 @@ import { createRegistration } from './registration';
 import { createSession } from './session';
 
 export function createAccount(run: Run): AccountApi {
-  const password = passwordStore(run.platform);
+  const password = passwordStore(run.store, run.platform.credentials);
   const session = createSession(run, password);
   const registration = createRegistration(run);
   const parental = createParental(run, password);

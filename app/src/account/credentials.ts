@@ -1,7 +1,8 @@
-import type { Platform } from '../platform/platform';
+import type { RunStore, StoreKey } from '../core/storeKeys';
+import type { CredentialStore } from '../platform/credentialStore';
 
 /** The account password lives only in the CredentialStore, under this name. */
-const passKey = 'pass';
+const passKey = 'pass' satisfies StoreKey;
 
 export interface PasswordStore {
   get(): string;
@@ -10,15 +11,14 @@ export interface PasswordStore {
   prepare(): void;
 }
 
-export function passwordStore(platform: Pick<Platform, 'store' | 'credentials'>): PasswordStore {
-  const { store, credentials } = platform;
-  const removeClearText = () => store.removeItem(passKey);
+export function passwordStore(store: RunStore, credentials: CredentialStore): PasswordStore {
+  const removeClearText = () => store.writer('account').remove(passKey);
   return {
     get: () => credentials.get(passKey) ?? '',
     // A write that the platform cannot persist leaves the password as it was; nothing to show.
     set: (value) => void credentials.set(passKey, value).catch(() => undefined),
     prepare() {
-      const old = store.getItem(passKey);
+      const old = store.read(passKey);
       if (credentials.get(passKey) !== null) {
         // A clear-text copy must not outlive the protected one.
         if (old !== null) removeClearText();

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { is } from '../app/values';
+import type { Run } from '../core/run';
+import { is } from '../core/values';
 import type { PasswordStore } from './credentials';
 
 /**
@@ -15,7 +15,8 @@ const wrongTitle = 'Contraseña incorrecta!';
 const wrongText = 'Vuelva a intentarlo, revise espacios, mayusculas y caracteres numericos.';
 
 export function createParental(run: Run, password: PasswordStore) {
-  const store = run.platform.store;
+  const store = run.store;
+  const own = run.store.writer('account');
   const parentalAbierto = signal(false);
   const parentalTexto = signal('');
   const estadoBoton = signal<0 | 1>(0);
@@ -24,7 +25,7 @@ export function createParental(run: Run, password: PasswordStore) {
   const bloqueadoTexto = signal('');
 
   const switchTo = (estado: 0 | 1, message: string) => {
-    store.setItem('parentalestado', String(estado));
+    own.set('parentalestado', String(estado));
     parentalAbierto.value = false;
     run.notice('Control Parental', message);
     parentalTexto.value = '';
@@ -46,7 +47,7 @@ export function createParental(run: Run, password: PasswordStore) {
     controlparentalmodo() {
       const t = parentalTexto.value;
       const p = password.get();
-      if (is(store.getItem('parentalestado'), 1)) {
+      if (is(store.read('parentalestado'), 1)) {
         estadoBoton.value = 1;
         if (t === p) switchTo(0, 'Has desactivado el control parental para el contenido adulto!.');
         else if (t !== '') wrong();

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { Run } from '../app/run';
+import type { Run } from '../core/run';
 import { endpoints } from '../service/endpoints';
 import { registrationError, type RegistrationForm } from './registrationRules';
 import type { ModoLogin } from './api';

@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../core/run';
+import { Modal } from '../core/Modal';
 import './account.css';
 
 function Field(props: {
@@ -96,29 +97,25 @@ function PasswordDialog(props: {
   children: preact.ComponentChildren;
 }) {
   return (
-    <div class="dialog-layer account-layer">
-      <div class="dialog-backdrop">
-        <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={props.id}>
-          <h2 class="dialog-title" id={props.id}>
-            Control Parental
-          </h2>
-          <p class="dialog-text">
-            {props.lines[0]}
-            <br />
-            {props.lines[1]}
-          </p>
-          <input
-            class="field"
-            type="password"
-            aria-label="Contraseña"
-            autoComplete="current-password"
-            value={props.value.value}
-            onInput={(e) => (props.value.value = (e.target as HTMLInputElement).value)}
-          />
-          <div class="dialog-buttons">{props.children}</div>
-        </div>
-      </div>
-    </div>
+    <Modal layer="account-layer" titleId={props.id}>
+      <h2 class="dialog-title" id={props.id}>
+        Control Parental
+      </h2>
+      <p class="dialog-text">
+        {props.lines[0]}
+        <br />
+        {props.lines[1]}
+      </p>
+      <input
+        class="field"
+        type="password"
+        aria-label="Contraseña"
+        autoComplete="current-password"
+        value={props.value.value}
+        onInput={(e) => (props.value.value = (e.target as HTMLInputElement).value)}
+      />
+      <div class="dialog-buttons">{props.children}</div>
+    </Modal>
   );
 }
 

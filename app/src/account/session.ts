@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { is, numeric, text } from '../app/values';
+import type { Run } from '../core/run';
+import { is, isRecord, numeric, text } from '../core/values';
 import { endpoints } from '../service/endpoints';
 import { fieldSets } from '../service/serverClock';
 import type { PasswordStore } from './credentials';
@@ -19,10 +19,6 @@ const tooManyDevices = (numdispo: string) =>
   `Hay mas de ${numdispo} usuarios en esta cuenta, cierre sesión en algun dispositivo!. Tambien puede cambiar su contraseña para reiniciar el numero de dispositivos`;
 
 type AccountRecord = Record<string, unknown>;
-
-function isRecord(v: unknown): v is AccountRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The `users` list of a login reply, or null when the body is not one with a first record. */
 export function readLoginReply(body: string): AccountRecord[] | null {
@@ -45,7 +41,8 @@ export function lastConnectionText(fecha: string, hora: string): string {
 }
 
 export function createSession(run: Run, password: PasswordStore) {
-  const store = run.platform.store;
+  const store = run.store;
+  const own = run.store.writer('account');
   const loginUsuario = signal('');
   const loginPass = signal('');
 
@@ -60,22 +57,22 @@ export function createSession(run: Run, password: PasswordStore) {
   };
 
   const storeRecord = (r: AccountRecord, count: number) => {
-    store.setItem('minumlista', '0');
-    store.setItem('listalong', String(count));
-    store.setItem('midlocal', text(r.id));
-    store.setItem('edaduser', text(r.edad));
-    store.setItem('numuser', text(r.dispositivos));
+    own.set('minumlista', '0');
+    own.set('listalong', String(count));
+    own.set('midlocal', text(r.id));
+    own.set('edaduser', text(r.edad));
+    own.set('numuser', text(r.dispositivos));
   };
 
   const clearAccount = () => {
-    for (const key of ['numuser', 'usuarioconectado', 'midlocal', 'edaduser']) store.setItem(key, '0');
+    for (const key of ['numuser', 'usuarioconectado', 'midlocal', 'edaduser'] as const) own.set(key, '0');
   };
 
   const registrarDispositivo = () => {
     run.client.post(endpoints.inicio, deviceFields(), (reply) => {
       if (reply === 'success') {
-        store.setItem('btiniciarclick', '0');
-        store.setItem('primerinicio', 'si');
+        own.set('btiniciarclick', '0');
+        own.set('primerinicio', 'si');
         run.restart();
       } else if (reply === 'error') {
         run.alert('error');
@@ -85,7 +82,7 @@ export function createSession(run: Run, password: PasswordStore) {
 
   const deviceFields = () =>
     [
-      ['id', store.getItem('midlocal') ?? ''],
+      ['id', store.read('midlocal') ?? ''],
       ['dispositivos', '1'],
       ['update', ''],
     ] as const;
@@ -98,7 +95,7 @@ export function createSession(run: Run, password: PasswordStore) {
     // Logged out at once; the reply only decides whether the run restarts.
     clearAccount();
     run.notice('Cerrando sesión..', 'Sesión cerrada.', () => run.service.alertDismissed());
-    store.setItem('usuario', '0');
+    own.set('usuario', '0');
     password.set('0');
   };
 
@@ -106,10 +103,9 @@ export function createSession(run: Run, password: PasswordStore) {
     const numdispo = run.service.settings.numdispo;
     if (Math.trunc(numeric(numdispo)) >= Math.trunc(numeric(r.dispositivos))) {
       storeRecord(r, count);
-      store.setItem('inisesion', '0');
-      store.setItem('usuarioconectado', '1');
-      if (is(store.getItem('btiniciarclick'), 1) || store.getItem('primerinicio') === null)
-        registrarDispositivo();
+      own.set('inisesion', '0');
+      own.set('usuarioconectado', '1');
+      if (is(store.read('btiniciarclick'), 1) || store.read('primerinicio') === null) registrarDispositivo();
       commonEnd();
       return;
     }
@@ -120,28 +116,28 @@ export function createSession(run: Run, password: PasswordStore) {
   };
 
   const sinCuenta = (r: AccountRecord, count: number) => {
-    if (is(store.getItem('inisesion'), 1)) {
-      store.setItem('minumlista', '0');
-      store.setItem('listalong', String(count));
-      store.setItem('usuario', '0');
+    if (is(store.read('inisesion'), 1)) {
+      own.set('minumlista', '0');
+      own.set('listalong', String(count));
+      own.set('usuario', '0');
       password.set('0');
       clearAccount();
       registroerror(wrongCredentials);
-      store.setItem('inisesion', '0');
+      own.set('inisesion', '0');
       run.restart();
       return;
     }
     // Automatic login that found no account: keep the service's placeholder, silently.
-    store.setItem('usuario', text(r.usuario));
+    own.set('usuario', text(r.usuario));
     password.set(text(r.pass));
     storeRecord(r, count);
-    store.setItem('usuarioconectado', '0');
+    own.set('usuarioconectado', '0');
     commonEnd();
   };
 
   const cargarusuario = () => {
     const fields = [
-      ['usuario', store.getItem('usuario') ?? ''],
+      ['usuario', store.read('usuario') ?? ''],
       ['pass', password.get()],
       ['iniciar', ''],
     ] as const;
@@ -161,10 +157,10 @@ export function createSession(run: Run, password: PasswordStore) {
 
     btiniciar() {
       // Exactly as typed: no trimming, empty values too.
-      store.setItem('usuario', loginUsuario.value);
+      own.set('usuario', loginUsuario.value);
       password.set(loginPass.value);
-      store.setItem('inisesion', '1');
-      store.setItem('btiniciarclick', '1');
+      own.set('inisesion', '1');
+      own.set('btiniciarclick', '1');
       cargarusuario();
     },
 
@@ -174,7 +170,7 @@ export function createSession(run: Run, password: PasswordStore) {
       const hora = run.clock.get('horaactualweb');
       run.clock.refresh(fieldSets.dateTime);
       run.client.post(endpoints.update, [
-        ['id', store.getItem('midlocal') ?? ''],
+        ['id', store.read('midlocal') ?? ''],
         ['ultimaconexion', lastConnectionText(fecha, hora)],
         ['update', ''],
       ]);

@@ -1,5 +1,5 @@
 import type { Host } from './host';
-import type { Run } from './run';
+import type { Run } from '../core/run';
 import { DialogLayer } from './DialogLayer';
 import {
   DisabledScreen,

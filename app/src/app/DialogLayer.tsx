@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import type { Dialog, Dialogs } from './dialogs';
+import type { Dialog, Dialogs } from '../core/dialogs';
+import { ModalBox } from '../core/Modal';
 
 /** Modal dialogs, stacked: only the top one takes input. */
 export function DialogLayer({ dialogs }: { dialogs: Dialogs }) {
@@ -8,20 +9,18 @@ export function DialogLayer({ dialogs }: { dialogs: Dialogs }) {
   return (
     <div class="dialog-layer">
       {stack.map((d, i) => (
-        <div class="dialog-backdrop" key={d.id} aria-hidden={i < stack.length - 1 ? 'true' : undefined}>
-          <DialogBox d={d} dialogs={dialogs} />
-        </div>
+        <DialogBox key={d.id} d={d} dialogs={dialogs} covered={i < stack.length - 1} />
       ))}
     </div>
   );
 }
 
-function DialogBox({ d, dialogs }: { d: Dialog; dialogs: Dialogs }) {
+function DialogBox({ d, dialogs, covered }: { d: Dialog; dialogs: Dialogs; covered: boolean }) {
   const [value, setValue] = useState('');
   const titleId = `dialog-title-${d.id}`;
   const title = d.kind === 'alert' ? null : d.title;
   return (
-    <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
+    <ModalBox titleId={title ? titleId : undefined} covered={covered}>
       {title && (
         <h2 class="dialog-title" id={titleId}>
           {title}
@@ -78,6 +77,6 @@ function DialogBox({ d, dialogs }: { d: Dialog; dialogs: Dialogs }) {
             </button>
           ))}
       </div>
-    </div>
+    </ModalBox>
   );
 }

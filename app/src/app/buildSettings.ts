@@ -1,14 +1,4 @@
-/** The only local configuration; everything else comes from the service. */
-export interface BuildSettings {
-  /** The service's origin, no trailing slash. */
-  ServiceOrigin: string;
-  SupportAddress: string;
-  PaymentSandboxClientId: string;
-  /** Index of this build's entry in the service's per-application list. */
-  numerodeapp: number;
-  /** This build's version, compared as a number with the latest announced. */
-  versionapplocal: number;
-}
+import type { BuildSettings } from '../core/run';
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)

@@ -1,6 +1,11 @@
 import { signal } from '@preact/signals';
 import { createAccount } from '../account/createAccount';
 import { createChannels } from '../channels/createChannels';
+import type { BuildSettings, Run, RunHttp, Subsystems, SubsystemFactories } from '../core/run';
+import { createScope, type OwnedScope } from '../core/scope';
+import { createRunStore } from '../core/storeKeys';
+import { createUiState } from '../core/ui';
+import { Dialogs } from '../core/dialogs';
 import { createGuide } from '../guide/createGuide';
 import type { Platform } from '../platform/platform';
 import { createPlayer } from '../player/createPlayer';
@@ -8,11 +13,7 @@ import { createService } from '../service/createService';
 import { ServerClock } from '../service/serverClock';
 import { createServiceClient } from '../service/serviceClient';
 import { createShell } from '../shell/createShell';
-import { readBuildSettings, type BuildSettings } from './buildSettings';
-import { Dialogs } from './dialogs';
-import type { Run, SubsystemFactories } from './run';
-import { createScope } from './scope';
-import { createUiState } from './ui';
+import { readBuildSettings } from './buildSettings';
 
 export const defaultFactories: SubsystemFactories = {
   service: createService,
@@ -22,6 +23,9 @@ export const defaultFactories: SubsystemFactories = {
   account: createAccount,
   shell: createShell,
 };
+
+/** The order in which a run's subsystems are created; none calls another while it is being created. */
+const creationOrder = ['service', 'channels', 'player', 'guide', 'account', 'shell'] as const;
 
 export interface HostOptions {
   build?: Partial<BuildSettings>;
@@ -38,7 +42,10 @@ export class Host {
   readonly dialogs = new Dialogs();
   readonly build: BuildSettings;
   private readonly factories: SubsystemFactories;
+  private readonly store;
   private runCount = 0;
+  /** The current run's scope: only the host can end a run. */
+  private scope: OwnedScope | null = null;
 
   constructor(
     readonly platform: Platform,
@@ -46,6 +53,7 @@ export class Host {
   ) {
     this.build = { ...readBuildSettings(), ...options.build };
     this.factories = { ...defaultFactories, ...options.factories };
+    this.store = createRunStore(platform.store);
   }
 
   get run(): Run {
@@ -57,38 +65,72 @@ export class Host {
   /** Creates a run and runs its load-time steps; device ready reaches it through the platform. */
   start(): Run {
     const scope = createScope(this.platform.timers);
-    const client = createServiceClient(this.platform.http, this.build.ServiceOrigin, scope);
-    const run = {
-      id: ++this.runCount,
-      scope,
-      platform: this.platform,
-      build: this.build,
-      ui: createUiState(),
-      client,
-      clock: new ServerClock(client),
-      dialogs: this.dialogs,
-      restart: () => {
-        if (scope.alive) this.restart();
-      },
-      notice: (title: string, text: string, onDismiss?: () => void) =>
-        this.dialogs.notice(title, text, onDismiss && scope.guard(onDismiss)),
-      alert: (text: string) => this.dialogs.alert(text),
-      hold: (handle: { remove(): void }) => scope.onEnd(() => handle.remove()),
-    } as Run & { scope: ReturnType<typeof createScope> };
-    run.service = this.factories.service(run);
-    run.channels = this.factories.channels(run);
-    run.player = this.factories.player(run);
-    run.guide = this.factories.guide(run);
-    run.account = this.factories.account(run);
-    run.shell = this.factories.shell(run);
+    this.scope = scope;
+    const run = this.createRun(scope);
     this.current.value = run;
     run.service.loadTimeSteps();
     return run;
   }
 
   restart(): Run {
-    const old = this.current.value as (Run & { scope: { end(): void } }) | null;
-    old?.scope.end();
+    this.scope?.end();
     return this.start();
+  }
+
+  private createRun(scope: OwnedScope): Run {
+    const { platform, dialogs } = this;
+    const http: RunHttp = {
+      request: (req, onResponse, onFailure) =>
+        scope.settle(platform.http.request(req), onResponse, onFailure),
+    };
+    const client = createServiceClient(platform.http, this.build.ServiceOrigin, scope);
+    const made: Partial<Subsystems> = {};
+    const subsystem = <K extends keyof Subsystems>(name: K): Subsystems[K] => {
+      const s = made[name];
+      if (!s) throw new Error(`the ${name} subsystem is used before it is created`);
+      return s;
+    };
+    const run: Run = {
+      id: ++this.runCount,
+      scope,
+      platform,
+      http,
+      store: this.store,
+      build: this.build,
+      ui: createUiState(),
+      client,
+      clock: new ServerClock(client),
+      dialogs,
+      get service() {
+        return subsystem('service');
+      },
+      get channels() {
+        return subsystem('channels');
+      },
+      get player() {
+        return subsystem('player');
+      },
+      get guide() {
+        return subsystem('guide');
+      },
+      get account() {
+        return subsystem('account');
+      },
+      get shell() {
+        return subsystem('shell');
+      },
+      restart: () => {
+        if (scope.alive) this.restart();
+      },
+      notice: (title, text, onDismiss) => dialogs.notice(title, text, onDismiss && scope.guard(onDismiss)),
+      alert: (text) => dialogs.alert(text),
+      hold: (handle) => scope.onEnd(() => handle.remove()),
+    };
+    for (const name of creationOrder) this.make(made, name, run);
+    return run;
+  }
+
+  private make<K extends keyof Subsystems>(made: Partial<Subsystems>, name: K, run: Run): void {
+    made[name] = this.factories[name](run);
   }
 }

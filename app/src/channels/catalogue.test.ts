@@ -135,7 +135,7 @@ describe('the access rule', () => {
     expect(access(adultos, desbloquear, edad, lock).kind).toBe(kind);
   });
 
-  it('opens the player once with the twelve fields in order', async () => {
+  it("opens the player once with the record's fields, its sources counted from 1", async () => {
     const r = channelsRun({ playlist: A });
     r.platform.http.on(
       A,
@@ -145,7 +145,23 @@ describe('the access rule', () => {
     await flush();
     r.channels.reproducircanal(0, 0);
     expect(r.videoyfav.mock.calls).toEqual([
-      ['http://web', 1, 's1', 's2', 'http://c/3', 'L', 'Uno', 1, 1, 2, 4, 1],
+      [
+        {
+          id: 0,
+          web: 'http://web',
+          webactiva: 1,
+          videoUrlop1: 's1',
+          nuestro1: 1,
+          videoUrlop2: 's2',
+          nuestro2: 2,
+          videoUrlop3: 'http://c/3',
+          nuestro3: 4,
+          imgcanal: 'L',
+          nombrecanal: 'Uno',
+          activado: 1,
+          epgactiva: 1,
+        },
+      ],
     ]);
   });
 
@@ -174,6 +190,6 @@ describe('the access rule', () => {
     r.channels.reproducircanal(1234, 0);
     r.channels.reproducircanal(1500, 0);
     r.channels.reproducircanal(-1, 0);
-    expect(r.videoyfav.mock.calls.map((c) => c[6])).toEqual(['c1234']);
+    expect(r.videoyfav.mock.calls.map(([c]) => c.nombrecanal)).toEqual(['c1234']);
   });
 });

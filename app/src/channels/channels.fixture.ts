@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { Host } from '../app/host';
-import type { Run } from '../app/run';
+import type { Run } from '../core/run';
 import type { AccountApi } from '../account/api';
 import type { GuideApi } from '../guide/api';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
@@ -20,7 +20,7 @@ export function channelsRun(
     parentalestado: '0',
     ...store,
   });
-  const videoyfav = vi.fn();
+  const videoyfav = vi.fn<PlayerApi['videoyfav']>();
   const mostrarbloqueado = vi.fn();
   const disarmWatchdog = vi.fn();
   const host = new Host(platform, {

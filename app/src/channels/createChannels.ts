@@ -1,6 +1,6 @@
 import { batch, computed, signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { is, numeric, text } from '../app/values';
+import type { Run } from '../core/run';
+import { is, numeric, text } from '../core/values';
 import { fieldSets } from '../service/serverClock';
 import type { ChannelsApi, LiveEventEntry } from './api';
 import {
@@ -12,6 +12,7 @@ import {
   readEvents,
 } from './events';
 import { fetchPlaylist } from './fetchPlaylist';
+import { playerOptions } from './playerOptions';
 import { leerm3u, type ChannelRecord } from './m3u';
 import { addOutcome, addressToAdd, playlistShareTexts, readable, splitPlaylists } from './playlists';
 import { access, ageOf, favouriteShown, isMarked, listed, readMarks } from './rules';
@@ -29,7 +30,8 @@ const notFound = ['Error', 'Playlist no encontrada!'] as const;
  * screen open their own channels while a new read runs.
  */
 export function createChannels(run: Run): ChannelsApi {
-  const store = run.platform.store;
+  const store = run.store;
+  const own = run.store.writer('channels');
   const ui = run.ui;
 
   const canalestv = signal<readonly ChannelRecord[]>([]);
@@ -61,10 +63,10 @@ export function createChannels(run: Run): ChannelsApi {
   let dropFetch: (() => void) | null = null;
 
   const marks = (): unknown[] => {
-    if (marcas.value === null) marcas.value = readMarks(store.getItem('listafavoritos'));
+    if (marcas.value === null) marcas.value = readMarks(store.read('listafavoritos'));
     return marcas.value;
   };
-  const edad = () => ageOf(store.getItem('edaduser'));
+  const edad = () => ageOf(store.read('edaduser'));
   const favouritesLabel = () =>
     canalesfavoritosactivos.value <= 0 ? ui.show('favouritesEmpty') : ui.hide('favouritesEmpty');
 
@@ -109,7 +111,7 @@ export function createChannels(run: Run): ChannelsApi {
     cargarplaylist() {
       dropFetch?.();
       dropFetch = null;
-      addresses = splitPlaylists(store.getItem('playlist'));
+      addresses = splitPlaylists(store.read('playlist'));
       position = 0;
       nextId = 0;
       records = [];
@@ -159,7 +161,7 @@ export function createChannels(run: Run): ChannelsApi {
       list[id] = adding ? 1 : 0;
       if (adding) visibles.add(id);
       else visibles.delete(id);
-      store.setItem('listafavoritos', JSON.stringify(list));
+      own.set('listafavoritos', JSON.stringify(list));
       batch(() => {
         marcas.value = list;
         favVisibles.value = visibles;
@@ -173,23 +175,10 @@ export function createChannels(run: Run): ChannelsApi {
     reproducircanal(id, desbloquear) {
       const rec = Number.isInteger(id) ? catalogo[id] : undefined;
       if (!rec) return;
-      const decision = access(rec.adultos, desbloquear, edad(), is(store.getItem('parentalestado'), 1));
+      const decision = access(rec.adultos, desbloquear, edad(), is(store.read('parentalestado'), 1));
       switch (decision.kind) {
         case 'open':
-          run.player.videoyfav(
-            rec.webcanal,
-            rec.activarweb,
-            rec.direccion,
-            rec.direccion1,
-            rec.direccion2,
-            rec.imagen,
-            rec.canal,
-            rec.activar,
-            rec.nuestro,
-            rec.nuestro1,
-            rec.nuestro2,
-            rec.activarepg,
-          );
+          run.player.videoyfav(playerOptions(rec));
           break;
         case 'locked':
           idcanalbloqueado.value = id;
@@ -214,9 +203,9 @@ export function createChannels(run: Run): ChannelsApi {
         run,
         address,
         (body) => {
-          const outcome = addOutcome(store.getItem('playlist'), address, body);
+          const outcome = addOutcome(store.read('playlist'), address, body);
           if (outcome.kind === 'store') {
-            store.setItem('playlist', outcome.stored);
+            own.set('playlist', outcome.stored);
             channels.cargarplaylist();
           } else if (outcome.kind === 'duplicate') {
             run.notice('Error', 'Playlist ya añadida!');
@@ -227,7 +216,7 @@ export function createChannels(run: Run): ChannelsApi {
     },
 
     borrarplaylist() {
-      store.setItem('playlist', '');
+      own.set('playlist', '');
       channels.cargarplaylist();
       batch(() => {
         favVisibles.value = new Set();
@@ -237,25 +226,23 @@ export function createChannels(run: Run): ChannelsApi {
     },
 
     compartirplaylist(address) {
-      run.platform.share
-        .share({
+      run.scope.settle(
+        run.platform.share.share({
           title: playlistShareTexts.subject,
           text: playlistShareTexts.message(address),
           url: text(run.service.record.urlcompartirapp) || undefined,
           dialogTitle: playlistShareTexts.chooserTitle,
-        })
-        .catch(
-          run.scope.guard((e: unknown) => {
-            run.alert(`Sharing failed with message: ${e instanceof Error ? e.message : text(e)}`);
-          }),
-        );
+        }),
+        () => undefined,
+        (e) => run.alert(`Sharing failed with message: ${e instanceof Error ? e.message : text(e)}`),
+      );
     },
 
     abrireditor: () => ui.show('playlistEditor'),
     cerrareditor: () => ui.hide('playlistEditor'),
 
     eventostemporizados() {
-      const events = readEvents(store.getItem('eventos'));
+      const events = readEvents(store.read('eventos'));
       const now = run.clock.now();
       const live: LiveEventEntry[] = [];
       events.forEach((e, posicion) => {
@@ -278,7 +265,7 @@ export function createChannels(run: Run): ChannelsApi {
     },
 
     notificacionestemporizadas() {
-      const events = readEvents(store.getItem('eventos'));
+      const events = readEvents(store.read('eventos'));
       const now = run.clock.now();
       const due = events.flatMap((e, posicion) => {
         run.clock.refresh(fieldSets.dateTime);

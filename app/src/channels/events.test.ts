@@ -132,7 +132,7 @@ describe('a tap on an event entry', () => {
     r.channels.eventostemporizados();
     const entry = r.channels.eventosvivos.value[0];
     r.channels.reproducircanal(entry.canal!, 0);
-    expect(r.videoyfav.mock.calls.map((c) => c[6])).toEqual(['c1']);
+    expect(r.videoyfav.mock.calls.map(([c]) => c.nombrecanal)).toEqual(['c1']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { numeric, text } from '../app/values';
+import { numeric, text } from '../core/values';
 
 /**
  * Featured events as the service lists them. Dates are "HH:MM DD/MM/YYYY",

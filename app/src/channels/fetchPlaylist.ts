@@ -1,5 +1,5 @@
-import { isOutsideUrlAllowed } from '../app/outsideUrl';
-import type { Run } from '../app/run';
+import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import type { Run } from '../core/run';
 import { playlistFetchLimitMs } from './playlists';
 
 /**
@@ -26,11 +26,10 @@ export function fetchPlaylist(
   if (!isOutsideUrlAllowed(address)) {
     settle(onFail);
   } else {
-    run.platform.http.request({ method: 'GET', url: address, timeoutMs: playlistFetchLimitMs }).then(
-      run.scope.guard((res) =>
-        settle(() => (res.status >= 200 && res.status < 300 ? onBody(res.text) : onFail())),
-      ),
-      run.scope.guard(() => settle(onFail)),
+    run.http.request(
+      { method: 'GET', url: address, timeoutMs: playlistFetchLimitMs },
+      (res) => settle(() => (res.status >= 200 && res.status < 300 ? onBody(res.text) : onFail())),
+      () => settle(onFail),
     );
   }
   return () => settle(() => undefined);

@@ -1,4 +1,4 @@
-import { numeric } from '../app/values';
+import { numeric } from '../core/values';
 import type { ChannelRecord } from './m3u';
 
 /**

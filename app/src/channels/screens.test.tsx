@@ -64,7 +64,7 @@ describe('the channel screens', () => {
     ).toEqual(['Dos']);
     s.tap(entries[0].querySelector('.channel-open'));
     expect(s.videoyfav).toHaveBeenCalledTimes(1);
-    expect(s.videoyfav.mock.calls[0][6]).toBe('Uno');
+    expect(s.videoyfav.mock.calls[0][0]).toMatchObject({ nombrecanal: 'Uno' });
   });
 
   it('renders only the rows in view of a long catalogue', async () => {

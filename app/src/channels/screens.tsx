@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, LiveEventEntry } from './api';
 import { ChannelLogo } from './ChannelLogo';
 import { VirtualList } from './VirtualList';

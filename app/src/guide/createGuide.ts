@@ -1,4 +1,4 @@
-import type { Run } from '../app/run';
+import type { Run } from '../core/run';
 import type { GuideApi } from './api';
 
 // The guide screens come later; until then building them does nothing.

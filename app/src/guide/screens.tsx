@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../core/run';
 
 export function GuideScreen(_: ScreenProps) {
   return null;

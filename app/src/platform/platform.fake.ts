@@ -3,6 +3,7 @@ import type { Cast, CastMedia } from './cast';
 import { FakeCredentialStore } from './credentialStore.fake';
 import type { Device } from './device';
 import { PlatformError, type ListenerHandle } from './handle';
+import { Listeners } from './listeners';
 import { FakeHttp } from './http.fake';
 import { MemoryStore } from './localStore.fake';
 import type { ConnectionType, Network } from './network';
@@ -14,21 +15,6 @@ import type { Share, ShareOptions } from './share';
 import { FakeTimers } from './timers.fake';
 import type { Updates } from './updates';
 import type { VideoFit, VideoReport, VideoSurface } from './video';
-
-/** A list of listeners whose registrations undo themselves. */
-export class Listeners<T extends unknown[] = []> {
-  private fns = new Set<(...a: T) => void>();
-  add(fn: (...a: T) => void): ListenerHandle {
-    this.fns.add(fn);
-    return { remove: () => this.fns.delete(fn) };
-  }
-  emit(...a: T): void {
-    for (const fn of [...this.fns]) fn(...a);
-  }
-  get size(): number {
-    return this.fns.size;
-  }
-}
 
 export class FakeNetwork implements Network {
   type: ConnectionType = 'wifi';

@@ -17,6 +17,38 @@ export type PlayerElement =
   /** The back control's dark backdrop, removed while the guide panel is open. */
   | 'backBackdrop';
 
+/**
+ * One channel as `videoyfav` opens it, by the player's names. The catalogue
+ * record names its sources from 0 (`direccion`/`nuestro`, then `…1`, `…2`);
+ * the player counts them from 1: `channels/playerOptions.ts` is the one place
+ * that maps a record onto these fields.
+ */
+export interface VideoyfavOptions {
+  /** The record's `id`: its place in the catalogue. */
+  id: number;
+  /** The record's `webcanal`. */
+  web: string;
+  /** The record's `activarweb`. */
+  webactiva: number;
+  /** Source 1: the record's `direccion` and `nuestro`. */
+  videoUrlop1: string;
+  nuestro1: number;
+  /** Source 2: the record's `direccion1` and `nuestro1`. */
+  videoUrlop2: string;
+  nuestro2: number;
+  /** Source 3: the record's `direccion2` and `nuestro2`. */
+  videoUrlop3: string;
+  nuestro3: number;
+  /** The record's `imagen`. */
+  imgcanal: string;
+  /** The record's `canal`. */
+  nombrecanal: string;
+  /** The record's `activar`. */
+  activado: number;
+  /** The record's `activarepg`. */
+  epgactiva: number;
+}
+
 export type PlayIcon = 'play.png' | 'pausa.png';
 export type ZoomIcon = 'ancho.png' | 'alto.png' | 'miniminizar.png';
 
@@ -54,20 +86,11 @@ export interface PlayerApi {
   /** The rate dialog "¡Puntua nuestro trabajo!" is showing. */
   readonly puntuar: ReadonlySignal<boolean>;
 
-  videoyfav(
-    web: string,
-    webactiva: number,
-    videoUrlop1: string,
-    videoUrlop2: string,
-    videoUrlop3: string,
-    imgcanal: string,
-    nombrecanal: string,
-    activado: number,
-    nuestro1: number,
-    nuestro2: number,
-    nuestro3: number,
-    epgactiva: number,
-  ): void;
+  /** The catalogue id of the channel opened last (null before the first). */
+  readonly idcanal: ReadonlySignal<number | null>;
+
+  /** Opens a channel in the player. */
+  videoyfav(channel: VideoyfavOptions): void;
   opcion1(): void;
   opcion2(): void;
   opcion3(): void;

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { isOutsideUrlAllowed, safeOutsideUrl } from '../app/outsideUrl';
-import { is, text } from '../app/values';
+import type { Run } from '../core/run';
+import { isOutsideUrlAllowed, openOutside } from '../core/outsideUrl';
+import { is, text } from '../core/values';
 import type { ListenerHandle } from '../platform/handle';
 import type { TimerId } from '../platform/timers';
 import type { VideoFit, VideoReport } from '../platform/video';
@@ -67,10 +67,13 @@ const allShown: Record<PlayerElement, boolean> = {
  * the next unless the opening or the close resets them.
  */
 export function createPlayer(run: Run): PlayerApi {
-  const { video, pageView, store } = run.platform;
+  const { video, pageView } = run.platform;
+  const store = run.store;
+  const own = store.writer('player');
   const scope = run.scope;
 
   const reproduciendo = signal(0);
+  const idcanal = signal<number | null>(null);
   const opciones = signal<Option>(0);
   const estadocanal = signal<readonly [number, number, number]>([0, 0, 0]);
   const nombrecanaldelcanal = signal('');
@@ -211,6 +214,7 @@ export function createPlayer(run: Run): PlayerApi {
 
   const player: PlayerApi = {
     reproduciendo,
+    idcanal,
     opciones,
     estadocanal,
     nombrecanaldelcanal,
@@ -231,44 +235,33 @@ export function createPlayer(run: Run): PlayerApi {
     programaactual,
     puntuar,
 
-    videoyfav(
-      web,
-      webact,
-      videoUrlop1,
-      videoUrlop2,
-      videoUrlop3,
-      logo,
-      nombrecanal,
-      act,
-      nuestro1,
-      nuestro2,
-      nuestro3,
-      epgactiva,
-    ) {
+    videoyfav(c) {
+      const { web, webactiva: webact, nombrecanal, nuestro1, nuestro2, nuestro3 } = c;
+      idcanal.value = c.id;
       sources = {
-        1: { address: videoUrlop1, kind: nuestro1 },
-        2: { address: videoUrlop2, kind: nuestro2 },
-        3: { address: videoUrlop3, kind: nuestro3 },
+        1: { address: c.videoUrlop1, kind: nuestro1 },
+        2: { address: c.videoUrlop2, kind: nuestro2 },
+        3: { address: c.videoUrlop3, kind: nuestro3 },
       };
       urlwebiframe.value = web;
       webactiva = webact;
-      activado = act;
+      activado = c.activado;
       ofrecidos.value = {
         web: exists(webact),
         '1': exists(nuestro1),
         '2': exists(nuestro2),
         '3': exists(nuestro3),
-        guia: exists(epgactiva),
+        guia: exists(c.epgactiva),
       };
       attachReports();
       setShown({ overlay: true });
-      imgcanal.value = logo;
+      imgcanal.value = c.imgcanal;
       run.ui.show('player');
       nombrecanaldelcanal.value = nombrecanal;
       estadocanal.value = [0, 0, 0];
       reproduciendo.value = 1;
       run.clock.refresh(fieldSets.timeAddress);
-      if (is(store.getItem('sinerror'), 1)) {
+      if (is(store.read('sinerror'), 1)) {
         panelPreparado.value = true;
         run.guide.obtenehoraweb(nombrecanal);
       }
@@ -390,7 +383,7 @@ export function createPlayer(run: Run): PlayerApi {
       run.client.post(
         endpoints.report,
         [
-          ['usuario', store.getItem('usuario') ?? ''],
+          ['usuario', store.read('usuario') ?? ''],
           ['canal', nombrecanaldelcanal.value],
           ['versionapp', String(run.build.versionapplocal)],
           ['report', ''],
@@ -421,7 +414,7 @@ export function createPlayer(run: Run): PlayerApi {
       opciones.value = 0;
       reproduciendo.value = 0;
       programaactual.value = nowPlayingClosed;
-      if (is(store.getItem('apppuntuada'), 0) && is(run.service.record.activarpuntuarapp, 1))
+      if (is(store.read('apppuntuada'), 0) && is(run.service.record.activarpuntuarapp, 1))
         puntuar.value = true;
       mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
       run.ui.hide('player');
@@ -431,10 +424,9 @@ export function createPlayer(run: Run): PlayerApi {
     },
 
     aceptarpuntuar() {
-      const url = safeOutsideUrl(run.service.record.urlpuntuarapp);
-      if (url) run.platform.browser.openSystem(url);
+      openOutside(run.platform.browser, run.service.record.urlpuntuarapp);
       puntuar.value = false;
-      store.setItem('apppuntuada', '1');
+      own.set('apppuntuada', '1');
     },
 
     // Casting fills these in; without it there is never a session.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Host } from '../app/host';
-import type { Run, SubsystemFactories } from '../app/run';
+import type { Run, SubsystemFactories } from '../core/run';
 import { createFakePlatform, flush } from '../platform/platform.fake';
 import type { ServiceApi } from '../service/api';
 import { fieldSets } from '../service/serverClock';
@@ -75,16 +75,21 @@ const channel = (c: Partial<Channel> = {}): Channel => ({
 });
 
 function open(run: Run, c: Channel) {
-  run.player.videoyfav(
-    c.web,
-    c.webactiva,
-    ...c.addresses,
-    'https://logo.test/l.png',
-    c.name,
-    c.activado,
-    ...c.kinds,
-    c.epg,
-  );
+  run.player.videoyfav({
+    id: 7,
+    web: c.web,
+    webactiva: c.webactiva,
+    videoUrlop1: c.addresses[0],
+    videoUrlop2: c.addresses[1],
+    videoUrlop3: c.addresses[2],
+    nuestro1: c.kinds[0],
+    nuestro2: c.kinds[1],
+    nuestro3: c.kinds[2],
+    imgcanal: 'https://logo.test/l.png',
+    nombrecanal: c.name,
+    activado: c.activado,
+    epgactiva: c.epg,
+  });
 }
 
 const signed = (base: string, name: string, exptime: number, ip: string) => {

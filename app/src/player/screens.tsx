@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ScreenProps } from '../app/App';
+import type { ScreenProps } from '../core/run';
+import { Modal } from '../core/Modal';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
 import type { Mark, OptionButton } from './marks';
@@ -126,21 +127,17 @@ export function PlayerScreen({ run }: ScreenProps) {
         </div>
       </div>
       {p.puntuar.value && (
-        <div class="dialog-layer rate-layer">
-          <div class="dialog-backdrop">
-            <div class="dialog rate-dialog" role="dialog" aria-modal="true" aria-labelledby="rate-title">
-              <h2 class="dialog-title" id="rate-title">
-                ¡Puntua nuestro trabajo!
-              </h2>
-              <img class="rate-picture" src={puntuanosPicture} data-icon="puntuanos.png" alt="" />
-              <div class="dialog-buttons">
-                <button class="btn primary" onClick={() => p.aceptarpuntuar()}>
-                  Aceptar
-                </button>
-              </div>
-            </div>
+        <Modal layer="rate-layer" class="rate-dialog" titleId="rate-title">
+          <h2 class="dialog-title" id="rate-title">
+            ¡Puntua nuestro trabajo!
+          </h2>
+          <img class="rate-picture" src={puntuanosPicture} data-icon="puntuanos.png" alt="" />
+          <div class="dialog-buttons">
+            <button class="btn primary" onClick={() => p.aceptarpuntuar()}>
+              Aceptar
+            </button>
           </div>
-        </div>
+        </Modal>
       )}
     </>
   );

@@ -1,4 +1,5 @@
 import type { AppRecordValues, AppSettingsValues, GuideEntry } from './api';
+import { isRecord } from '../core/values';
 
 /**
  * The configuration in force during a run is the one an earlier run stored.
@@ -59,10 +60,6 @@ export interface CachedConfiguration {
   defaultPlaylist?: unknown;
   /** False when reading stopped early. */
   complete: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
 }
 
 /** The member `name` of a stored element's text, or undefined when it does not parse. */

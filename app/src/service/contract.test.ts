@@ -10,7 +10,7 @@ import { openDb, type Db } from '../../../server/src/db';
 import { outboxMailer } from '../../../server/src/mailer';
 import { readLoginReply } from '../account/session';
 import { Host } from '../app/host';
-import { createScope } from '../app/scope';
+import { createScope } from '../core/scope';
 import type { Http } from '../platform/http';
 import { fetchHttp } from '../platform/http.web';
 import { createFakePlatform } from '../platform/platform.fake';

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { safeOutsideUrl } from '../app/outsideUrl';
-import { is, numeric, text } from '../app/values';
+import type { Run } from '../core/run';
+import { openOutside } from '../core/outsideUrl';
+import { is, numeric, text } from '../core/values';
+import type { OwnedKey, StoreKey } from '../core/storeKeys';
 import type { TimerId } from '../platform/timers';
 import type { AppRecordValues, AppSettingsValues, GuideEntry, ServiceApi } from './api';
 import {
@@ -31,7 +32,8 @@ const slowText =
  * data fetch with its watchdog and change detection, and the status gate.
  */
 export function createService(run: Run): ServiceApi {
-  const store = run.platform.store;
+  const store = run.store;
+  const own = run.store.writer('service');
   const settings: AppSettingsValues = {};
   const record: AppRecordValues = {};
   let guideList: GuideEntry[] | null = null;
@@ -43,14 +45,10 @@ export function createService(run: Run): ServiceApi {
   let malaconexion = false;
   let watchdog: TimerId | null = null;
 
-  const writeIfAbsent = (key: string, value: string) => {
-    if (store.getItem(key) === null) store.setItem(key, value);
-  };
+  const writeIfAbsent = (key: StoreKey, value: string) => store.seed(key, value);
   // An empty text reads as 0 and stays; anything else that is neither 0 nor 1 becomes "0".
-  const writeFlagDefault = (key: string) => {
-    const v = store.getItem(key);
-    if (v === null || (v.trim() !== '' && !is(v, 0) && !is(v, 1))) store.setItem(key, '0');
-  };
+  const writeFlagDefault = (key: StoreKey) =>
+    store.seed(key, '0', (v) => v.trim() === '' || is(v, 0) || is(v, 1));
 
   const disarmWatchdog = () => {
     if (watchdog !== null) run.scope.clearTimeout(watchdog);
@@ -58,10 +56,10 @@ export function createService(run: Run): ServiceApi {
   };
 
   // Compact JSON, members in the order received: an unchanged element gives the stored text.
-  const compareAndStore = (key: string, element: unknown) => {
+  const compareAndStore = (key: OwnedKey<'service'>, element: unknown) => {
     const t = JSON.stringify(element);
-    if (t !== store.getItem(key)) service.cargaerror(3);
-    store.setItem(key, t);
+    if (t !== store.read(key)) service.cargaerror(3);
+    own.set(key, t);
   };
 
   const handleData = (body: string) => {
@@ -73,11 +71,11 @@ export function createService(run: Run): ServiceApi {
     }
     if (!isDataReply(doc) || !run.clock.applyReply(doc, fieldSets.all)) return;
     compareAndStore('ajustes', doc[storedElements.ajustes]);
-    store.setItem('productos', JSON.stringify(doc[storedElements.productos]));
+    own.set('productos', JSON.stringify(doc[storedElements.productos]));
     compareAndStore('eventos', doc[storedElements.eventos]);
     compareAndStore('keys', doc[storedElements.keys]);
-    store.setItem('epg', JSON.stringify(doc[storedElements.epg]));
-    store.setItem('sinerror', '1');
+    own.set('epg', JSON.stringify(doc[storedElements.epg]));
+    own.set('sinerror', '1');
     run.channels.cargarplaylist();
     run.account.cargarusuario();
     run.account.controlparentalmodo();
@@ -104,11 +102,6 @@ export function createService(run: Run): ServiceApi {
     });
   };
 
-  const openOutside = (address: unknown) => {
-    const url = safeOutsideUrl(address);
-    if (url) run.platform.browser.openSystem(url);
-  };
-
   const tick = createTick(run, { settings, record }, alertinicio, () => service.alertDismissed());
 
   const service: ServiceApi = {
@@ -124,9 +117,15 @@ export function createService(run: Run): ServiceApi {
 
     loadTimeSteps() {
       writeIfAbsent('playlist', '');
-      run.hold(run.platform.device.onReady(run.scope.guard(() => service.buscaractualizaciones())));
-      if (store.getItem('sinerror') === '1') guideList = readGuideList(store.getItem('epg'));
-      run.hold(run.platform.device.onBackKey(run.scope.guard(() => run.player.botonatras())));
+      run.scope.listen(
+        (fn) => run.platform.device.onReady(fn),
+        () => service.buscaractualizaciones(),
+      );
+      if (store.read('sinerror') === '1') guideList = readGuideList(store.read('epg'));
+      run.scope.listen(
+        (fn) => run.platform.device.onBackKey(fn),
+        () => run.player.botonatras(),
+      );
 
       writeIfAbsent('usuario', 'vacio');
       run.account.prepararcredenciales();
@@ -136,20 +135,21 @@ export function createService(run: Run): ServiceApi {
       writeIfAbsent('numuser', '0');
 
       const config = readCachedConfiguration(
-        store.getItem('keys'),
-        store.getItem('ajustes'),
+        store.read('keys'),
+        store.read('ajustes'),
         run.build.numerodeapp,
       );
       Object.assign(record, config.record);
       Object.assign(settings, config.settings);
-      if (config.defaultPlaylist !== undefined && store.getItem('playlist') === '')
-        store.setItem('playlist', text(config.defaultPlaylist));
+      // The service's default playlist takes the place of an empty one.
+      if (config.defaultPlaylist !== undefined)
+        store.seed('playlist', text(config.defaultPlaylist), (stored) => stored !== '');
       if (config.complete) {
         writeIfAbsent('alertinicio', '0');
-        alertinicio.value = numeric(store.getItem('alertinicio'));
+        alertinicio.value = numeric(store.read('alertinicio'));
         writeIfAbsent('apppuntuada', '0');
       }
-      usuarioinicial.value = store.getItem('usuario') ?? '';
+      usuarioinicial.value = store.read('usuario') ?? '';
     },
 
     buscaractualizaciones() {
@@ -188,7 +188,7 @@ export function createService(run: Run): ServiceApi {
       const ui = run.ui;
       disarmWatchdog();
       ui.hide('offline');
-      if (is(store.getItem('usuarioconectado'), 1)) {
+      if (is(store.read('usuarioconectado'), 1)) {
         ui.show('menuLogout');
         ui.hide('menuLogin');
       } else {
@@ -226,8 +226,8 @@ export function createService(run: Run): ServiceApi {
 
     obtenerhora: () => tick.obtenerhora(),
     alertadiariavista: () => tick.alertadiariavista(),
-    descargarapp: () => openOutside(record.urlappoff),
-    descargaractualizacion: () => openOutside(record.urlactualizacion),
+    descargarapp: () => openOutside(run.platform.browser, record.urlappoff),
+    descargaractualizacion: () => openOutside(run.platform.browser, record.urlactualizacion),
 
     // Nothing needs to happen when a notice is dismissed; the hook is kept so notices name one place.
     alertDismissed() {},

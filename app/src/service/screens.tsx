@@ -1,6 +1,6 @@
-import type { ScreenProps } from '../app/App';
-import { safeOutsideUrl } from '../app/outsideUrl';
-import { text } from '../app/values';
+import type { ScreenProps } from '../core/run';
+import { safeOutsideUrl } from '../core/outsideUrl';
+import { text } from '../core/values';
 import './service.css';
 
 export function LoadingScreen(_: ScreenProps) {

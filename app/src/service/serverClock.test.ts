@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createScope } from '../app/scope';
+import { createScope } from '../core/scope';
 import { createFakePlatform, flush } from '../platform/platform.fake';
 import { fieldSets, ServerClock } from './serverClock';
 import { createServiceClient } from './serviceClient';

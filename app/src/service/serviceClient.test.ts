@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createScope } from '../app/scope';
+import { createScope } from '../core/scope';
 import type { Http } from '../platform/http';
 import { fetchHttp } from '../platform/http.web';
 import { flush } from '../platform/platform.fake';

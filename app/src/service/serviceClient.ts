@@ -1,14 +1,12 @@
-import type { RunScope } from '../app/scope';
+import type { RunScope } from '../core/scope';
 import type { Http } from '../platform/http';
+import { encodeUriText } from '../core/values';
 
 export type FormField = readonly [name: string, value: string];
 
-// A lone surrogate (half of a pair cut off) becomes U+FFFD, as a browser's form submission does; encodeURIComponent would throw.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /** application/x-www-form-urlencoded in UTF-8: a space as "+", everything else reserved percent-encoded. */
 export function encodeFormValue(value: string): string {
-  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD'))
+  return encodeUriText(value)
     .replace(/%20/g, '+')
     .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }

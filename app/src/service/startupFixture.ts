@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { Host } from '../app/host';
-import type { Run, SubsystemFactories } from '../app/run';
+import type { Run, SubsystemFactories } from '../core/run';
 import type { ChannelsApi } from '../channels/api';
 import type { GuideApi } from '../guide/api';
 import type { HttpRequest } from '../platform/http';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UiElement } from '../app/ui';
+import type { UiElement } from '../core/ui';
 import { fieldSets, localInstant } from './serverClock';
 import {
   accountReply,

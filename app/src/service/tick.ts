@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals';
-import type { Run } from '../app/run';
-import { is, numeric, text } from '../app/values';
-import type { UiElement } from '../app/ui';
+import type { Run } from '../core/run';
+import { is, numeric, text } from '../core/values';
+import type { UiElement } from '../core/ui';
 import type { AppRecordValues, AppSettingsValues } from './api';
 import { fieldSets } from './serverClock';
 
@@ -31,7 +31,8 @@ export function createTick(
   alertinicio: Signal<number>,
   alertDismissed: () => void,
 ) {
-  const store = run.platform.store;
+  const store = run.store;
+  const own = run.store.writer('service');
 
   const alertadiariavista = () => {
     run.clock.refresh(fieldSets.dateTime);
@@ -39,7 +40,7 @@ export function createTick(
     // An invalid server now would store a meaningless instant.
     if (!Number.isFinite(now)) return;
     alertinicio.value = now + alertSpacingMs;
-    store.setItem('alertinicio', String(Math.trunc(alertinicio.value)));
+    own.set('alertinicio', String(Math.trunc(alertinicio.value)));
     run.notice(
       text(config.settings.tituloalertainicio),
       text(config.settings.textoalertainicio),
@@ -56,7 +57,7 @@ export function createTick(
     if (screen) run.ui.show(screen);
     const estado = numeric(config.record.estadoapp);
     if (estado === 1 || estado === 2) {
-      if (is(store.getItem('usuarioconectado'), 1)) run.account.sincronizar();
+      if (is(store.read('usuarioconectado'), 1)) run.account.sincronizar();
       run.scope.setTimeout(obtenerhora, tickMs);
     }
   };

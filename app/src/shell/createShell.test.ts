@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PromptDialog } from '../app/dialogs';
-import type { UiElement } from '../app/ui';
+import type { PromptDialog } from '../core/dialogs';
+import type { UiElement } from '../core/ui';
 import { flush } from '../platform/platform.fake';
 import { shareTexts } from './createShell';
 import { atMainScreen, shellRun, type ShellSetup } from './testRun';

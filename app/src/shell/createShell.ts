@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { safeOutsideUrl } from '../app/outsideUrl';
-import type { Run } from '../app/run';
-import type { HeaderTitle, Tab, UiElement } from '../app/ui';
-import { is, text } from '../app/values';
+import { openOutside as openOutsideIn } from '../core/outsideUrl';
+import type { Run } from '../core/run';
+import type { HeaderTitle, Tab, UiElement } from '../core/ui';
+import { is, text } from '../core/values';
 import { endpoints } from '../service/endpoints';
 import type { ShellApi } from './api';
 import { contactBody, contactSubject, mailtoAddress } from './mailto';
@@ -39,7 +39,7 @@ export function createShell(run: Run): ShellApi {
   const pantalla = signal(0);
   const show = signal(0);
   const ui = run.ui;
-  const store = run.platform.store;
+  const store = run.store;
 
   /** estadoapp 1 or 2 and the update screen not shown. */
   const appOpen = () => {
@@ -68,11 +68,7 @@ export function createShell(run: Run): ShellApi {
     else ui.hide('sideMenu', 'outsideLayer');
   }
 
-  function openOutside(address: unknown): void {
-    // Only http/https pages leave the app; anything else (javascript:, file:, empty) is ignored.
-    const url = safeOutsideUrl(address);
-    if (url) run.platform.browser.openSystem(url);
-  }
+  const openOutside = (address: unknown) => openOutsideIn(run.platform.browser, address);
 
   const shell: ShellApi = {
     pantalla,
@@ -99,7 +95,7 @@ export function createShell(run: Run): ShellApi {
 
     programacion() {
       tabStart(3);
-      if (is(store.getItem('sinerror'), 1)) {
+      if (is(store.read('sinerror'), 1)) {
         if (appOpen() && guideEnabled()) showTab('Guía Rápida');
       } else {
         run.notice(
@@ -124,7 +120,7 @@ export function createShell(run: Run): ShellApi {
     },
 
     menu() {
-      const full = is(store.getItem('usuarioconectado'), 1) && is(run.service.dentrodelmenu.value, 1);
+      const full = is(store.read('usuarioconectado'), 1) && is(run.service.dentrodelmenu.value, 1);
       if (full) {
         if (show.value === 1) return setMenu(false);
         ui.menuForm.value = 'full';
@@ -165,19 +161,16 @@ export function createShell(run: Run): ShellApi {
 
     shareWithOptionss() {
       const link = text(run.service.record.urlcompartirapp).trim();
-      const failed = run.scope.guard((err: unknown) => {
-        // The user closing the sheet is not a failure.
-        if ((err as { code?: unknown } | null)?.code === 'cancelled') return;
-        const msg = err instanceof Error ? err.message : text(err);
-        run.alert(`Sharing failed with message: ${msg}`);
-      });
-      let shared: Promise<void>;
-      try {
-        shared = run.platform.share.share({ ...shareTexts, ...(link ? { url: link } : {}) });
-      } catch (err) {
-        return failed(err);
-      }
-      shared.catch(failed);
+      run.scope.settle(
+        () => run.platform.share.share({ ...shareTexts, ...(link ? { url: link } : {}) }),
+        () => undefined,
+        (err) => {
+          // The user closing the sheet is not a failure.
+          if ((err as { code?: unknown } | null)?.code === 'cancelled') return;
+          const msg = err instanceof Error ? err.message : text(err);
+          run.alert(`Sharing failed with message: ${msg}`);
+        },
+      );
     },
 
     contactar() {
@@ -189,8 +182,8 @@ export function createShell(run: Run): ShellApi {
         cancelLabel: 'Cancelar',
         onOk: run.scope.guard((texto: string) => {
           const body = contactBody({
-            usuario: store.getItem('usuario') ?? '',
-            numuser: store.getItem('numuser') ?? '',
+            usuario: store.read('usuario') ?? '',
+            numuser: store.read('numuser') ?? '',
             versionapplocal: run.build.versionapplocal,
             texto,
           });
@@ -211,7 +204,7 @@ export function createShell(run: Run): ShellApi {
     },
 
     verusuario() {
-      run.notice(store.getItem('usuario') ?? '', `-Dispositivos: ${store.getItem('numuser') ?? ''}`);
+      run.notice(store.read('usuario') ?? '', `-Dispositivos: ${store.read('numuser') ?? ''}`);
     },
 
     // The store's recommendations are built by their own feature; until then the store opens empty.

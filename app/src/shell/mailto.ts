@@ -1,3 +1,4 @@
+import { encodeUriText } from '../core/values';
 /**
  * The contact e-mail as a mailto address (RFC 6068). Subject and body are
  * percent-encoded as UTF-8, so "&", "#", "?", "%" and spaces typed by the user
@@ -20,12 +21,7 @@ export function contactBody(v: ContactValues): string {
   );
 }
 
-// A lone surrogate (a pasted half emoji) would make encodeURIComponent throw.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function encode(value: string): string {
-  return encodeURIComponent(value.replace(loneSurrogate, '\uFFFD'));
-}
+const encode = encodeUriText;
 
 export function mailtoAddress(to: string, subject: string, body: string): string {
   const addr = encode(to.trim()).replace(/%40/g, '@');

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Run } from '../app/run';
+import type { Run } from '../core/run';
 import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from './screens';
 import { atMainScreen, shellRun, type ShellSetup } from './testRun';
 

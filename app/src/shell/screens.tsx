@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { ScreenProps } from '../app/App';
-import type { Tab } from '../app/ui';
+import type { ScreenProps } from '../core/run';
+import type { Tab } from '../core/ui';
 import { Icon } from './icons';
 import './shell.css';
 

@@ -1,9 +1,8 @@
 import { signal, type Signal } from '@preact/signals';
+import { createVisibility, type Visibility } from './visibility';
 
 /**
- * What is on screen, as the operations set it. Operations show and hide
- * elements by name; views only read these signals.
- *
+ * The elements of the app's frame and screens that operations show and hide.
  * The main frame holds the header, the loading screen, the side menu and the
  * channel, store and favourites screens; hiding it hides all of them. The
  * other screens lie outside it.
@@ -45,57 +44,46 @@ export type HeaderTitle =
 
 export type Tab = 'Playlist' | 'Guía Rápida' | 'Favoritos' | 'Tienda';
 
-const initiallyVisible: UiElement[] = ['mainFrame', 'loading'];
-
-export interface UiState {
-  readonly visible: Readonly<Record<UiElement, Signal<boolean>>>;
+/** What is on screen, and the header's and tab bar's marks. */
+export interface UiState extends Visibility<UiElement> {
   readonly title: Signal<HeaderTitle>;
   /** The tab whose icon is marked active; null: all four inactive. */
   readonly activeTab: Signal<Tab | null>;
   /** 'half': the main column only; 'full': both columns. */
   readonly menuForm: Signal<'half' | 'full'>;
-  show(...els: UiElement[]): void;
-  hide(...els: UiElement[]): void;
-  isVisible(el: UiElement): boolean;
 }
 
-const all: UiElement[] = [
-  'mainFrame',
-  'header',
-  'loading',
-  'offline',
-  'disabled',
-  'update',
-  'maintenance',
-  'tabBar',
-  'login',
-  'channels',
-  'store',
-  'guide',
-  'favourites',
-  'donation',
-  'playlistEditor',
-  'player',
-  'sideMenu',
-  'outsideLayer',
-  'menuLogin',
-  'menuLogout',
-  'accountColumn',
-  'favouritesEmpty',
-];
+/** Every element, and whether it shows when a run starts. */
+const initiallyVisible: Record<UiElement, boolean> = {
+  mainFrame: true,
+  header: false,
+  loading: true,
+  offline: false,
+  disabled: false,
+  update: false,
+  maintenance: false,
+  tabBar: false,
+  login: false,
+  channels: false,
+  store: false,
+  guide: false,
+  favourites: false,
+  donation: false,
+  playlistEditor: false,
+  player: false,
+  sideMenu: false,
+  outsideLayer: false,
+  menuLogin: false,
+  menuLogout: false,
+  accountColumn: false,
+  favouritesEmpty: false,
+};
 
 export function createUiState(): UiState {
-  const visible = Object.fromEntries(all.map((el) => [el, signal(initiallyVisible.includes(el))])) as Record<
-    UiElement,
-    Signal<boolean>
-  >;
   return {
-    visible,
+    ...createVisibility(initiallyVisible),
     title: signal(null),
     activeTab: signal(null),
     menuForm: signal('half'),
-    show: (...els) => els.forEach((el) => (visible[el].value = true)),
-    hide: (...els) => els.forEach((el) => (visible[el].value = false)),
-    isVisible: (el) => visible[el].value,
   };
 }

@@ -17,3 +17,9 @@ export function isOutsideUrlAllowed(address: unknown): address is string {
 export function safeOutsideUrl(address: unknown): string | null {
   return isOutsideUrlAllowed(address) ? address.trim() : null;
 }
+
+/** Opens an outside page in the system browser; an address that is not allowed opens nothing. */
+export function openOutside(browser: { openSystem(url: string): void }, address: unknown): void {
+  const url = safeOutsideUrl(address);
+  if (url) browser.openSystem(url);
+}

@@ -1,9 +1,10 @@
+import type { ListenerHandle } from '../platform/handle';
 import type { TimerId, Timers } from '../platform/timers';
 
 /**
  * Everything a run schedules or receives goes through its scope. When the run
  * ends, its timers are cancelled and every callback it handed out becomes a
- * no-op, so a late reply or timer of an ended run never runs.
+ * no-op, so a late reply, report or timer of an ended run never runs.
  */
 export interface RunScope {
   readonly alive: boolean;
@@ -13,8 +14,23 @@ export interface RunScope {
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Registers an undo that runs when the run ends (listener removal and such). */
   onEnd(fn: () => void): void;
+  /**
+   * Follows a platform promise: one of the two steps runs, and only while the
+   * run lives. A start that throws at once counts as a rejection.
+   */
+  settle<T>(
+    start: Promise<T> | (() => Promise<T>),
+    onValue: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ): void;
+  /** Subscribes for the life of the run: fn runs only while it lives, and the subscription ends with it. */
+  listen<A extends unknown[]>(
+    subscribe: (fn: (...args: A) => void) => ListenerHandle,
+    fn: (...args: A) => void,
+  ): ListenerHandle;
 }
 
+/** The scope as its owner (the host) holds it: only the owner ends a run. */
 export interface OwnedScope extends RunScope {
   end(): void;
 }
@@ -23,7 +39,16 @@ export function createScope(timers: Timers): OwnedScope {
   let alive = true;
   const timerIds = new Set<TimerId>();
   const undos: (() => void)[] = [];
-  const scope: OwnedScope = {
+  const guard = <A extends unknown[]>(fn: (...args: A) => void) => {
+    return (...args: A) => {
+      if (alive) fn(...args);
+    };
+  };
+  const onEnd = (fn: () => void) => {
+    if (alive) undos.push(fn);
+    else fn();
+  };
+  return {
     get alive() {
       return alive;
     },
@@ -39,14 +64,24 @@ export function createScope(timers: Timers): OwnedScope {
       timerIds.delete(id);
       timers.clearTimeout(id);
     },
-    guard(fn) {
-      return (...args) => {
-        if (alive) fn(...args);
-      };
+    guard,
+    onEnd,
+    settle(start, onValue, onError) {
+      let promise: Promise<Parameters<typeof onValue>[0]>;
+      try {
+        promise = typeof start === 'function' ? start() : start;
+      } catch (err) {
+        promise = Promise.reject(err);
+      }
+      promise.then(
+        guard(onValue),
+        guard((err: unknown) => onError?.(err)),
+      );
     },
-    onEnd(fn) {
-      if (alive) undos.push(fn);
-      else fn();
+    listen(subscribe, fn) {
+      const handle = subscribe(guard(fn));
+      onEnd(() => handle.remove());
+      return handle;
     },
     end() {
       if (!alive) return;
@@ -62,5 +97,4 @@ export function createScope(timers: Timers): OwnedScope {
       }
     },
   };
-  return scope;
 }
