@@ -86,6 +86,10 @@ export async function createAccount(db: Db, a: NewAccount, nowMs: number): Promi
   return { kind: 'created', accountId: Number(r.lastInsertRowid) };
 }
 
+export function deleteAccount(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
+}
+
 export async function login(
   db: Db,
   usuario: string,

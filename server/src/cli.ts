@@ -14,6 +14,7 @@ import {
 } from './config.js';
 import { storeGuide } from './guide.js';
 import { parseXmltv, XmltvError } from './xmltv.js';
+import { listReports } from './reports.js';
 
 /**
  * The operator's command line. It opens the service's database (DATA_DIR) while
@@ -167,6 +168,40 @@ export async function runCli(db: Db, argv: string[], io: CliIo): Promise<number>
   }
 }
 
+/** `account list` and `account create`. */
+async function accountCommand(db: Db, args: string[], io: CliIo): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub === 'list') {
+    exactly(rest, 0, 'account list');
+    const rows = listAccounts(db);
+    if (rows.length === 0) io.out('No hay cuentas.');
+    for (const r of rows) {
+      io.out(
+        `${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`,
+      );
+    }
+    return 0;
+  }
+  if (sub === 'create') {
+    const o = options(rest, ['user', 'password', 'age', 'email']);
+    const missing = ['user', 'password', 'age'].filter((k) => o[k] === undefined);
+    if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
+    const refusal = await createActiveAccount(db, {
+      user: o.user,
+      password: o.password,
+      age: o.age,
+      email: o.email,
+    });
+    if (refusal) {
+      io.out(`Error: ${refusal}`);
+      return 1;
+    }
+    io.out(`Cuenta "${o.user}" creada y activada.`);
+    return 0;
+  }
+  throw new UsageError('Uso: account create … | account list');
+}
+
 async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
   const [cmd, ...args] = argv;
   switch (cmd) {
@@ -205,46 +240,11 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       io.out(`app ${app}: ${field} = ${JSON.stringify(value)}`);
       return 0;
     }
-    case 'account': {
-      const [sub, ...rest] = args;
-      if (sub === 'list') {
-        exactly(rest, 0, 'account list');
-        const rows = listAccounts(db);
-        if (rows.length === 0) io.out('No hay cuentas.');
-        for (const r of rows) {
-          io.out(
-            `${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`,
-          );
-        }
-        return 0;
-      }
-      if (sub === 'create') {
-        const o = options(rest, ['user', 'password', 'age', 'email']);
-        const missing = ['user', 'password', 'age'].filter((k) => o[k] === undefined);
-        if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
-        const refusal = await createActiveAccount(db, {
-          user: o.user,
-          password: o.password,
-          age: o.age,
-          email: o.email,
-        });
-        if (refusal) {
-          io.out(`Error: ${refusal}`);
-          return 1;
-        }
-        io.out(`Cuenta "${o.user}" creada y activada.`);
-        return 0;
-      }
-      throw new UsageError('Uso: account create … | account list');
-    }
+    case 'account':
+      return accountCommand(db, args, io);
     case 'reports': {
       exactly(args, 0, 'reports');
-      const rows = db.prepare('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id').all() as {
-        usuario: string;
-        canal: string;
-        versionapp: string;
-        creado: number;
-      }[];
+      const rows = listReports(db);
       if (rows.length === 0) io.out('No hay informes.');
       for (const r of rows)
         io.out(`${new Date(r.creado).toISOString()}\t${r.usuario}\t${r.versionapp}\t${r.canal}`);

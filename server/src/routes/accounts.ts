@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db.js';
+import type { Clock } from '../clock.js';
+import type { Mailer } from '../mailer.js';
+import {
+  accountByEmail,
+  activate,
+  addDevice,
+  createAccount,
+  deleteAccount,
+  issueMailToken,
+  lastConnection,
+  login,
+  logout,
+  placeholder,
+  registrationError,
+  resetPassword,
+} from '../accounts.js';
+import { message, resetFormPage, resetRequestPage } from '../pages.js';
+import { field, html, queryParam, statusWord } from './http.js';
+
+/** Logins and devices, registration and activation, the password reset pages. */
+export interface AccountOptions {
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  /** Origin of the links in activation and reset messages. */
+  mailOrigin: string;
+}
+
+const activationLifetimeMs = 7 * 24 * 3600_000;
+const resetLifetimeMs = 3600_000;
+const badLink = (title: string) => message(title, 'El enlace no es válido o ha caducado.', 'error');
+
+function sessionRoutes(app: FastifyInstance, { db, clock }: AccountOptions) {
+  app.post('/database/iniciarsesionv2.php', async (req, reply) => {
+    const usuario = field(req, 'usuario');
+    const pass = field(req, 'pass');
+    const record =
+      usuario === undefined || pass === undefined ? undefined : await login(db, usuario, pass, clock.now());
+    return reply.type('application/json').send(JSON.stringify({ users: [record ?? placeholder] }));
+  });
+  app.post('/database/inicio.php', async (req, reply) => statusWord(reply, addDevice(db, field(req, 'id'))));
+  app.post('/database/cerrarse.php', async (req, reply) => statusWord(reply, logout(db, field(req, 'id'))));
+  app.post('/database/update.php', async (req, reply) =>
+    statusWord(reply, lastConnection(db, field(req, 'id'), field(req, 'ultimaconexion'))),
+  );
+}
+
+function registrationRoutes(app: FastifyInstance, { db, clock, mailer, mailOrigin }: AccountOptions) {
+  app.post('/database/insertuser.php', async (req, reply) => {
+    const [usuario, correo, pass, edad] = ['usuario', 'correo', 'pass', 'edad'].map(
+      (n) => field(req, n) ?? '',
+    );
+    const refusal = registrationError({ usuario, correo, pass, edad });
+    if (refusal) return statusWord(reply, refusal);
+    const now = clock.now();
+    const created = await createAccount(
+      db,
+      { usuario, pass, edad: edad.trim(), correo: correo.trim(), activo: false },
+      now,
+    );
+    if (created.kind === 'taken') {
+      return statusWord(
+        reply,
+        created.what === 'usuario'
+          ? 'Ese nombre de usuario ya existe, elige otro.'
+          : 'Ya existe una cuenta con esa dirección de correo.',
+      );
+    }
+    const token = issueMailToken(db, created.accountId, 'activar', now, activationLifetimeMs);
+    try {
+      await mailer.send({
+        to: correo.trim(),
+        subject: 'Activa tu cuenta',
+        text: `Hola ${usuario}:\n\nPara activar tu cuenta abre este enlace:\n${mailOrigin}/database/activar.php?c=${token}\n\nSi no has creado esta cuenta, ignora este mensaje.\n`,
+      });
+    } catch {
+      // The account would be stuck inactive with its name taken: undo it.
+      deleteAccount(db, created.accountId);
+      return statusWord(reply, 'No se ha podido enviar el correo de activación, inténtalo más tarde.');
+    }
+    return statusWord(reply, 'success');
+  });
+
+  app.get('/database/activar.php', async (req, reply) =>
+    activate(db, queryParam(req, 'c'), clock.now())
+      ? html(
+          reply,
+          message(
+            'Cuenta activada',
+            'Tu cuenta está activada. Ya puedes iniciar sesión en la aplicación.',
+            'ok',
+          ),
+        )
+      : html(reply, badLink('Activación'), 400),
+  );
+}
+
+/** The reset link's form, posted back with its code and the new password twice. */
+async function setNewPassword(
+  { db, clock }: AccountOptions,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  c: string,
+) {
+  const pass = field(req, 'pass') ?? '';
+  if (pass !== field(req, 'rpass')) return html(reply, resetFormPage(c, '¡contraseñas diferentes!.'), 400);
+  if ([...pass].length < 6 || [...pass].length > 15)
+    return html(reply, resetFormPage(c, 'La contraseña debe tener de 6 a 15 caracteres.'), 400);
+  return (await resetPassword(db, c, pass, clock.now()))
+    ? html(
+        reply,
+        message(
+          'Contraseña cambiada',
+          'Tu contraseña se ha cambiado y el número de dispositivos se ha reiniciado. Inicia sesión de nuevo en la aplicación.',
+          'ok',
+        ),
+      )
+    : html(reply, badLink('Cambiar contraseña'), 400);
+}
+
+/** The request form, posted with an address: mails a reset link when the address has an account. */
+async function sendResetLink({ db, clock, mailer, mailOrigin }: AccountOptions, req: FastifyRequest) {
+  const correo = (field(req, 'correo') ?? '').trim();
+  const account = correo ? accountByEmail(db, correo) : undefined;
+  if (!account) return;
+  const token = issueMailToken(db, account.id, 'recuperar', clock.now(), resetLifetimeMs);
+  await mailer
+    .send({
+      to: account.correo,
+      subject: 'Cambiar la contraseña',
+      text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${mailOrigin}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
+    })
+    .catch(() => undefined);
+}
+
+function resetRoutes(app: FastifyInstance, o: AccountOptions) {
+  app.get('/database/recuperar.php', async (req, reply) => {
+    const c = queryParam(req, 'c');
+    if (c === undefined) return html(reply, resetRequestPage());
+    return c.length === 32 && /^[\w-]+$/.test(c)
+      ? html(reply, resetFormPage(c))
+      : html(reply, badLink('Cambiar contraseña'), 400);
+  });
+
+  app.post('/database/recuperar.php', async (req, reply) => {
+    const c = field(req, 'c');
+    if (c !== undefined) return setNewPassword(o, req, reply, c);
+    await sendResetLink(o, req);
+    // The same answer whether or not the address has an account.
+    return html(
+      reply,
+      resetRequestPage(
+        'Si la dirección pertenece a una cuenta, te hemos enviado un enlace para cambiar la contraseña.',
+      ),
+    );
+  });
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, o) => {
+  sessionRoutes(app, o);
+  registrationRoutes(app, o);
+  resetRoutes(app, o);
+};

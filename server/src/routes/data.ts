@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db.js';
+import { fecha, hora, midnight, type Clock } from '../clock.js';
+import { issueToken, tokenValid } from '../tokens.js';
+import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
+import { demoEvents, demoRecommendations } from '../demo.js';
+import { guideList } from '../guide.js';
+import { miip, queryParam, type OriginOf } from './http.js';
+
+/** The start-up token, the data reply and the clock. */
+export interface DataOptions {
+  db: Db;
+  clock: Clock;
+  tokenKey: Buffer;
+  originOf: OriginOf;
+}
+
+/** The clock payload: "exptime miip today tomorrow time", Base64. */
+export function clusterPayload(nowMs: number, miip: string): string {
+  const text = `${Math.floor(nowMs / 1000)} ${miip} ${fecha(nowMs)} ${fecha(midnight(nowMs, 1))} ${hora(nowMs)}`;
+  return Buffer.from(text, 'ascii').toString('base64');
+}
+
+/**
+ * The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
+ * Kept as bytes (from the comma after the clock to the closing bracket): each reply only prepends its clock.
+ */
+function dataTails(db: Db): (origin: string, nowMs: number) => Buffer {
+  const cache = new Map<string, Buffer>();
+  return (origin, nowMs) => {
+    const key = `${revision(db)}|${midnight(nowMs)}|${origin}`;
+    let tail = cache.get(key);
+    if (tail === undefined) {
+      const ajustes = readSettings(db).map((valor) => ({ valor }));
+      const elements = [
+        { version: 1 },
+        { ajustes },
+        { keys: readAppRecords(db) },
+        {},
+        { eventos: demoEvents(nowMs) },
+        {},
+        { tienda: demoRecommendations() },
+        { epg: guideList(db, nowMs) },
+      ];
+      tail = Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`);
+      if (cache.size > 32) cache.clear();
+      cache.set(key, tail);
+    }
+    return tail;
+  };
+}
+
+export const dataRoutes: FastifyPluginAsync<DataOptions> = async (app, { db, clock, tokenKey, originOf }) => {
+  const dataTail = dataTails(db);
+
+  app.post('/database/index.php', async (req, reply) => {
+    const p = queryParam(req, 'p');
+    const now = clock.now();
+    if (p === 'autentica')
+      return reply.type('application/json').send(JSON.stringify([{ tkn: issueToken(tokenKey, now) }]));
+    if (p === 'data') {
+      if (!tokenValid(tokenKey, queryParam(req, 't'), now))
+        return reply.code(403).type('text/plain').send('forbidden');
+      const cluster = JSON.stringify({ Cluster: clusterPayload(now, miip(req)) });
+      return reply
+        .type('application/json')
+        .send(Buffer.concat([Buffer.from(`[${cluster}`), dataTail(originOf(req), now)]));
+    }
+    return reply.code(404).type('text/plain').send('not found');
+  });
+
+  app.get('/secured/cluster', async (req, reply) =>
+    reply
+      .type('application/json')
+      .send(JSON.stringify([{ Cluster: clusterPayload(clock.now(), miip(req)) }])),
+  );
+};

@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../secureLink.js';
+
+/** A form field's text; anything else (missing, repeated) reads as undefined. */
+export const field = (req: FastifyRequest, name: string): string | undefined => {
+  const body = req.body as Record<string, unknown> | undefined;
+  const v = body && typeof body === 'object' ? body[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
+};
+
+export const queryParam = (req: FastifyRequest, name: string): string | undefined => {
+  const v = (req.query as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
+};
+
+/** The client address as signed links and the clock payload name it. */
+export const miip = (req: FastifyRequest) => clientAddress(req.ip);
+
+export const statusWord = (reply: FastifyReply, word: string) =>
+  reply.type('text/plain; charset=utf-8').send(word);
+
+export const html = (reply: FastifyReply, body: string, code = 200) =>
+  reply.code(code).type('text/html; charset=utf-8').send(body);
+
+/** The origin written into the addresses a reply hands out. */
+export type OriginOf = (req: FastifyRequest) => string;
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The public origin when one is set, else the one the request came to (a malformed Host falls back to loopback). */
+export function originResolver(publicOrigin: string | undefined): OriginOf {
+  if (publicOrigin) {
+    const origin = publicOrigin.replace(/\/+$/, '');
+    return () => origin;
+  }
+  return (req) => (hostPattern.test(req.host) ? `${req.protocol}://${req.host}` : 'http://127.0.0.1:8080');
+}
