@@ -1,5 +1,5 @@
 import type { Run } from '../core/run';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../core/endpoints';
 import type { AccountApi } from './api';
 import { passwordStore } from './credentials';
 import { createParental } from './parental';

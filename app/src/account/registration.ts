@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../core/endpoints';
 import { registrationError, type RegistrationForm } from './registrationRules';
 import type { ModoLogin } from './api';
 

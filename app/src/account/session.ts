@@ -1,8 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { is, isRecord, numeric, text } from '../core/values';
-import { endpoints } from '../service/endpoints';
-import { fieldSets } from '../service/serverClock';
+import { endpoints } from '../core/endpoints';
 import type { PasswordStore } from './credentials';
 
 /**
@@ -168,7 +167,7 @@ export function createSession(run: Run, password: PasswordStore) {
       // The stamp uses the date and time held before this refresh answers.
       const fecha = run.clock.get('fechaactualweb');
       const hora = run.clock.get('horaactualweb');
-      run.clock.refresh(fieldSets.dateTime);
+      run.clock.refresh('dateTime');
       run.client.post(endpoints.update, [
         ['id', store.read('midlocal') ?? ''],
         ['ultimaconexion', lastConnectionText(fecha, hora)],

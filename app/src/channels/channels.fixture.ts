@@ -6,7 +6,6 @@ import type { GuideApi } from '../guide/api';
 import { createFakePlatform, type FakePlatform } from '../platform/platform.fake';
 import type { PlayerApi } from '../player/api';
 import type { ServiceApi } from '../service/api';
-import { fieldSets } from '../service/serverClock';
 import type { ShellApi } from '../shell/api';
 import type { ChannelRecord } from './m3u';
 
@@ -38,7 +37,7 @@ export function channelsRun(
 
 /** Sets server now to a local wall-clock instant ("dd/mm/yyyy", "hh:mm:ss"). */
 export function setServerNow(run: Run, date: string, time: string): void {
-  run.clock.applyPayload({ Cluster: btoa(`0 127.0.0.1 ${date} ${date} ${time}`) }, fieldSets.all);
+  run.clock.applyPayload({ Cluster: btoa(`0 127.0.0.1 ${date} ${date} ${time}`) }, 'all');
 }
 
 /** One M3U channel piece; `line` is the second line. */

@@ -1,7 +1,6 @@
 import { batch, computed, signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { is, numeric, text } from '../core/values';
-import { fieldSets } from '../service/serverClock';
 import type { ChannelsApi, LiveEventEntry } from './api';
 import {
   eventChannel,
@@ -247,7 +246,7 @@ export function createChannels(run: Run): ChannelsApi {
       const live: LiveEventEntry[] = [];
       events.forEach((e, posicion) => {
         // one refresh per event, not awaited: the replies serve later ticks
-        run.clock.refresh(fieldSets.dateTime);
+        run.clock.refresh('dateTime');
         if (!isLive(e, now)) return;
         live.push({
           posicion,
@@ -268,7 +267,7 @@ export function createChannels(run: Run): ChannelsApi {
       const events = readEvents(store.read('eventos'));
       const now = run.clock.now();
       const due = events.flatMap((e, posicion) => {
-        run.clock.refresh(fieldSets.dateTime);
+        run.clock.refresh('dateTime');
         const at = eventInstant(e.fechainicio);
         // `activar` is not consulted: an event that is never shown is still announced
         return now <= at

@@ -5,8 +5,7 @@ import { is, text } from '../core/values';
 import type { ListenerHandle } from '../platform/handle';
 import type { TimerId } from '../platform/timers';
 import type { VideoFit, VideoReport } from '../platform/video';
-import { endpoints } from '../service/endpoints';
-import { fieldSets } from '../service/serverClock';
+import { endpoints } from '../core/endpoints';
 import type { PlayerApi, PlayerElement, PlayIcon, ZoomIcon } from './api';
 import {
   exists,
@@ -260,7 +259,7 @@ export function createPlayer(run: Run): PlayerApi {
       nombrecanaldelcanal.value = nombrecanal;
       estadocanal.value = [0, 0, 0];
       reproduciendo.value = 1;
-      run.clock.refresh(fieldSets.timeAddress);
+      run.clock.refresh('timeAddress');
       if (is(store.read('sinerror'), 1)) {
         panelPreparado.value = true;
         run.guide.obtenehoraweb(nombrecanal);

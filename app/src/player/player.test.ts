@@ -3,7 +3,6 @@ import { Host } from '../app/host';
 import type { Run, SubsystemFactories } from '../core/run';
 import { createFakePlatform, flush } from '../platform/platform.fake';
 import type { ServiceApi } from '../service/api';
-import { fieldSets } from '../service/serverClock';
 import type { PlayerApi } from './api';
 import { failoverDelayMs, hideControlsMs } from './createPlayer';
 import { marks } from './marks';
@@ -46,7 +45,7 @@ function setup({ store = {}, record = {} }: Setup = {}) {
     factories,
   });
   const run = host.start();
-  run.clock.applyPayload({ Cluster: clockText(1700000000, '203.0.113.9') }, fieldSets.all);
+  run.clock.applyPayload({ Cluster: clockText(1700000000, '203.0.113.9') }, 'all');
   const { video, pageView, timers } = platform;
   const p = () => host.run.player;
   const resetCalls = () => (video.calls.length = 0);

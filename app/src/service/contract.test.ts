@@ -15,8 +15,8 @@ import type { Http } from '../platform/http';
 import { fetchHttp } from '../platform/http.web';
 import { createFakePlatform } from '../platform/platform.fake';
 import { isDataReply, readCachedConfiguration, settingsCount, storedElements } from './configuration';
-import { endpoints } from './endpoints';
-import { fieldSets, localInstant, ServerClock } from './serverClock';
+import { endpoints } from '../core/endpoints';
+import { localInstant, ServerClock } from './serverClock';
 import { createServiceClient } from './serviceClient';
 import { cachedStore } from './startupFixture';
 
@@ -97,7 +97,7 @@ describe('the app against the companion service', () => {
     expect(cached.defaultPlaylist).toBe(`${origin}/playlists/demo.m3u`);
 
     const clock = new ServerClock();
-    expect(clock.applyReply(doc, fieldSets.all)).toBe(true);
+    expect(clock.applyReply(doc, 'all')).toBe(true);
     expect(clock.get('miip')).toBe('127.0.0.1');
     expect(clock.get('exptime')).toMatch(/^\d{10}$/);
     expect(Number.isFinite(clock.now())).toBe(true);
@@ -119,7 +119,7 @@ describe('the app against the companion service', () => {
   it('serves a clock refresh that overwrites only its fields', async () => {
     const { client: c } = client();
     const clock = new ServerClock(c);
-    await new Promise<void>((resolve) => clock.refresh(fieldSets.dateTime, resolve));
+    await new Promise<void>((resolve) => clock.refresh('dateTime', resolve));
     expect(clock.get('exptime')).toBe('');
     expect(clock.get('fechaactualweb')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     expect(Number.isFinite(clock.now())).toBe(true);

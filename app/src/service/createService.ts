@@ -12,8 +12,7 @@ import {
   readGuideList,
   storedElements,
 } from './configuration';
-import { endpoints } from './endpoints';
-import { fieldSets } from './serverClock';
+import { endpoints } from '../core/endpoints';
 import { createTick } from './tick';
 
 /** The service gets this long to answer the data fetch (and the login after it) before the run restarts. */
@@ -69,7 +68,7 @@ export function createService(run: Run): ServiceApi {
     } catch {
       return;
     }
-    if (!isDataReply(doc) || !run.clock.applyReply(doc, fieldSets.all)) return;
+    if (!isDataReply(doc) || !run.clock.applyReply(doc, 'all')) return;
     compareAndStore('ajustes', doc[storedElements.ajustes]);
     own.set('productos', JSON.stringify(doc[storedElements.productos]));
     compareAndStore('eventos', doc[storedElements.eventos]);
@@ -194,7 +193,7 @@ export function createService(run: Run): ServiceApi {
       } else {
         ui.show('menuLogin');
       }
-      run.clock.refresh(fieldSets.dateTime);
+      run.clock.refresh('dateTime');
       ui.hide('loading');
       ui.show('header');
 

@@ -1,4 +1,4 @@
-import { endpoints } from './endpoints';
+import { endpoints } from '../core/endpoints';
 import type { ServiceClient } from './serviceClient';
 
 /**
@@ -10,12 +10,14 @@ import type { ServiceClient } from './serviceClient';
  */
 export type ClockField = 'exptime' | 'miip' | 'fechaactualweb' | 'fechamañanaweb' | 'horaactualweb';
 
+/** The parts each request asks the clock to overwrite, by name. */
 export const fieldSets = {
   all: ['exptime', 'miip', 'fechaactualweb', 'fechamañanaweb', 'horaactualweb'],
   dateTomorrowTime: ['fechaactualweb', 'fechamañanaweb', 'horaactualweb'],
   dateTime: ['fechaactualweb', 'horaactualweb'],
   timeAddress: ['exptime', 'miip'],
 } as const satisfies Record<string, readonly ClockField[]>;
+export type ClockFieldSet = keyof typeof fieldSets;
 
 const order: readonly ClockField[] = fieldSets.all;
 
@@ -59,24 +61,24 @@ export class ServerClock {
   }
 
   /** Applies an object's "Cluster" member; returns false (changing nothing) when it cannot be decoded. */
-  applyPayload(holder: unknown, set: readonly ClockField[]): boolean {
+  applyPayload(holder: unknown, set: ClockFieldSet): boolean {
     if (typeof holder !== 'object' || holder === null) return false;
     const payload = (holder as Record<string, unknown>).Cluster;
     if (typeof payload !== 'string') return false;
     const decoded = decodeBase64Text(payload);
     if (decoded === null) return false;
     const parts = decoded.split(' ');
-    for (const f of set) this.fields[f] = parts[order.indexOf(f)] ?? '';
+    for (const f of fieldSets[set]) this.fields[f] = parts[order.indexOf(f)] ?? '';
     return true;
   }
 
   /** Applies element 0 of a reply list; anything else changes nothing. */
-  applyReply(doc: unknown, set: readonly ClockField[]): boolean {
+  applyReply(doc: unknown, set: ClockFieldSet): boolean {
     return Array.isArray(doc) && doc.length > 0 && this.applyPayload(doc[0], set);
   }
 
   /** GET the clock; its reply overwrites the set's fields when it arrives. */
-  refresh(set: readonly ClockField[], onApplied?: () => void): void {
+  refresh(set: ClockFieldSet, onApplied?: () => void): void {
     this.client?.getJson(endpoints.cluster, (doc) => {
       if (this.applyReply(doc, set)) onApplied?.();
     });

@@ -6,7 +6,7 @@ import type { Http } from '../platform/http';
 import { fetchHttp } from '../platform/http.web';
 import { flush } from '../platform/platform.fake';
 import { FakeTimers } from '../platform/timers.fake';
-import { endpoints } from './endpoints';
+import { endpoints } from '../core/endpoints';
 import { createServiceClient, type FormField } from './serviceClient';
 
 interface Seen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UiElement } from '../core/ui';
-import { fieldSets, localInstant } from './serverClock';
+import { localInstant } from './serverClock';
 import {
   accountReply,
   cachedStore,
@@ -22,7 +22,7 @@ const ticks = (h: Harness) => h.calls.filter((c) => c === 'channels.eventostempo
 
 /** One tick at the given server date and time, outside any chain. */
 function tickAt(h: Harness, date: string, time: string) {
-  h.run.clock.applyPayload({ Cluster: clusterOf(date, time) }, fieldSets.all);
+  h.run.clock.applyPayload({ Cluster: clusterOf(date, time) }, 'all');
   h.run.service.obtenerhora();
 }
 

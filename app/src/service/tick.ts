@@ -3,7 +3,6 @@ import type { Run } from '../core/run';
 import { is, numeric, text } from '../core/values';
 import type { UiElement } from '../core/ui';
 import type { AppRecordValues, AppSettingsValues } from './api';
-import { fieldSets } from './serverClock';
 
 /** Measured from the end of one tick to the start of the next. */
 export const tickMs = 120000;
@@ -35,7 +34,7 @@ export function createTick(
   const own = run.store.writer('service');
 
   const alertadiariavista = () => {
-    run.clock.refresh(fieldSets.dateTime);
+    run.clock.refresh('dateTime');
     const now = run.clock.now();
     // An invalid server now would store a meaningless instant.
     if (!Number.isFinite(now)) return;
@@ -49,7 +48,7 @@ export function createTick(
   };
 
   const obtenerhora = () => {
-    run.clock.refresh(fieldSets.dateTime);
+    run.clock.refresh('dateTime');
     const now = run.clock.now();
     run.channels.eventostemporizados();
     if (alertinicio.value <= now && is(config.settings.activaralertainicio, 1)) alertadiariavista();

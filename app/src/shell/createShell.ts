@@ -3,7 +3,7 @@ import { openOutside as openOutsideIn } from '../core/outsideUrl';
 import type { Run } from '../core/run';
 import type { HeaderTitle, Tab, UiElement } from '../core/ui';
 import { is, text } from '../core/values';
-import { endpoints } from '../service/endpoints';
+import { endpoints } from '../core/endpoints';
 import type { ShellApi } from './api';
 import { contactBody, contactSubject, mailtoAddress } from './mailto';
 
