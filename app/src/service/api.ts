@@ -68,3 +68,6 @@ export interface ServiceApi {
   /** The common dismissal hook of notices. */
   alertDismissed(): void;
 }
+
+export type { ServerClock, ClockField, ClockFieldSet } from './serverClock';
+export type { ServiceClient, FormField } from './serviceClient';
