@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { App } from './app/App';
 import { Host } from './app/host';
-import { createPlatform } from './platform/platform.web';
+import { createPlatform } from './platform/platform.capacitor';
 import './styles.css';
 
 // Stores are hydrated before the first run's load-time steps.

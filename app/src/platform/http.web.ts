@@ -1,4 +1,3 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { PlatformError } from './handle';
 import type { Http, HttpRequest, HttpResponse } from './http';
 
@@ -24,37 +23,4 @@ export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalTh
       }
     },
   };
-}
-
-/**
- * The native HTTP stack under Capacitor: not bound by CORS, so user-given
- * playlist addresses on any host can be read. Replies are always taken as
- * text; the caller parses.
- */
-export function nativeHttp(): Http {
-  return {
-    async request(req: HttpRequest): Promise<HttpResponse> {
-      const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
-      if (req.contentType) headers['Content-Type'] = req.contentType;
-      try {
-        const res = await CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers,
-          data: req.body,
-          responseType: 'text',
-          connectTimeout: req.timeoutMs,
-          readTimeout: req.timeoutMs,
-        });
-        const data: unknown = res.data;
-        return { status: res.status, text: typeof data === 'string' ? data : JSON.stringify(data ?? '') };
-      } catch (e) {
-        throw new PlatformError('failed', e instanceof Error ? e.message : 'network error');
-      }
-    },
-  };
-}
-
-export function createWebHttp(): Http {
-  return Capacitor.isNativePlatform() ? nativeHttp() : fetchHttp();
 }

@@ -1,5 +1,6 @@
 import type { HlsConfig } from 'hls.js';
 import type { ListenerHandle } from './handle';
+import { Listeners } from './listeners';
 import type { VideoFit, VideoReport, VideoSurface } from './video';
 
 /**
@@ -49,15 +50,13 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
   el.dataset.fit = 'contain';
   el.hidden = true;
 
-  const listeners: Record<VideoReport, Set<() => void>> = {
-    play: new Set(),
-    playing: new Set(),
-    pause: new Set(),
-    error: new Set(),
+  const listeners: Record<VideoReport, Listeners> = {
+    play: new Listeners(),
+    playing: new Listeners(),
+    pause: new Listeners(),
+    error: new Listeners(),
   };
-  const emit = (r: VideoReport) => {
-    for (const fn of [...listeners[r]]) fn();
-  };
+  const emit = (r: VideoReport) => listeners[r].emit();
 
   const engine: HlsEngine =
     options.engine === 'native' || options.engine === 'hlsjs'
@@ -168,10 +167,7 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     setFit(fit: VideoFit) {
       el.dataset.fit = fit;
     },
-    on(report, fn): ListenerHandle {
-      listeners[report].add(fn);
-      return { remove: () => listeners[report].delete(fn) };
-    },
+    on: (report, fn): ListenerHandle => listeners[report].add(fn),
     mount(container) {
       container.appendChild(el);
       return { remove: () => el.remove() };

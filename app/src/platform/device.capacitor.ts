@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { Device } from './device';
 import type { ListenerHandle } from './handle';
+import { Listeners } from './listeners';
 
 const backMarker = 'tv-back-guard';
 
@@ -12,12 +13,10 @@ const backMarker = 'tv-back-guard';
  * web it is Escape and the browser's back: one extra history entry is kept
  * so that going back stays in the app and is reported as a back key.
  */
-export function createWebDevice(): Device {
+export function createCapacitorDevice(): Device {
   const native = Capacitor.isNativePlatform();
-  const backListeners = new Set<() => void>();
-  const pressBack = () => {
-    for (const fn of [...backListeners]) fn();
-  };
+  const backListeners = new Listeners();
+  const pressBack = () => backListeners.emit();
   let stopSource: (() => void) | null = null;
 
   const startSource = (): (() => void) => {
@@ -61,11 +60,11 @@ export function createWebDevice(): Device {
       };
     },
     onBackKey(fn): ListenerHandle {
-      backListeners.add(fn);
+      const listener = backListeners.add(fn);
       stopSource ??= startSource();
       return {
         remove() {
-          backListeners.delete(fn);
+          listener.remove();
           if (backListeners.size === 0 && stopSource) {
             stopSource();
             stopSource = null;

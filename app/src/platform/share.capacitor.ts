@@ -3,7 +3,7 @@ import { PlatformError } from './handle';
 import type { Share } from './share';
 
 /** The share sheet (the Web Share API in a browser, which headless browsers lack). */
-export function createWebShare(): Share {
+export function createCapacitorShare(): Share {
   return {
     async share(options) {
       let can = false;

@@ -32,7 +32,7 @@ class MirroredStore implements LocalStore {
   }
 }
 
-export async function createWebLocalStore(): Promise<LocalStore> {
+export async function createCapacitorLocalStore(): Promise<LocalStore> {
   return Capacitor.isNativePlatform() ? nativeStore() : browserStore();
 }
 

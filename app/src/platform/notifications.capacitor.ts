@@ -7,7 +7,7 @@ import type { LocalNotifications } from './notifications';
  * Notification API and lives only while the page is open. Scheduling asks
  * for permission first where the platform has not been asked yet.
  */
-export function createWebNotifications(): LocalNotifications {
+export function createCapacitorNotifications(): LocalNotifications {
   const failed = (e: unknown) =>
     new PlatformError(
       isUnavailable(e) ? 'unavailable' : 'failed',

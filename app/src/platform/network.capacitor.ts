@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Network as CapNetwork, type ConnectionStatus } from '@capacitor/network';
 import { connectionTypeOf } from './connectionType';
 import type { ListenerHandle } from './handle';
+import { Listeners } from './listeners';
 import type { ConnectionType, Network } from './network';
 
 interface BrowserConnection extends EventTarget {
@@ -14,13 +15,13 @@ interface BrowserConnection extends EventTarget {
  * date by the platform's change reports. Natively the first status is read
  * before the run starts.
  */
-export async function createWebNetwork(): Promise<Network> {
-  const listeners = new Set<(type: ConnectionType) => void>();
+export async function createCapacitorNetwork(): Promise<Network> {
+  const listeners = new Listeners<[ConnectionType]>();
   let last: ConnectionType;
   const update = (type: ConnectionType) => {
     if (type === last) return;
     last = type;
-    for (const fn of [...listeners]) fn(type);
+    listeners.emit(type);
   };
 
   if (Capacitor.isNativePlatform()) {
@@ -42,10 +43,7 @@ export async function createWebNetwork(): Promise<Network> {
 
   return {
     current: () => last,
-    onChange(fn): ListenerHandle {
-      listeners.add(fn);
-      return { remove: () => void listeners.delete(fn) };
-    },
+    onChange: (fn): ListenerHandle => listeners.add(fn),
   };
 }
 

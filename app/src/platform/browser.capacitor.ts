@@ -9,7 +9,7 @@ const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
  * repeated here because window.open would run a javascript: address.
  * Natively, '_system' hands the address to the system browser.
  */
-export function createWebBrowser(): Browser {
+export function createCapacitorBrowser(): Browser {
   const native = Capacitor.isNativePlatform();
   return {
     openSystem(url) {

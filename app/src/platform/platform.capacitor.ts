@@ -1,0 +1,46 @@
+import { createCapacitorBrowser } from './browser.capacitor';
+import { createWebCast } from './cast.web';
+import { createWebCredentialStore } from './credentialStore.web';
+import { createCapacitorDevice } from './device.capacitor';
+import { createCapacitorHttp } from './http.capacitor';
+import { createCapacitorLocalStore } from './localStore.capacitor';
+import { createCapacitorNetwork } from './network.capacitor';
+import { createCapacitorNotifications } from './notifications.capacitor';
+import { createWebPageView } from './pageView.web';
+import { createWebPayments } from './payments.web';
+import type { Platform } from './platform';
+import { createCapacitorShare } from './share.capacitor';
+import { createWebTimers } from './timers.web';
+import { createWebUpdates } from './updates.web';
+import { createWebVideoSurface } from './video.web';
+
+/**
+ * The one place that chooses the platform's implementations, for the app
+ * whether it runs natively under Capacitor or in a browser: `*.capacitor`
+ * ones pick the native plugin or the web themselves, `*.web` ones are the
+ * page's own in both. The stores and the first connection status are read
+ * before it resolves, so the first run's load-time steps find them hydrated.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const [store, credentials, network] = await Promise.all([
+    createCapacitorLocalStore(),
+    createWebCredentialStore(),
+    createCapacitorNetwork(),
+  ]);
+  return {
+    store,
+    credentials,
+    http: createCapacitorHttp(),
+    timers: createWebTimers(),
+    network,
+    device: createCapacitorDevice(),
+    video: createWebVideoSurface(),
+    pageView: createWebPageView(),
+    notifications: createCapacitorNotifications(),
+    share: createCapacitorShare(),
+    browser: createCapacitorBrowser(),
+    cast: createWebCast(),
+    payments: createWebPayments(),
+    updates: createWebUpdates(),
+  };
+}
