@@ -19,14 +19,19 @@ export interface LiveEventEntry {
 export interface ChannelsApi {
   /** Number of favourite channels, as the gate and the tabs read it. */
   readonly canalesfavoritosactivos: ReadonlySignal<number>;
+  /** Whether the favourites screen shows its empty label: while the count is 0 or less. */
+  readonly favoritosvacios: ReadonlySignal<boolean>;
   /** Starts reading the stored playlists; returns at once. */
   cargarplaylist(): void;
+  /** Builds both lists and the count from the catalogue, the marks, the age and the application state. */
   cargarcanales(): void;
   /** The access rule through which every screen opens a channel. */
   reproducircanal(id: number, desbloquear: 0 | 1): void;
   /** The catalogue id of the adult channel tapped last. */
   readonly idcanalbloqueado: ReadonlySignal<number | null>;
+  /** The events area from the stored events at server now (each tick). */
   eventostemporizados(): void;
+  /** Schedules the announcement of every stored event that has not started yet. */
   notificacionestemporizadas(): void;
 
   /** The catalogue of the last finished read (empty from the start of a read until its end). */
@@ -35,7 +40,9 @@ export interface ChannelsApi {
   readonly listacanales: ReadonlySignal<readonly ChannelRecord[]>;
   /** The favourites entries that are shown, in catalogue order. */
   readonly listafavoritos: ReadonlySignal<readonly ChannelRecord[]>;
-  /** Whether the channel's star is filled; reads a signal, so views follow it. */
+  /** The ids whose star is filled: the stored marks, once this run has read them. */
+  readonly marcados: ReadonlySignal<ReadonlySet<number>>;
+  /** Whether the channel's star is filled (reads `marcados`). */
   esfavorito(id: number): boolean;
   /** The star: toggles the favourite and nothing else. */
   addfavorito(id: number): void;
@@ -50,6 +57,7 @@ export interface ChannelsApi {
   validar(): void;
   /** "Borrar Playlist". */
   borrarplaylist(): void;
+  /** "Compartir": the share sheet with the address and the fixed texts. */
   compartirplaylist(address: string): void;
   /** "Añadir Playlist" on the channel screen. */
   abrireditor(): void;

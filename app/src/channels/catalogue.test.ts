@@ -42,7 +42,7 @@ describe('building the lists', () => {
     expect(ids(r.channels.listacanales.value)).toEqual(listed);
     expect(ids(r.channels.listafavoritos.value)).toEqual(listed);
     expect(r.channels.canalesfavoritosactivos.value).toBe(listed.length);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(listed.length === 0);
+    expect(r.channels.favoritosvacios.value).toBe(listed.length === 0);
   });
 
   it('counts an adult favourite under 18 but hides its entry; from 18 on it shows', async () => {
@@ -65,7 +65,7 @@ describe('building the lists', () => {
   it('ignores marks beyond the catalogue or on unlisted channels', async () => {
     const r = await built([{}, { activar: 0 }], { listafavoritos: '[0,1,1,1]' });
     expect(r.channels.canalesfavoritosactivos.value).toBe(0);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(true);
+    expect(r.channels.favoritosvacios.value).toBe(true);
   });
 });
 
@@ -77,7 +77,7 @@ describe('the star', () => {
     expect(r.channels.esfavorito(3)).toBe(true);
     expect(ids(r.channels.listafavoritos.value)).toEqual([3]);
     expect(r.channels.canalesfavoritosactivos.value).toBe(1);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(false);
+    expect(r.channels.favoritosvacios.value).toBe(false);
     r.channels.addfavorito(0);
     r.channels.addfavorito(3);
     expect(r.platform.store.getItem('listafavoritos')).toBe('[1,null,null,0]');
@@ -90,13 +90,13 @@ describe('the star', () => {
 
   it('removing the last favourite shows the label again, also after the next read', async () => {
     const r = await built([{}, {}], { listafavoritos: '[0,1]' });
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(false);
+    expect(r.channels.favoritosvacios.value).toBe(false);
     r.channels.addfavorito(1);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(true);
+    expect(r.channels.favoritosvacios.value).toBe(true);
     r.channels.cargarplaylist();
     await flush();
     expect(r.channels.canalesfavoritosactivos.value).toBe(0);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(true);
+    expect(r.channels.favoritosvacios.value).toBe(true);
   });
 
   it('an adult starred under 18 shows at once and is hidden by the next build; no dialog and no player', async () => {

@@ -78,6 +78,19 @@ describe('the events area', () => {
     expect(clockRefreshes(r)).toBe(0);
   });
 
+  it('follows a list the service stores anew between ticks', () => {
+    const r = eventsRun([event({ titulo: 'A' })]);
+    const titles = () => r.channels.eventosvivos.value.map((e) => e.titulo);
+    r.channels.eventostemporizados();
+    expect(titles()).toEqual(['A']);
+    r.platform.store.setItem('eventos', JSON.stringify({ eventos: [event({ titulo: 'B' }), event()] }));
+    r.channels.eventostemporizados();
+    expect(titles()).toEqual(['B', 'Final']);
+    r.platform.store.removeItem('eventos');
+    r.channels.eventostemporizados();
+    expect(r.channels.textoeventos.value).toBe('No hay añadida una Playlist');
+  });
+
   it('shows nothing while server now is invalid', () => {
     const r = channelsRun({ eventos: JSON.stringify({ eventos: [event()] }) });
     r.channels.eventostemporizados();

@@ -177,7 +177,7 @@ describe('the playlist editor', () => {
     expect(r.channels.listacanales.value).toEqual([]);
     expect(r.channels.listafavoritos.value).toEqual([]);
     expect(r.channels.canalesfavoritosactivos.value).toBe(0);
-    expect(r.run.ui.visible.favouritesEmpty.value).toBe(true);
+    expect(r.channels.favoritosvacios.value).toBe(true);
     expect(r.channels.botonplaylist.value).toBe(true);
   });
 

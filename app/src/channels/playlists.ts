@@ -42,6 +42,9 @@ export function addOutcome(stored: string | null, address: string, body: string)
   return { kind: 'store', stored: stored + playlistSeparator + address };
 }
 
+/** The notice for an address that does not read, or a read that fails. */
+export const notFound = ['Error', 'Playlist no encontrada!'] as const;
+
 export const playlistShareTexts = {
   message: (address: string) =>
     `Te recomiendo Quelvo IPTV es una aplicacion fantástica para ver tus playlist y totalmente gratuita ¡Descárgala! y añade esta playlist: ${address} Solo tienes que copiarla y pegarla dentro del editor de playlist!`,

@@ -37,6 +37,13 @@ export function isMarked(marks: readonly unknown[], id: number): boolean {
   return numeric(marks[id]) === 1;
 }
 
+/** The ids whose mark is 1, the form in which views and the list build look marks up. */
+export function markedIds(marks: readonly unknown[]): Set<number> {
+  const ids = new Set<number>();
+  for (let id = 0; id < marks.length; id++) if (isMarked(marks, id)) ids.add(id);
+  return ids;
+}
+
 export type Access =
   | { kind: 'open' }
   /** Adult, 18 or more, parental lock on: ask for the account password first. */

@@ -49,11 +49,14 @@ describe('the channel screens', () => {
     expect((window as { hit?: number }).hit).toBeUndefined();
   });
 
-  it('opens a channel from its entry; its star toggles the favourite and opens nothing', async () => {
+  it('opens a channel from its entry; its star fills, lists the favourite in place of the empty label, and opens nothing', async () => {
     const s = await screen(extinf('Uno', extendedLine()) + extinf('Dos', extendedLine()));
     const entries = s.root.querySelectorAll('[aria-label="Lista de canales"] .channel-entry');
     expect(entries).toHaveLength(2);
+    const emptyLabel = () => s.root.querySelector('[aria-label="Favoritos"] .events-label')?.textContent;
+    expect(emptyLabel()).toBe('Todavía no has añadido canales a favoritos.');
     s.tap(entries[1].querySelector('.star-btn'));
+    expect(emptyLabel()).toBeUndefined();
     expect(s.videoyfav).not.toHaveBeenCalled();
     expect(s.platform.store.getItem('listafavoritos')).toBe('[2000,1]');
     expect(s.root.querySelector('[data-id="1"] [data-icon="favorito"]')).not.toBeNull();

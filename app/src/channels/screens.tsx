@@ -24,6 +24,20 @@ function Star({ filled }: { filled: boolean }) {
   );
 }
 
+function StarButton({ filled, onToggle }: { filled: boolean; onToggle: () => void }) {
+  return (
+    <button
+      class="icon-btn star-btn"
+      type="button"
+      aria-label={filled ? 'Quitar de favoritos' : 'Añadir a favoritos'}
+      aria-pressed={filled}
+      onClick={onToggle}
+    >
+      <Star filled={filled} />
+    </button>
+  );
+}
+
 function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => void }) {
   return (
     <button class="event-entry" type="button" onClick={onOpen}>
@@ -58,8 +72,7 @@ function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
 export function ChannelScreen({ run }: ScreenProps) {
   const ch = run.channels;
   const reading = ch.botonplaylist.value;
-  // the star reads the marks, so the list re-renders when a favourite changes
-  void ch.canalesfavoritosactivos.value;
+  const marcados = ch.marcados.value;
   return (
     <section class="channel-screen" aria-label="Canales">
       <div class="channel-top">
@@ -85,15 +98,7 @@ export function ChannelScreen({ run }: ScreenProps) {
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id}>
             <ChannelOpen run={run} rec={rec} />
-            <button
-              class="icon-btn star-btn"
-              type="button"
-              aria-label={ch.esfavorito(rec.id) ? 'Quitar de favoritos' : 'Añadir a favoritos'}
-              aria-pressed={ch.esfavorito(rec.id)}
-              onClick={() => ch.addfavorito(rec.id)}
-            >
-              <Star filled={ch.esfavorito(rec.id)} />
-            </button>
+            <StarButton filled={marcados.has(rec.id)} onToggle={() => ch.addfavorito(rec.id)} />
           </div>
         )}
       />
@@ -106,9 +111,7 @@ export function FavouritesScreen({ run }: ScreenProps) {
   const ch = run.channels;
   return (
     <section class="channel-screen" aria-label="Favoritos">
-      {run.ui.visible.favouritesEmpty.value && (
-        <p class="events-label">Todavía no has añadido canales a favoritos.</p>
-      )}
+      {ch.favoritosvacios.value && <p class="events-label">Todavía no has añadido canales a favoritos.</p>}
       <VirtualList
         class="channel-list"
         label="Canales favoritos"
