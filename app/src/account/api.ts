@@ -12,6 +12,7 @@ export interface AccountApi {
   prepararcredenciales(): void;
   /** Sends the automatic login with the stored credentials. */
   cargarusuario(): void;
+  /** Logs this device out at once; a "success" reply restarts the run. */
   cerrarsesion(): void;
   /** The last-connection stamp. */
   sincronizar(): void;
@@ -21,6 +22,7 @@ export interface AccountApi {
   abrirparental(): void;
   /** Shows the locked-content dialog for an adult channel. */
   mostrarbloqueado(): void;
+  /** The locked-content dialog's button: the remembered channel opens when the typed password matches. */
   parentaldesbloquear(): void;
 
   // The login screen. Its mode and typed values last for the run.
@@ -48,8 +50,10 @@ export interface AccountApi {
   readonly parentalTexto: Signal<string>;
   /** The switch button's label: "Activar" (green) while off, "Desactivar" (red) while on. */
   readonly botonparental: ReadonlySignal<'Activar' | 'Desactivar'>;
+  /** Closes the parental dialog. */
   cerrarparental(): void;
   readonly bloqueadoAbierto: ReadonlySignal<boolean>;
   readonly bloqueadoTexto: Signal<string>;
+  /** Closes the locked-content dialog. */
   cerrarbloqueado(): void;
 }

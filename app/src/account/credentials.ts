@@ -1,3 +1,4 @@
+import type { RunScope } from '../core/scope';
 import type { RunStore, StoreKey } from '../core/storeKeys';
 import type { CredentialStore } from '../platform/credentialStore';
 
@@ -11,12 +12,18 @@ export interface PasswordStore {
   prepare(): void;
 }
 
-export function passwordStore(store: RunStore, credentials: CredentialStore): PasswordStore {
+export function passwordStore(store: RunStore, credentials: CredentialStore, scope: RunScope): PasswordStore {
   const removeClearText = () => store.writer('account').remove(passKey);
+  // A write that the platform cannot persist leaves the password as it was; nothing to show.
+  const write = (value: string, then: () => void = () => undefined) =>
+    scope.settle(
+      () => credentials.set(passKey, value),
+      then,
+      () => undefined,
+    );
   return {
     get: () => credentials.get(passKey) ?? '',
-    // A write that the platform cannot persist leaves the password as it was; nothing to show.
-    set: (value) => void credentials.set(passKey, value).catch(() => undefined),
+    set: (value) => write(value),
     prepare() {
       const old = store.read(passKey);
       if (credentials.get(passKey) !== null) {
@@ -25,11 +32,11 @@ export function passwordStore(store: RunStore, credentials: CredentialStore): Pa
         return;
       }
       if (old === null) {
-        credentials.set(passKey, 'vacio').catch(() => undefined);
+        write('vacio');
         return;
       }
       // Deleted only once the protected copy is written, so a failed write loses nothing.
-      credentials.set(passKey, old).then(removeClearText, () => undefined);
+      write(old, removeClearText);
     },
   };
 }

@@ -2,7 +2,7 @@
 import { h as el, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
-import { cachedStore, dataReply, startHarness } from '../service/startupFixture';
+import { cachedStore, dataReply, startHarness } from '../service/startup.fixture';
 import type { RegistrationForm } from './registrationRules';
 import { isAgeNumber, isValidAddress } from './registrationRules';
 import { LoginScreen } from './screens';

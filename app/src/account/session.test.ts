@@ -7,8 +7,8 @@ import {
   placeholderReply,
   startHarness,
   type HarnessOptions,
-} from '../service/startupFixture';
-import { lastConnectionText } from './session';
+} from '../service/startup.fixture';
+import { lastConnectionText } from './devices';
 
 const steady = (o: HarnessOptions = {}): HarnessOptions => ({
   store: cachedStore(dataReply()),

@@ -3,21 +3,20 @@ import type { Run } from '../core/run';
 import { is, isRecord, numeric, text } from '../core/values';
 import { endpoints } from '../core/endpoints';
 import type { PasswordStore } from './credentials';
+import type { AccountRecord, Devices } from './devices';
 
 /**
- * Login and logout. The automatic login at every start is also what opens
- * the main screen: each handled reply that does not restart ends in the
- * status gate, the event notifications and the first tick. The device count
- * is held under the service's maximum (`numdispo`, equal accepted). The
- * password is read and written only through the CredentialStore.
+ * Login. The automatic login at every start is also what opens the main
+ * screen: each handled reply that does not restart ends in the status gate,
+ * the event notifications and the first tick. The device count is held under
+ * the service's maximum (`numdispo`, equal accepted). The password is read
+ * and written only through the CredentialStore.
  */
 
 const wrongCredentials =
   'Error usuario y contraseña revise los caracteres, en caso de no disponer de cuenta puede crear otra o recuperar su contraseña!';
 const tooManyDevices = (numdispo: string) =>
   `Hay mas de ${numdispo} usuarios en esta cuenta, cierre sesión en algun dispositivo!. Tambien puede cambiar su contraseña para reiniciar el numero de dispositivos`;
-
-type AccountRecord = Record<string, unknown>;
 
 /** The `users` list of a login reply, or null when the body is not one with a first record. */
 export function readLoginReply(body: string): AccountRecord[] | null {
@@ -31,15 +30,7 @@ export function readLoginReply(body: string): AccountRecord[] | null {
   return Array.isArray(users) && isRecord(users[0]) ? (users as AccountRecord[]) : null;
 }
 
-/** "{H}:{M}-{D}/{Mo}/{YYYY}": no leading zeros, no seconds. */
-export function lastConnectionText(fecha: string, hora: string): string {
-  const [d, mo, y] = fecha.split('/');
-  const [h, mi] = hora.split(':');
-  const whole = (s: string | undefined) => String(Number(s ?? ''));
-  return `${whole(h)}:${whole(mi)}-${whole(d)}/${whole(mo)}/${(y ?? '').trim()}`;
-}
-
-export function createSession(run: Run, password: PasswordStore) {
+export function createSession(run: Run, password: PasswordStore, devices: Devices) {
   const store = run.store;
   const own = run.store.writer('account');
   const loginUsuario = signal('');
@@ -55,62 +46,20 @@ export function createSession(run: Run, password: PasswordStore) {
     run.service.obtenerhora();
   };
 
-  const storeRecord = (r: AccountRecord, count: number) => {
-    own.set('minumlista', '0');
-    own.set('listalong', String(count));
-    own.set('midlocal', text(r.id));
-    own.set('edaduser', text(r.edad));
-    own.set('numuser', text(r.dispositivos));
-  };
-
-  const clearAccount = () => {
-    for (const key of ['numuser', 'usuarioconectado', 'midlocal', 'edaduser'] as const) own.set(key, '0');
-  };
-
-  const registrarDispositivo = () => {
-    run.client.post(endpoints.inicio, deviceFields(), (reply) => {
-      if (reply === 'success') {
-        own.set('btiniciarclick', '0');
-        own.set('primerinicio', 'si');
-        run.restart();
-      } else if (reply === 'error') {
-        run.alert('error');
-      }
-    });
-  };
-
-  const deviceFields = () =>
-    [
-      ['id', store.read('midlocal') ?? ''],
-      ['dispositivos', '1'],
-      ['update', ''],
-    ] as const;
-
-  const cerrarsesion = () => {
-    run.client.post(endpoints.cerrarsesion, deviceFields(), (reply) => {
-      if (reply === 'success') run.restart();
-      else if (reply === 'error') run.alert('error');
-    });
-    // Logged out at once; the reply only decides whether the run restarts.
-    clearAccount();
-    run.notice('Cerrando sesión..', 'Sesión cerrada.', () => run.service.alertDismissed());
-    own.set('usuario', '0');
-    password.set('0');
-  };
-
   const conCuenta = (r: AccountRecord, count: number) => {
     const numdispo = run.service.settings.numdispo;
     if (Math.trunc(numeric(numdispo)) >= Math.trunc(numeric(r.dispositivos))) {
-      storeRecord(r, count);
+      devices.storeRecord(r, count);
       own.set('inisesion', '0');
       own.set('usuarioconectado', '1');
-      if (is(store.read('btiniciarclick'), 1) || store.read('primerinicio') === null) registrarDispositivo();
+      if (is(store.read('btiniciarclick'), 1) || store.read('primerinicio') === null)
+        devices.registrarDispositivo();
       commonEnd();
       return;
     }
     // Nothing of this record is stored: the logout carries the id held before it.
     registroerror(tooManyDevices(text(numdispo)));
-    cerrarsesion();
+    devices.cerrarsesion();
     run.restart();
   };
 
@@ -120,7 +69,7 @@ export function createSession(run: Run, password: PasswordStore) {
       own.set('listalong', String(count));
       own.set('usuario', '0');
       password.set('0');
-      clearAccount();
+      devices.clearAccount();
       registroerror(wrongCredentials);
       own.set('inisesion', '0');
       run.restart();
@@ -129,7 +78,7 @@ export function createSession(run: Run, password: PasswordStore) {
     // Automatic login that found no account: keep the service's placeholder, silently.
     own.set('usuario', text(r.usuario));
     password.set(text(r.pass));
-    storeRecord(r, count);
+    devices.storeRecord(r, count);
     own.set('usuarioconectado', '0');
     commonEnd();
   };
@@ -152,7 +101,6 @@ export function createSession(run: Run, password: PasswordStore) {
     loginUsuario,
     loginPass,
     cargarusuario,
-    cerrarsesion,
 
     btiniciar() {
       // Exactly as typed: no trimming, empty values too.
@@ -161,18 +109,6 @@ export function createSession(run: Run, password: PasswordStore) {
       own.set('inisesion', '1');
       own.set('btiniciarclick', '1');
       cargarusuario();
-    },
-
-    sincronizar() {
-      // The stamp uses the date and time held before this refresh answers.
-      const fecha = run.clock.get('fechaactualweb');
-      const hora = run.clock.get('horaactualweb');
-      run.clock.refresh('dateTime');
-      run.client.post(endpoints.update, [
-        ['id', store.read('midlocal') ?? ''],
-        ['ultimaconexion', lastConnectionText(fecha, hora)],
-        ['update', ''],
-      ]);
     },
   };
 }

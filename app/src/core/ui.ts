@@ -28,8 +28,7 @@ export type UiElement =
   | 'outsideLayer'
   | 'menuLogin'
   | 'menuLogout'
-  | 'accountColumn'
-  | 'favouritesEmpty';
+  | 'accountColumn';
 
 /** Which header title is visible: exactly one at a time, or none. */
 export type HeaderTitle =
@@ -76,7 +75,6 @@ const initiallyVisible: Record<UiElement, boolean> = {
   menuLogin: false,
   menuLogout: false,
   accountColumn: false,
-  favouritesEmpty: false,
 };
 
 export function createUiState(): UiState {

@@ -1,10 +1,11 @@
 import type { Run } from '../core/run';
 import type { GuideApi } from './api';
 
-// The guide screens come later; until then building them does nothing.
 export function createGuide(_run: Run): GuideApi {
   return {
+    /** Pending: waits for the programme guide. */
     cargarpg() {},
+    /** Pending: waits for the programme guide. */
     obtenehoraweb() {},
   };
 }

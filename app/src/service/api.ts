@@ -43,16 +43,20 @@ export interface ServiceApi {
   readonly guideList: readonly GuideEntry[] | null;
   /** The start-alert instant read from `alertinicio` at load. */
   readonly alertinicio: ReadonlySignal<number>;
+  /** 1 once the gate has shown the update screen in this run. */
   readonly nuevaact: ReadonlySignal<number>;
+  /** 1 once the gate has shown the main screen in this run. */
   readonly dentrodelmenu: ReadonlySignal<number>;
   /** The stored `usuario` as it stood at load, for the side menu's user entry. */
   readonly usuarioinicial: ReadonlySignal<string>;
 
   /** The load-time steps; the host calls them once per run. */
   loadTimeSteps(): void;
+  /** Device ready: the connectivity check, then the update notice, the push request and the start-up fetch. */
   buscaractualizaciones(): void;
   /** 1 online, 0 offline (shows the offline overlay and keeps checking). */
   checkconexion(): 0 | 1;
+  /** 2: the watchdog ran out (notice, restart now); 3: the configuration changed (restart in 3000 ms). */
   cargaerror(code: 2 | 3): void;
   /** Disarms the start-up watchdog `comprovarconexion`. */
   disarmWatchdog(): void;
@@ -60,6 +64,7 @@ export interface ServiceApi {
   inicioapp(): void;
   /** The periodic tick. */
   obtenerhora(): void;
+  /** Shows the start alert and stores when the next one may show. */
   alertadiariavista(): void;
   /** The disabled screen's button: opens `urlappoff` in the system browser. */
   descargarapp(): void;

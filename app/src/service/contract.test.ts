@@ -18,7 +18,7 @@ import { isDataReply, readCachedConfiguration, settingsCount, storedElements } f
 import { endpoints } from '../core/endpoints';
 import { localInstant, ServerClock } from './serverClock';
 import { createServiceClient } from './serviceClient';
-import { cachedStore } from './startupFixture';
+import { cachedStore } from './startup.fixture';
 
 // The companion service in-process, on a temporary database, spoken to over loopback HTTP.
 let dir: string;

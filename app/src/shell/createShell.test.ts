@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PromptDialog } from '../core/dialogs';
 import type { UiElement } from '../core/ui';
 import { flush } from '../platform/platform.fake';
-import { shareTexts } from './createShell';
-import { atMainScreen, shellRun, type ShellSetup } from './testRun';
+import { shareTexts } from './links';
+import { atMainScreen, shellRun, type ShellSetup } from './shell.fixture';
 
 const tabScreens: UiElement[] = ['channels', 'store', 'guide', 'favourites'];
 
@@ -91,13 +91,12 @@ describe('tab switches', () => {
     expect(s.guide.cargarpg).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [0, true],
-    [3, false],
-  ])('Playlist with %i favourites shows the empty label: %s', (favoritos, shown) => {
-    const s = atMainScreen(shellRun({ favoritos, estadoapp: 0 }));
+  it('a Playlist press that the gate refuses leaves everything on screen as it was', () => {
+    const s = atMainScreen(shellRun({ estadoapp: 0 }));
+    const before = s.run.ui.state.value;
     s.run.shell.principales();
-    expect(s.run.ui.isVisible('favouritesEmpty')).toBe(shown);
+    expect(s.run.ui.state.value).toEqual(before);
+    expect(s.run.shell.pantalla.value).toBe(1);
   });
 });
 

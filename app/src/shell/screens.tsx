@@ -124,7 +124,7 @@ export function SideMenu({ run }: ScreenProps) {
   );
 }
 
-/** The store tab; its recommendations list is filled by `productos`. */
+/** The store tab; its recommendations list is pending: waits for the store's recommendations (`productos`). */
 export function StoreScreen(_: ScreenProps) {
   return (
     <section class="shell-page" aria-labelledby="store-heading">
@@ -135,6 +135,7 @@ export function StoreScreen(_: ScreenProps) {
   );
 }
 
+/** The donation page's text; its payment is pending: waits for the payment sheet. */
 export function DonationPage(_: ScreenProps) {
   return (
     <section class="shell-page donation-page">

@@ -124,7 +124,6 @@ export function startHarness(o: HarnessOptions = {}): Harness {
   const calls: string[] = [];
   const pantalla = signal(0);
   const idcanalbloqueado = signal<number | null>(null);
-  const favourites = signal(0);
   const data = o.data === undefined ? dataReply() : o.data;
   platform.http.on('p=autentica', JSON.stringify([{ tkn: 'tk+1' }]));
   if (data) platform.http.on('p=data', () => JSON.stringify(data));
@@ -134,8 +133,7 @@ export function startHarness(o: HarnessOptions = {}): Harness {
   const host = new Host(platform, {
     build: { ServiceOrigin: 'https://svc.example', numerodeapp: 0, versionapplocal: 10 },
     factories: {
-      channels: () =>
-        recorder<ChannelsApi>('channels', calls, { canalesfavoritosactivos: favourites, idcanalbloqueado }),
+      channels: () => recorder<ChannelsApi>('channels', calls, { idcanalbloqueado }),
       shell: () => recorder<ShellApi>('shell', calls, { pantalla, show: signal(0), usuariocargado: '' }),
       player: () => recorder<PlayerApi>('player', calls, { reproduciendo: signal(0) }),
       guide: () => recorder<GuideApi>('guide', calls, {}),

@@ -17,7 +17,6 @@ export interface ShellSetup {
   nuevaact?: number;
   programacionactiva?: unknown;
   dentrodelmenu?: number;
-  favoritos?: number;
   record?: AppRecordValues;
   settings?: AppSettingsValues;
   store?: Record<string, string>;
@@ -42,7 +41,7 @@ export function shellRun(setup: ShellSetup = {}) {
     checkconexion: vi.fn(() => 1 as const),
     alertDismissed: vi.fn(),
   };
-  const channels = { canalesfavoritosactivos: signal(setup.favoritos ?? 0) };
+  const channels = {};
   const guide = { cargarpg: vi.fn(), obtenehoraweb: vi.fn() };
   const account = { cerrarsesion: vi.fn(), abrirparental: vi.fn() };
   const host = new Host(platform, {
