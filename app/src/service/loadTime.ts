@@ -12,7 +12,7 @@ import { readCachedConfiguration, readGuideList } from './configuration';
  */
 export function createLoadTime(run: Run, config: { settings: AppSettingsValues; record: AppRecordValues }) {
   const store = run.store;
-  // Unset (NaN, never due) unless load-time step 7 ran in this run.
+  // Unset (NaN, never due) unless this run read a complete cached configuration.
   const alertinicio = signal(NaN);
   const usuarioinicial = signal('');
   let guideList: GuideEntry[] | null = null;

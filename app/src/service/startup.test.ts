@@ -107,7 +107,7 @@ describe('the configuration cache', () => {
       undefined,
     ],
     ['24 settings', { keys: JSON.stringify(full[3]), ajustes: JSON.stringify(shortSettings) }, 1, 3],
-  ])('with %s keeps what was read before and skips step 7', (_, store, estadoapp, numdispo) => {
+  ])('with %s keeps what was read before and skips the steps of a complete configuration', (_, store, estadoapp, numdispo) => {
     const h = startHarness({ store });
     const svc = h.run.service;
     expect(svc.record.estadoapp).toBe(estadoapp);
