@@ -91,10 +91,15 @@ export interface PlayerApi {
 
   /** Opens a channel in the player. */
   videoyfav(channel: VideoyfavOptions): void;
+  /** The option bar's source 1 button. */
   opcion1(): void;
+  /** The option bar's source 2 button. */
   opcion2(): void;
+  /** The option bar's source 3 button. */
   opcion3(): void;
+  /** Plays source n, unless it failed for this channel. */
   opcion(n: SourceNumber): void;
+  /** The option bar's web button: the channel's page in place of the picture. */
   opcionweb(): void;
   /** The play control: pause, or reopen the current source. */
   play(): void;
@@ -108,11 +113,12 @@ export interface PlayerApi {
   reportbasedatos(): void;
   /** The back key and the player's back control. */
   botonatras(): void;
+  /** Closes the player: the picture stops and no pending failover fires. */
   cerrarreproductor(): void;
   /** The rate dialog's "Aceptar". */
   aceptarpuntuar(): void;
-  /** Whether a cast session exists (casting fills this in). */
+  /** Whether a cast session exists; always false until casting to the TV (the Cast capability) lands. */
   castSession(): boolean;
-  /** Sends the current source to the cast receiver; nothing without a session. */
+  /** Sends the current source to the cast receiver; does nothing until casting to the TV lands. */
   sendMedia(): void;
 }

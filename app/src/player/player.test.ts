@@ -4,7 +4,8 @@ import type { Run, SubsystemFactories } from '../core/run';
 import { createFakePlatform, flush } from '../platform/platform.fake';
 import type { ServiceApi } from '../service/api';
 import type { PlayerApi } from './api';
-import { failoverDelayMs, hideControlsMs } from './createPlayer';
+import { hideControlsMs } from './controls';
+import { failoverDelayMs } from './videoReports';
 import { marks } from './marks';
 import { linkToken } from './secureLink';
 
@@ -190,6 +191,17 @@ describe('failover', () => {
     expect(t.video.calls).toContain('pause');
     expect(t.p().opciones.value).toBe(4);
     expect(t.pageView.url).toBe('https://canal.test/directo');
+  });
+
+  it('handles an error once after several openings, so the first error still waits for failover', () => {
+    const t = setup();
+    open(t.run, channel());
+    t.p().cerrarreproductor();
+    open(t.run, channel());
+    t.video.emit('error');
+    expect(t.p().shown.value.report).toBe(false);
+    t.timers.advance(failoverDelayMs);
+    expect(t.p().opciones.value).toBe(2);
   });
 
   it('moves from a failed source 2 to source 1 when there is no source 3', () => {

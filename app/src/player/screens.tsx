@@ -39,107 +39,140 @@ export function PlayerScreen({ run }: ScreenProps) {
   const { video, pageView } = run.platform;
   const stage = useMounted(video.mount?.bind(video));
   const web = useMounted(pageView.mount?.bind(pageView));
-  const shown = p.shown.value;
-  const offered = p.ofrecidos.value;
-  const marcas = p.marcas.value;
-  const open = p.panelAbierto.value;
   return (
     <>
       <div class="player" hidden={!run.ui.visible.player.value} role="region" aria-label="Reproductor">
         <div class="player-stage" ref={stage} />
         <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
-        <div class="player-web" ref={web} hidden={!shown.webPane} />
-        <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
-          <header class="player-panel-header">
-            <h2 class="player-panel-title ellipsis">{p.nombrecanaldelcanal.value}</h2>
-            {p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
-          </header>
-          <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
-          <div class="player-panel-list">{p.panelPreparado.value && <div class="player-panel-end" />}</div>
-        </section>
-        <div class={shown.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
-          <div class="player-top">
-            <button
-              class={shown.backBackdrop ? 'player-btn backdrop' : 'player-btn'}
-              aria-label="Salir"
-              onClick={() => p.botonatras()}
-            >
-              <PlayerIcon name="salir.png" />
-            </button>
-            {shown.nowPlaying && <NowPlaying text={p.programaactual.value} />}
-            {shown.zoom && (
-              <button class="player-btn" aria-label="Ajustar imagen" onClick={() => p.zoom()}>
-                <PlayerIcon name={p.zoomIcon.value} />
-              </button>
-            )}
-          </div>
+        <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
+        <GuidePanel p={p} />
+        <div class={p.shown.value.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
+          <TopControls p={p} />
           <div class="player-bottom">
-            <div class="player-controls">
-              {shown.report && (
-                <button
-                  class="player-btn report"
-                  aria-label="Reportar canal"
-                  onClick={() => p.reportbasedatos()}
-                >
-                  <PlayerIcon name="reporte.png" />
-                </button>
-              )}
-              <span class="player-spacer" />
-              {shown.cast && (
-                <button class="player-btn" aria-label="Enviar a un televisor">
-                  <PlayerIcon name="castoff.png" />
-                </button>
-              )}
-              {shown.mirroring && (
-                <button class="player-btn" aria-label="Duplicar pantalla">
-                  <PlayerIcon name="mirroring.png" />
-                </button>
-              )}
-              {shown.play && (
-                <button
-                  class="player-btn"
-                  aria-label={p.playIcon.value === 'play.png' ? 'Reproducir' : 'Pausar'}
-                  onClick={() => p.play()}
-                >
-                  <PlayerIcon name={p.playIcon.value} />
-                </button>
-              )}
-              {shown.logo && p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
-            </div>
-            <nav class="player-options" aria-label="Opciones">
-              {options.map(
-                (o) =>
-                  offered[o.button] && (
-                    <button
-                      key={o.button}
-                      class={`player-option option-${o.button}`}
-                      style={markStyle(marcas[o.button])}
-                      aria-label={o.name}
-                      aria-pressed={o.button === 'guia' ? open : undefined}
-                      onClick={() => o.select(p)}
-                    >
-                      {o.label}
-                    </button>
-                  ),
-              )}
-            </nav>
+            <BottomControls p={p} />
+            <OptionBar p={p} />
           </div>
         </div>
       </div>
-      {p.puntuar.value && (
-        <Modal layer="rate-layer" class="rate-dialog" titleId="rate-title">
-          <h2 class="dialog-title" id="rate-title">
-            ¡Puntua nuestro trabajo!
-          </h2>
-          <img class="rate-picture" src={puntuanosPicture} data-icon="puntuanos.png" alt="" />
-          <div class="dialog-buttons">
-            <button class="btn primary" onClick={() => p.aceptarpuntuar()}>
-              Aceptar
-            </button>
-          </div>
-        </Modal>
-      )}
+      {p.puntuar.value && <RateDialog p={p} />}
     </>
+  );
+}
+
+interface PlayerProps {
+  p: PlayerApi;
+}
+
+/** The guide panel that slides over the picture: the channel and today's and tomorrow's programmes. */
+function GuidePanel({ p }: PlayerProps) {
+  const open = p.panelAbierto.value;
+  return (
+    <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
+      <header class="player-panel-header">
+        <h2 class="player-panel-title ellipsis">{p.nombrecanaldelcanal.value}</h2>
+        {p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+      </header>
+      <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
+      <div class="player-panel-list">{p.panelPreparado.value && <div class="player-panel-end" />}</div>
+    </section>
+  );
+}
+
+/** Back, the now-playing line and the zoom control. */
+function TopControls({ p }: PlayerProps) {
+  const shown = p.shown.value;
+  return (
+    <div class="player-top">
+      <button
+        class={shown.backBackdrop ? 'player-btn backdrop' : 'player-btn'}
+        aria-label="Salir"
+        onClick={() => p.botonatras()}
+      >
+        <PlayerIcon name="salir.png" />
+      </button>
+      {shown.nowPlaying && <NowPlaying text={p.programaactual.value} />}
+      {shown.zoom && (
+        <button class="player-btn" aria-label="Ajustar imagen" onClick={() => p.zoom()}>
+          <PlayerIcon name={p.zoomIcon.value} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Report, cast, mirroring, play and the channel's logo. */
+function BottomControls({ p }: PlayerProps) {
+  const shown = p.shown.value;
+  return (
+    <div class="player-controls">
+      {shown.report && (
+        <button class="player-btn report" aria-label="Reportar canal" onClick={() => p.reportbasedatos()}>
+          <PlayerIcon name="reporte.png" />
+        </button>
+      )}
+      <span class="player-spacer" />
+      {shown.cast && (
+        <button class="player-btn" aria-label="Enviar a un televisor">
+          <PlayerIcon name="castoff.png" />
+        </button>
+      )}
+      {shown.mirroring && (
+        <button class="player-btn" aria-label="Duplicar pantalla">
+          <PlayerIcon name="mirroring.png" />
+        </button>
+      )}
+      {shown.play && (
+        <button
+          class="player-btn"
+          aria-label={p.playIcon.value === 'play.png' ? 'Reproducir' : 'Pausar'}
+          onClick={() => p.play()}
+        >
+          <PlayerIcon name={p.playIcon.value} />
+        </button>
+      )}
+      {shown.logo && p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+    </div>
+  );
+}
+
+/** The option bar: the buttons this channel offers, in their marks. */
+function OptionBar({ p }: PlayerProps) {
+  const offered = p.ofrecidos.value;
+  const marcas = p.marcas.value;
+  return (
+    <nav class="player-options" aria-label="Opciones">
+      {options.map(
+        (o) =>
+          offered[o.button] && (
+            <button
+              key={o.button}
+              class={`player-option option-${o.button}`}
+              style={markStyle(marcas[o.button])}
+              aria-label={o.name}
+              aria-pressed={o.button === 'guia' ? p.panelAbierto.value : undefined}
+              onClick={() => o.select(p)}
+            >
+              {o.label}
+            </button>
+          ),
+      )}
+    </nav>
+  );
+}
+
+function RateDialog({ p }: PlayerProps) {
+  return (
+    <Modal layer="rate-layer" class="rate-dialog" titleId="rate-title">
+      <h2 class="dialog-title" id="rate-title">
+        ¡Puntua nuestro trabajo!
+      </h2>
+      <img class="rate-picture" src={puntuanosPicture} data-icon="puntuanos.png" alt="" />
+      <div class="dialog-buttons">
+        <button class="btn primary" onClick={() => p.aceptarpuntuar()}>
+          Aceptar
+        </button>
+      </div>
+    </Modal>
   );
 }
 

@@ -1,0 +1,100 @@
+import { computed, signal } from '@preact/signals';
+import type { Run } from '../core/run';
+import type { RunScope } from '../core/scope';
+import type { TimerId } from '../platform/timers';
+import type { VideoFit } from '../platform/video';
+import type { ZoomIcon } from './api';
+import type { SourceNumber } from './failover';
+import { sourceControls, type PlayerState } from './state';
+
+/** The controls overlay hides this long after the picture starts. */
+export const hideControlsMs = 5000;
+
+/** Picture fits by `btzooms`, with the zoom control's icon for each. */
+export const fits: readonly { fit: VideoFit; icon: ZoomIcon }[] = [
+  { fit: 'contain', icon: 'ancho.png' },
+  { fit: 'cover', icon: 'alto.png' },
+  { fit: 'fill', icon: 'miniminizar.png' },
+];
+
+/** The controls overlay: hidden a while after the picture starts, toggled by a tap on the picture. */
+export function createOverlay(scope: RunScope, shown: PlayerState['shown']) {
+  const mostrarbt = signal(0);
+  let ocultarbt: TimerId | null = null;
+  const cancelHide = () => {
+    if (ocultarbt !== null) scope.clearTimeout(ocultarbt);
+    ocultarbt = null;
+  };
+  return {
+    mostrarbt,
+    /** Hides the overlay hideControlsMs from now; an earlier timer keeps running, only the latest can be cancelled. */
+    hideLater() {
+      ocultarbt = scope.setTimeout(() => {
+        shown.hide('overlay');
+        mostrarbt.value = 1;
+      }, hideControlsMs);
+    },
+    cancelHide,
+    nada() {
+      cancelHide();
+      const hide = mostrarbt.value === 0;
+      shown.set({ overlay: !hide });
+      mostrarbt.value = hide ? 1 : 0;
+    },
+  };
+}
+
+export type Overlay = ReturnType<typeof createOverlay>;
+
+interface ControlsNeeds {
+  overlay: Overlay;
+  /** Reopens a source: the play control's resume. */
+  opcion(n: SourceNumber): void;
+}
+
+/** The play and zoom controls and the guide panel's toggle. */
+export function createControls(run: Run, state: PlayerState, { overlay, opcion }: ControlsNeeds) {
+  const { video } = run.platform;
+  const { shown, panelAbierto, playIcon, opciones } = state;
+  const btplay = signal(0);
+  const btzooms = signal(0);
+  return {
+    btplay,
+    btzooms,
+    zoomIcon: computed(() => fits[btzooms.value].icon),
+
+    play() {
+      overlay.cancelHide();
+      if (btplay.value === 0) {
+        playIcon.value = 'play.png';
+        video.pause();
+        btplay.value = 1;
+        return;
+      }
+      const o = opciones.value;
+      if (o >= 1 && o <= 3) {
+        playIcon.value = 'pausa.png';
+        opcion(o as SourceNumber);
+        btplay.value = 0;
+      }
+    },
+
+    zoom() {
+      overlay.cancelHide();
+      btzooms.value = (btzooms.value + 1) % fits.length;
+      video.setFit(fits[btzooms.value].fit);
+    },
+
+    opcionguia() {
+      if (!panelAbierto.value) {
+        overlay.cancelHide();
+        shown.hide(...sourceControls, 'backBackdrop');
+        panelAbierto.value = true;
+        return;
+      }
+      if (!state.webLoaded) shown.show(...sourceControls);
+      shown.show('backBackdrop');
+      panelAbierto.value = false;
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { signal } from '@preact/signals';
+import type { Run } from '../core/run';
+import { endpoints } from '../core/endpoints';
+import { openOutside } from '../core/outsideUrl';
+import { is } from '../core/values';
+import type { PlayerState } from './state';
+
+/** What the user tells us from the player: a failure report for the channel, and the app's rating. */
+export function createFeedback(run: Run, state: PlayerState) {
+  const store = run.store;
+  const own = store.writer('player');
+  const puntuar = signal(false);
+  return {
+    puntuar,
+
+    reportbasedatos() {
+      run.client.post(
+        endpoints.report,
+        [
+          ['usuario', store.read('usuario') ?? ''],
+          ['canal', state.nombrecanaldelcanal.value],
+          ['versionapp', String(run.build.versionapplocal)],
+          ['report', ''],
+        ],
+        (reply) => {
+          if (reply === 'success') run.alert('Reportado');
+          else if (reply === 'error')
+            run.alert(`Ups algo ha fallado contacte con nosotros en ${run.build.SupportAddress}`);
+        },
+      );
+      run.notice('Canal reportado!', 'Lo solucionaremos lo antes posible.', () =>
+        run.service.alertDismissed(),
+      );
+      state.shown.hide('report');
+    },
+
+    /** At every close, until the user accepted once, while the service asks for ratings. */
+    offerRating() {
+      if (is(store.read('apppuntuada'), 0) && is(run.service.record.activarpuntuarapp, 1))
+        puntuar.value = true;
+    },
+
+    aceptarpuntuar() {
+      openOutside(run.platform.browser, run.service.record.urlpuntuarapp);
+      puntuar.value = false;
+      own.set('apppuntuada', '1');
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { signal } from '@preact/signals';
+import type { Run } from '../core/run';
+import { is } from '../core/values';
+import type { PlayerApi, VideoyfavOptions } from './api';
+import { exists, firstOption } from './failover';
+import { marks, type OptionButton } from './marks';
+import { transport, type OpenChannel, type PlayerState } from './state';
+import type { VideoReports } from './videoReports';
+
+export const nowPlayingClosed = 'Programación no disponible';
+
+/** Which option bar buttons a channel offers. */
+const offered = (c: VideoyfavOptions): Record<OptionButton, boolean> => ({
+  web: exists(c.webactiva),
+  '1': exists(c.nuestro1),
+  '2': exists(c.nuestro2),
+  '3': exists(c.nuestro3),
+  guia: exists(c.epgactiva),
+});
+
+const nothingOffered: Record<OptionButton, boolean> = {
+  '1': false,
+  '2': false,
+  '3': false,
+  web: false,
+  guia: false,
+};
+
+/** The values the player keeps of the channel being opened. */
+const openChannel = (c: VideoyfavOptions): OpenChannel => ({
+  sources: {
+    1: { address: c.videoUrlop1, kind: c.nuestro1 },
+    2: { address: c.videoUrlop2, kind: c.nuestro2 },
+    3: { address: c.videoUrlop3, kind: c.nuestro3 },
+  },
+  webactiva: c.webactiva,
+  activado: c.activado,
+});
+
+interface SessionNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb' | 'opcionguia'> {
+  videoReports: VideoReports;
+  /** The close's question for a rating. */
+  offerRating(): void;
+}
+
+/** Opening a channel, and leaving it by the close or the back key. */
+export function createSession(run: Run, state: PlayerState, needs: SessionNeeds) {
+  const { video, pageView } = run.platform;
+  const { shown, panelAbierto } = state;
+  const reproduciendo = signal(0);
+  const idcanal = signal<number | null>(null);
+  const imgcanal = signal('');
+  const ofrecidos = signal(nothingOffered);
+  const panelPreparado = signal(false);
+  const programaactual = signal(nowPlayingClosed);
+
+  run.scope.onEnd(() => {
+    // The next run starts with the player closed: nothing may go on sounding or showing.
+    if (reproduciendo.value === 1) video.pause();
+    if (state.webLoaded) pageView.close();
+  });
+
+  const cerrarreproductor = () => {
+    state.opciones.value = 0;
+    reproduciendo.value = 0;
+    programaactual.value = nowPlayingClosed;
+    needs.offerRating();
+    state.mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
+    run.ui.hide('player');
+    shown.hide('report');
+    video.pause();
+    needs.videoReports.cancelFailover();
+  };
+
+  return {
+    reproduciendo,
+    idcanal,
+    imgcanal,
+    ofrecidos,
+    panelPreparado,
+    programaactual,
+    cerrarreproductor,
+
+    videoyfav(c: VideoyfavOptions) {
+      idcanal.value = c.id;
+      state.channel = openChannel(c);
+      state.urlwebiframe.value = c.web;
+      ofrecidos.value = offered(c);
+      needs.videoReports.attachReports();
+      shown.show('overlay');
+      imgcanal.value = c.imgcanal;
+      run.ui.show('player');
+      state.nombrecanaldelcanal.value = c.nombrecanal;
+      state.estadocanal.value = [0, 0, 0];
+      reproduciendo.value = 1;
+      run.clock.refresh('timeAddress');
+      if (is(run.store.read('sinerror'), 1)) {
+        panelPreparado.value = true;
+        run.guide.obtenehoraweb(c.nombrecanal);
+      }
+      const first = firstOption([c.nuestro1, c.nuestro2, c.nuestro3], c.webactiva);
+      if (first === 4) {
+        needs.opcionweb();
+        shown.hide(...transport);
+      } else if (first !== 0) {
+        needs.opcion(first);
+      }
+      shown.hide('report');
+    },
+
+    botonatras() {
+      if (reproduciendo.value === 0) {
+        run.platform.device.exitApp();
+        return;
+      }
+      panelPreparado.value = false;
+      if (panelAbierto.value) needs.opcionguia();
+      cerrarreproductor();
+    },
+  };
+}
