@@ -1,3 +1,4 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -39,6 +40,122 @@ export const htmlRules = [
   },
 ];
 
+// A run's end cancels its timers and silences its replies only if they went
+// through the run: raw timers and HTTP would outlive a Restart.
+export const runScheduleMessage =
+  "Schedule through run.scope (setTimeout/clearTimeout) and request through run.http or run.client: the run's end must silence them.";
+const rawPlatformCalls = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'fetch',
+  'XMLHttpRequest',
+];
+const rawCall = `/^(${rawPlatformCalls.join('|')})$/`;
+export const runScheduleGlobals = rawPlatformCalls.map((name) => ({ name, message: runScheduleMessage }));
+export const runScheduleRules = [
+  {
+    selector: `MemberExpression[object.name=/^(window|globalThis|self)$/]:matches([property.name=${rawCall}], [property.value=${rawCall}])`,
+    message: runScheduleMessage,
+  },
+  {
+    // run.platform.timers, platform.http …
+    selector:
+      "MemberExpression[property.name=/^(timers|http)$/]:matches([object.name='platform'], [object.property.name='platform'])",
+    message: runScheduleMessage,
+  },
+  {
+    // … and the same taken apart: const { timers } = run.platform.
+    selector:
+      "VariableDeclarator:matches([init.name='platform'], [init.property.name='platform']) > ObjectPattern > Property[key.name=/^(timers|http)$/]",
+    message: runScheduleMessage,
+  },
+];
+
+/*
+ * Who may import what inside app/src. A subsystem reaches another only late-bound
+ * through the run, so it imports that subsystem's api.ts for types and nothing
+ * else; core/ is the kernel everyone shares and so must not lean on any
+ * subsystem's code; the platform is used through its interfaces (platform/x.ts),
+ * its implementations and fakes being chosen by the composition root (app/ and
+ * main.tsx) and by tests. Nothing imports the composition root: it imports them.
+ */
+const appSrc = path.join(import.meta.dirname, 'app/src');
+const subsystems = ['service', 'channels', 'player', 'guide', 'account', 'shell'];
+const codeExtension = /\.(tsx?|jsx?|mjs|cjs)$/;
+
+/** The folder of app/src a path falls in ('root' for app/ and the entry files), and its path inside it. */
+function placeOf(file) {
+  const parts = path.relative(appSrc, file).split(path.sep);
+  if (parts[0] === '..' || path.isAbsolute(parts[0])) return null;
+  if (parts.length === 1 || parts[0] === 'app') return { folder: 'root', inside: parts.join('/') };
+  return { folder: parts[0], inside: parts.slice(1).join('/').replace(codeExtension, '') };
+}
+
+/** Why importing `to` from `folder` is refused, as a message id, or null when it is allowed. */
+function refusal(folder, to, typeOnly) {
+  if (to.folder === folder || to.folder === 'core') return null;
+  if (to.folder === 'root') return 'compositionRoot';
+  // An interface sits alone in platform/x.ts; x.web.ts, x.fake.ts, platform.web.ts … implement it.
+  if (to.folder === 'platform') return /^[^./]+$/.test(to.inside) ? null : 'platformImplementation';
+  if (!subsystems.includes(to.folder)) return null;
+  if (to.inside === 'api' && typeOnly) return null;
+  return folder === 'core' ? 'coreReach' : 'otherSubsystem';
+}
+
+const typeOnlyImport = (node) =>
+  node.importKind === 'type' ||
+  (node.specifiers.length > 0 &&
+    node.specifiers.every((s) => s.type === 'ImportSpecifier' && s.importKind === 'type'));
+const typeOnlyExport = (node) =>
+  node.exportKind === 'type' ||
+  (node.specifiers?.length > 0 && node.specifiers.every((s) => s.exportKind === 'type'));
+
+const importBoundaries = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description:
+        'Subsystems meet through the run and api.ts types; core/ and platform interfaces are shared.',
+    },
+    schema: [],
+    messages: {
+      otherSubsystem:
+        "Import another subsystem's types from its api.ts (import type), or shared code from core/; call it through the run (run.channels.…).",
+      coreReach:
+        "core/ takes only types from a subsystem's api.ts (import type): move the shared code into core/, or let the subsystem reach it through the run.",
+      compositionRoot:
+        'Do not import the composition root (app/, main.tsx): it wires the subsystems; take what you need from the run or from core/.',
+      platformImplementation:
+        'Import the platform interface (platform/x.ts), not an implementation or fake: use run.platform; only app/ and tests choose implementations.',
+    },
+  },
+  create(context) {
+    const from = placeOf(context.filename);
+    if (!from || !(subsystems.includes(from.folder) || from.folder === 'core')) return {};
+    const check = (source, typeOnly) => {
+      // Packages are not ours to wall; app/src is only ever reached by relative paths.
+      const relative = typeof source?.value === 'string' && source.value.startsWith('.');
+      if (!relative) return;
+      const to = placeOf(path.resolve(path.dirname(context.filename), source.value));
+      const messageId = to && refusal(from.folder, to, typeOnly);
+      if (messageId) context.report({ node: source, messageId });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source, typeOnlyImport(node)),
+      ExportNamedDeclaration: (node) => check(node.source, typeOnlyExport(node)),
+      ExportAllDeclaration: (node) => check(node.source, typeOnlyExport(node)),
+      ImportExpression: (node) => check(node.source, false),
+      TSImportType: (node) => check(node.source ?? node.argument?.literal, true),
+    };
+  },
+};
+
+const subsystemFolders = subsystems.map((s) => `app/src/${s}/**/*.{ts,tsx}`);
+// Tests and their support build hosts, fakes and whole runs, so they reach everywhere.
+const testSupport = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -67,5 +184,16 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-syntax': ['error', ...htmlRules, ...clockRules] },
+  },
+  {
+    files: [...subsystemFolders, 'app/src/core/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    plugins: { boundaries: { rules: { imports: importBoundaries } } },
+    rules: {
+      'boundaries/imports': 'error',
+      'no-restricted-globals': ['error', ...runScheduleGlobals],
+      // A later no-restricted-syntax replaces the list above, so it repeats the HTML and clock rules.
+      'no-restricted-syntax': ['error', ...htmlRules, ...clockRules, ...runScheduleRules],
+    },
   },
 );
