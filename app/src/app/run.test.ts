@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/platform.fake';
-import { watchdogMs } from '../service/createService';
+import { watchdogMs } from '../service/startupFetch';
 import { cachedStore, dataReply } from '../service/startup.fixture';
 import { Host } from './host';
 

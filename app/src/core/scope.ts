@@ -38,14 +38,14 @@ export interface OwnedScope extends RunScope {
 export function createScope(timers: Timers): OwnedScope {
   let alive = true;
   const timerIds = new Set<TimerId>();
-  const undos: (() => void)[] = [];
+  const undos = new Set<() => void>();
   const guard = <A extends unknown[]>(fn: (...args: A) => void) => {
     return (...args: A) => {
       if (alive) fn(...args);
     };
   };
   const onEnd = (fn: () => void) => {
-    if (alive) undos.push(fn);
+    if (alive) undos.add(fn);
     else fn();
   };
   return {
@@ -79,16 +79,25 @@ export function createScope(timers: Timers): OwnedScope {
       );
     },
     listen(subscribe, fn) {
-      const handle = subscribe(guard(fn));
-      onEnd(() => handle.remove());
-      return handle;
+      const inner = subscribe(guard(fn));
+      // A subscription removed early takes its undo with it, so re-subscribing does not pile undos up.
+      const undo = () => inner.remove();
+      onEnd(undo);
+      return {
+        remove() {
+          undos.delete(undo);
+          inner.remove();
+        },
+      };
     },
     end() {
       if (!alive) return;
       alive = false;
       for (const id of timerIds) timers.clearTimeout(id);
       timerIds.clear();
-      for (const undo of undos.splice(0).reverse()) {
+      const pending = [...undos].reverse();
+      undos.clear();
+      for (const undo of pending) {
         try {
           undo();
         } catch {

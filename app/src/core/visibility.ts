@@ -1,4 +1,4 @@
-import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 
 /**
  * Which elements of a screen are shown, as operations set them: one signal
@@ -28,10 +28,13 @@ export function createVisibility<K extends string>(initial: Readonly<Record<K, b
   return {
     visible,
     state,
-    show: (...els) => els.forEach((el) => (visible[el].value = true)),
-    hide: (...els) => els.forEach((el) => (visible[el].value = false)),
+    // One change at a time would let a reader in between see half of it.
+    show: (...els) => batch(() => els.forEach((el) => (visible[el].value = true))),
+    hide: (...els) => batch(() => els.forEach((el) => (visible[el].value = false))),
     set(changes) {
-      for (const el of Object.keys(changes) as K[]) visible[el].value = changes[el] === true;
+      batch(() => {
+        for (const el of Object.keys(changes) as K[]) visible[el].value = changes[el] === true;
+      });
     },
     isVisible: (el) => visible[el].value,
   };

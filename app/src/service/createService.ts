@@ -6,8 +6,6 @@ import { createStartupFetch } from './startupFetch';
 import { createStatusGate } from './statusGate';
 import { createTick } from './tick';
 
-export { watchdogMs } from './startupFetch';
-
 /**
  * Start-up: the load-time steps, device ready, the connectivity check, the
  * data fetch with its watchdog and change detection, the status gate and the

@@ -107,15 +107,18 @@ describe('the configuration cache', () => {
       undefined,
     ],
     ['24 settings', { keys: JSON.stringify(full[3]), ajustes: JSON.stringify(shortSettings) }, 1, 3],
-  ])('with %s keeps what was read before and skips the steps of a complete configuration', (_, store, estadoapp, numdispo) => {
-    const h = startHarness({ store });
-    const svc = h.run.service;
-    expect(svc.record.estadoapp).toBe(estadoapp);
-    expect(svc.settings.numdispo).toBe(numdispo);
-    expect(svc.settings.enlacetelegram).toBeUndefined();
-    expect(h.platform.store.getItem('alertinicio')).toBeNull();
-    expect(h.platform.store.getItem('apppuntuada')).toBeNull();
-  });
+  ])(
+    'with %s keeps what was read before and skips the steps of a complete configuration',
+    (_, store, estadoapp, numdispo) => {
+      const h = startHarness({ store });
+      const svc = h.run.service;
+      expect(svc.record.estadoapp).toBe(estadoapp);
+      expect(svc.settings.numdispo).toBe(numdispo);
+      expect(svc.settings.enlacetelegram).toBeUndefined();
+      expect(h.platform.store.getItem('alertinicio')).toBeNull();
+      expect(h.platform.store.getItem('apppuntuada')).toBeNull();
+    },
+  );
 
   it.each([
     ['2', '0'],
