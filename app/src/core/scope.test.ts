@@ -31,11 +31,11 @@ describe('the run scope', () => {
     const scope = createScope(new FakeTimers());
     const source = new Listeners<[number]>();
     const heard: number[] = [];
-    const early = scope.listen(
+    const early = scope.listen<[number]>(
       (fn) => source.add(fn),
       (n) => heard.push(n),
     );
-    scope.listen(
+    scope.listen<[number]>(
       (fn) => source.add(fn),
       (n) => heard.push(n * 10),
     );
