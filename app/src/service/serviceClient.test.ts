@@ -148,14 +148,14 @@ describe('ServiceClient over HTTP', () => {
     ['a missing page', '/status/404'],
     ['a refusal', '/status/403'],
     ['a cut connection', '/drop'],
-  ])('drops %s silently', async (_name, path) => {
+  ])('drops %s, telling only a caller that asks', async (_name, path) => {
     const c = client();
     const got: unknown[] = [];
     c.client.post(path, [['a', 'b']], (t) => got.push(t));
-    c.client.post(path, null, (t) => got.push(t));
+    c.client.post(path, null, (t) => got.push(t), () => got.push('failed'));
     c.client.getJson(path, (d) => got.push(d));
     await c.settled();
-    expect(got).toEqual([]);
+    expect(got).toEqual(['failed']);
   });
 
   it('drops a request to a port nobody listens on, and a JSON reply that does not parse', async () => {

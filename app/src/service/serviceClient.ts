@@ -19,12 +19,18 @@ export function encodeForm(fields: readonly FormField[]): string {
 /**
  * The one client for the service. Requests never block: the reply step runs
  * later, only on success and only while its run lives. Transport failures
- * and HTTP error statuses are dropped silently; there is no retry and no
- * time limit of its own.
+ * and HTTP error statuses reach only a caller that asks for them (onFailure);
+ * there is no retry and no time limit of its own.
  */
 export interface ServiceClient {
   /** Form POST; fields null means no body and no content type. The reply step gets the body text. */
-  post(path: string, fields: readonly FormField[] | null, onReply?: (text: string) => void): void;
+  post(
+    path: string,
+    fields: readonly FormField[] | null,
+    onReply?: (text: string) => void,
+    /** A transport failure or an HTTP error status; like the reply step, only while the run lives. */
+    onFailure?: () => void,
+  ): void;
   /** JSON GET; the reply step gets the parsed document (an unparsable body is dropped). */
   getJson(path: string, onReply: (doc: unknown) => void): void;
 }
@@ -35,6 +41,7 @@ export function createServiceClient(http: Http, origin: string, scope: RunScope)
     method: 'GET' | 'POST',
     body: string | undefined,
     onText: (t: string) => void,
+    onFailure: () => void = () => undefined,
   ) => {
     const req =
       body === undefined
@@ -45,16 +52,15 @@ export function createServiceClient(http: Http, origin: string, scope: RunScope)
             body,
             contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
           };
-    http.request(req).then(
-      scope.guard((res) => {
-        if (res.status >= 200 && res.status < 300) onText(res.text);
-      }),
-      () => undefined,
+    scope.settle(
+      http.request(req),
+      (res) => (res.status >= 200 && res.status < 300 ? onText(res.text) : onFailure()),
+      onFailure,
     );
   };
   return {
-    post(path, fields, onReply) {
-      send(path, 'POST', fields === null ? undefined : encodeForm(fields), (t) => onReply?.(t));
+    post(path, fields, onReply, onFailure) {
+      send(path, 'POST', fields === null ? undefined : encodeForm(fields), (t) => onReply?.(t), onFailure);
     },
     getJson(path, onReply) {
       send(path, 'GET', undefined, (t) => {
