@@ -1,6 +1,6 @@
 import type { ListenerHandle } from './handle';
 import { Listeners } from './listeners';
-import type { VideoFit, VideoReport, VideoSurface } from './video';
+import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
 
 export class FakeVideo implements VideoSurface {
   readonly calls: string[] = [];
@@ -8,11 +8,12 @@ export class FakeVideo implements VideoSurface {
   visible = false;
   poster: string | null = null;
   fit: VideoFit = 'contain';
-  private listeners: Record<VideoReport, Listeners> = {
+  private listeners: Record<VideoReport, Listeners<[VideoFailure?]>> = {
     play: new Listeners(),
     playing: new Listeners(),
     pause: new Listeners(),
     error: new Listeners(),
+    waiting: new Listeners(),
   };
   setSource(url: string): void {
     this.source = url;
@@ -43,10 +44,15 @@ export class FakeVideo implements VideoSurface {
     this.fit = fit;
     this.calls.push(`setFit ${fit}`);
   }
-  on(report: VideoReport, fn: () => void): ListenerHandle {
+  stop(): void {
+    this.source = '';
+    this.calls.push('stop');
+  }
+  on(report: VideoReport, fn: (failure?: VideoFailure) => void): ListenerHandle {
     return this.listeners[report].add(fn);
   }
-  emit(report: VideoReport): void {
-    this.listeners[report].emit();
+  /** An error report may say why (`{ kind: 'http', status: 403 }`). */
+  emit(report: VideoReport, failure?: VideoFailure): void {
+    this.listeners[report].emit(failure);
   }
 }

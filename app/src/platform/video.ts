@@ -1,6 +1,23 @@
 import type { ListenerHandle } from './handle';
 
-export type VideoReport = 'play' | 'playing' | 'pause' | 'error';
+/**
+ * play, playing (also again after a stall and after a resume), pause, error
+ * (at most once per load), and waiting: the picture has stalled while it
+ * should play; playing ends the wait.
+ */
+export type VideoReport = 'play' | 'playing' | 'pause' | 'error' | 'waiting';
+
+/**
+ * Why a load failed, as far as the surface can tell: an HTTP status of the
+ * stream's playlist or a segment (403 and 410 from our stream servers mean the
+ * signed address no longer holds), the network, the media itself, or a stall
+ * that lasted too long.
+ */
+export type VideoFailure =
+  | { kind: 'http'; status: number }
+  | { kind: 'network' }
+  | { kind: 'media' }
+  | { kind: 'stalled' };
 /**
  * contain: the whole picture, proportions kept; cover: proportions kept,
  * filling the width, at most 140% of the screen height, the excess cut off;
@@ -20,7 +37,10 @@ export interface VideoSurface {
   /** The still picture shown until the first frame. */
   setPoster(url: string | null): void;
   setFit(fit: VideoFit): void;
-  on(report: VideoReport, fn: () => void): ListenerHandle;
+  /** Stops every download and releases the source; the next load starts afresh. */
+  stop(): void;
+  /** An error report carries what is known of the failure; other reports carry nothing. */
+  on(report: VideoReport, fn: (failure?: VideoFailure) => void): ListenerHandle;
   /**
    * Puts the picture into the player screen's container. A surface drawn by
    * the platform itself (a native player) has nothing to mount.

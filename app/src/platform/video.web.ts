@@ -1,7 +1,7 @@
 import type { HlsConfig } from 'hls.js';
 import type { ListenerHandle } from './handle';
 import { Listeners } from './listeners';
-import type { VideoFit, VideoReport, VideoSurface } from './video';
+import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
 
 /**
  * The web video surface: one <video> for the whole page, fed either by the
@@ -50,13 +50,14 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
   el.dataset.fit = 'contain';
   el.hidden = true;
 
-  const listeners: Record<VideoReport, Listeners> = {
+  const listeners: Record<VideoReport, Listeners<[VideoFailure?]>> = {
     play: new Listeners(),
     playing: new Listeners(),
     pause: new Listeners(),
     error: new Listeners(),
+    waiting: new Listeners(),
   };
-  const emit = (r: VideoReport) => listeners[r].emit();
+  const emit = (r: VideoReport, failure?: VideoFailure) => listeners[r].emit(failure);
 
   const engine: HlsEngine =
     options.engine === 'native' || options.engine === 'hlsjs'
@@ -166,6 +167,12 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     },
     setFit(fit: VideoFit) {
       el.dataset.fit = fit;
+    },
+    stop() {
+      generation++;
+      wantPlay = false;
+      el.pause();
+      detach();
     },
     on: (report, fn): ListenerHandle => listeners[report].add(fn),
     mount(container) {

@@ -75,6 +75,8 @@ export function createVideoReports(run: Run, state: PlayerState, needs: VideoRep
       if (decision.kind === 'giveUp') giveUp('atOnce');
       else failLater(decision.source);
     },
+    // The loading state the view shows while the picture stalls comes with the stall handling.
+    waiting: () => undefined,
   };
 
   return {
