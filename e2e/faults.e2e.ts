@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { count, demo, entry, mainScreen, openApp, tab, texts, tokenRequest, visible } from './app';
+import {
+  accept,
+  count,
+  demo,
+  entry,
+  mainScreen,
+  notice,
+  openApp,
+  storageDump,
+  tab,
+  texts,
+  tokenRequest,
+  visible,
+} from './app';
 import { until } from './harness';
 
 describe('faults', () => {
@@ -26,6 +39,36 @@ describe('faults', () => {
     // The notice stays over the restarted app, which starts normally now.
     await until('the restarted start-ups', () => count(j, tokenRequest) >= 3, 20_000);
     expect(await page.getByText('Conexión lenta.', { exact: true }).count()).toBe(1);
+    await mainScreen(page);
+    await visible(entry(page, demo.names[0]));
+  }, 90_000);
+
+  it('starts normally when the data reply carries a recommendations element it cannot read', async () => {
+    const j = await s.open();
+    const { page } = j;
+    // Element 7 arrives as null on every start-up: the app still logs in and opens its main screen.
+    await page.route('**/database/index.php?p=data*', async (route) => {
+      const res = await route.fetch();
+      const doc = (await res.json()) as unknown[];
+      doc[7] = null;
+      await route.fulfill({ response: res, body: JSON.stringify(doc) });
+    });
+    await openApp(j, s.service.origin, 2);
+    await visible(entry(page, demo.names[0]));
+    expect(await page.getByText('Conexión lenta.', { exact: true }).count()).toBe(0);
+    expect(await storageDump(page)).toMatch(/productos=null$/m);
+  }, 90_000);
+
+  it('opens logged out with "Conexión lenta." when the automatic login never answers', async () => {
+    const j = await s.open();
+    const { page } = j;
+    await openApp(j, s.service.origin, 2);
+    // From now on the login request hangs: the next start-up must not wait on it for ever.
+    await page.route('**/database/iniciarsesionv2.php', () => {});
+    await page.reload();
+    await visible(notice(page, 'Conexión lenta.'), 20_000);
+    await j.shot('login-never-answers');
+    await accept(page, 'Conexión lenta.');
     await mainScreen(page);
     await visible(entry(page, demo.names[0]));
   }, 90_000);

@@ -10,7 +10,11 @@ export interface AccountApi {
    * left in LocalStore, else stores "vacio" when none is held.
    */
   prepararcredenciales(): void;
-  /** Sends the automatic login with the stored credentials. */
+  /**
+   * Sends the automatic login with the stored credentials. One that fails, or
+   * has not answered in the start-up watchdog's time, opens the app logged out
+   * with the slow-connection notice; a reply after that is dropped.
+   */
   cargarusuario(): void;
   /** Logs this device out at once; a "success" reply restarts the run. */
   cerrarsesion(): void;
@@ -32,6 +36,8 @@ export interface AccountApi {
   readonly loginPass: Signal<string>;
   /** The registration form, written by the view as the user types. */
   readonly registro: { readonly [K in keyof RegistrationForm]: Signal<string> };
+  /** True while a registration request waits for the service: "Registrarse" shows it is working. */
+  readonly registrando: ReadonlySignal<boolean>;
   /** "Iniciar Sesión": explicit login with the typed values. */
   btiniciar(): void;
   /** "Crear Cuenta": registration mode. */

@@ -2,6 +2,7 @@
 import { h as el, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
+import type { FakeRequest } from '../platform/http.fake';
 import { cachedStore, dataReply, startHarness } from '../service/startup.fixture';
 import type { RegistrationForm } from './registrationRules';
 import { isAgeNumber, isValidAddress } from './registrationRules';
@@ -150,14 +151,36 @@ describe('sending', () => {
     expect(h.sent('insertuser')).toHaveLength(2);
   });
 
-  it('after a lost reply sends nothing more until the next run', async () => {
+  it.each<[string, (req: FakeRequest) => void, number]>([
+    ['a reply', (req) => req.reply('Ese nombre de usuario ya existe'), 1],
+    ['a transport failure', (req) => req.fail(), 0],
+    ['an error status', (req) => req.reply('Internal Server Error', 503), 0],
+  ])('shows it is working until %s, then lets the form be sent again', async (_, outcome, shown) => {
+    const h = await registering();
+    const a = h.run.account;
+    expect(a.registrando.value).toBe(false);
+    a.registrar();
+    expect(a.registrando.value).toBe(true);
+    outcome(h.platform.http.to('insertuser')[0]);
+    await h.advance(0);
+    expect([a.registrando.value, h.notices().length, a.modo.value]).toEqual([false, shown, 'registro']);
+    a.registrar();
+    expect(h.sent('insertuser')).toHaveLength(2);
+  });
+
+  it('while no reply comes, stays working and sends nothing more until the next run', async () => {
     const h = await registering();
     h.run.account.registrar();
-    h.platform.http.to('insertuser')[0].fail();
-    await h.advance(0);
+    await h.advance(60000);
     h.run.account.registrar();
-    expect(h.sent('insertuser')).toHaveLength(1);
-    expect(h.notices()).toEqual([]);
+    expect([h.run.account.registrando.value, h.sent('insertuser').length, h.notices()]).toEqual([
+      true,
+      1,
+      [],
+    ]);
+    h.run.restart();
+    await h.advance(0);
+    expect(h.run.account.registrando.value).toBe(false);
   });
 
   it('on "success" shows the activation notice, returns to login mode and keeps the values for the run', async () => {
@@ -222,6 +245,26 @@ describe('the login screen', () => {
       [],
       ['usuario=vacio&pass=vacio&iniciar='],
     ]);
+    render(null, root);
+    root.remove();
+  });
+
+  it('keeps "Registrarse" disabled and busy while the service answers', async () => {
+    const h = await registering();
+    const root = document.createElement('div');
+    document.body.append(root);
+    act(() => render(el(LoginScreen, { run: h.run }), root));
+    const registrarse = () =>
+      [...root.querySelectorAll('button')].find((b) => b.textContent === 'Registrarse')!;
+    act(() => registrarse().click());
+    await h.advance(0);
+    expect([registrarse().disabled, registrarse().getAttribute('aria-busy')]).toEqual([true, 'true']);
+
+    act(() => h.platform.http.to('insertuser')[0].reply('success'));
+    await h.advance(0);
+    // back in login mode; reopening registration shows the button ready again
+    act(() => h.run.account.crearcuenta());
+    expect([registrarse().disabled, registrarse().getAttribute('aria-busy')]).toEqual([false, 'false']);
     render(null, root);
     root.remove();
   });

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { endpoints } from '../core/endpoints';
 import { registrationError, type RegistrationForm } from './registrationRules';
@@ -9,9 +9,10 @@ const sent = 'Se ha enviado un correo electronico de activación de la cuenta a 
 
 /**
  * Registration mode of the login screen. A request is sent only when
- * `intcrear` is 1, so at most one waits for its reply; every reply sets it
- * back to 0. A lost reply keeps further attempts from sending until the next
- * run. The form's values are never cleared within a run.
+ * `intcrear` is 1, so at most one waits for its reply; every reply, and a
+ * failed request, sets it back to 0. A reply that never comes keeps further
+ * attempts from sending until the next run. `registrando` shows a request
+ * waiting. The form's values are never cleared within a run.
  */
 export function createRegistration(run: Run) {
   const modo = signal<ModoLogin>('login');
@@ -22,7 +23,8 @@ export function createRegistration(run: Run) {
     pass: signal(''),
     rpass: signal(''),
   };
-  let intcrear = 0;
+  const intcrear = signal(0);
+  const registrando = computed(() => intcrear.value > 0);
 
   const form = (): RegistrationForm => ({
     usuario: registro.usuario.value,
@@ -38,7 +40,7 @@ export function createRegistration(run: Run) {
   };
 
   const insertar = () => {
-    if (intcrear !== 1) return;
+    if (intcrear.value !== 1) return;
     const f = form();
     run.client.post(
       endpoints.insertuser,
@@ -50,7 +52,7 @@ export function createRegistration(run: Run) {
         ['insert', ''],
       ],
       (reply) => {
-        intcrear = 0;
+        intcrear.value = 0;
         if (reply === 'success') {
           run.notice(title, sent);
           volver();
@@ -58,12 +60,17 @@ export function createRegistration(run: Run) {
           run.notice(title, reply);
         }
       },
+      // Nothing to show: the form stays as typed for another try.
+      () => {
+        intcrear.value = 0;
+      },
     );
   };
 
   return {
     modo,
     registro,
+    registrando,
     volver,
     crearcuenta() {
       modo.value = 'registro';
@@ -75,7 +82,7 @@ export function createRegistration(run: Run) {
         run.notice(title, error);
         return;
       }
-      intcrear++;
+      intcrear.value++;
       insertar();
     },
   };

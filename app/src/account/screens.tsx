@@ -73,7 +73,13 @@ export function LoginScreen({ run }: ScreenProps) {
             <button type="button" class="btn" onClick={() => a.volver()}>
               Volver
             </button>
-            <button type="submit" class="btn primary">
+            {/* Disabled while the service answers: a second press would only be counted, never sent. */}
+            <button
+              type="submit"
+              class={a.registrando.value ? 'btn primary busy' : 'btn primary'}
+              disabled={a.registrando.value}
+              aria-busy={a.registrando.value}
+            >
               Registrarse
             </button>
           </div>

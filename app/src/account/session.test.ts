@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
+import { watchdogMs } from '../service/startupFetch';
+import { createShell } from '../shell/createShell';
 import {
   accountReply,
   cachedStore,
@@ -28,6 +30,20 @@ const devices = {
   text: 'Hay mas de 3 usuarios en esta cuenta, cierre sesión en algun dispositivo!. Tambien puede cambiar su contraseña para reiniciar el numero de dispositivos',
 };
 const closing = { title: 'Cerrando sesión..', text: 'Sesión cerrada.' };
+const slow = {
+  title: 'Conexión lenta.',
+  text: 'Ups hay un error en la conexión. Comprueba tu cobertura,tambien puede ser error de nuestros servidores. Pruebe reiniciando la app.',
+};
+/** A device that was logged in as "ana" when the previous run ended. */
+const anaStore = (o: Record<string, string> = {}) => ({
+  ...cachedStore(dataReply()),
+  usuario: 'ana',
+  usuarioconectado: '1',
+  midlocal: 'id-ana',
+  ...o,
+});
+const stored = (h: ReturnType<typeof startHarness>, ...keys: string[]) =>
+  keys.map((k) => h.platform.store.getItem(k));
 
 describe('the automatic login', () => {
   it('accepts an account whose devices equal the maximum and registers the device once', async () => {
@@ -57,6 +73,63 @@ describe('the automatic login', () => {
     expect(h.run.id).toBe(2);
     // the logout stored "0" credentials, which the next run sends
     expect(h.sent('iniciarsesionv2').at(-1)).toBe('usuario=0&pass=0&iniciar=');
+  });
+
+  it.each([
+    ['no settings cached', { keys: cachedStore(dataReply()).keys }],
+    ['a blank maximum', cachedStore(dataReply({ settings: { 1: '' } }))],
+    ['a maximum that is not a number', cachedStore(dataReply({ settings: { 1: 'tres' } }))],
+  ])('with %s refuses nobody', async (_, cache) => {
+    const h = startHarness({
+      store: { ...cache, usuario: 'ana' },
+      credentials: { pass: 'secreta1' },
+      login: service(50),
+    });
+    await h.ready();
+    expect(h.notices()).toEqual([]);
+    expect(stored(h, 'usuarioconectado', 'numuser', 'usuario')).toEqual(['1', '50', 'ana']);
+    expect(h.platform.credentials.get('pass')).toBe('secreta1');
+    expect(h.sent('cerrarse.php')).toEqual([]);
+  });
+
+  it.each([
+    ['fails', 'fail' as const, undefined],
+    ['answers with an error status', 'Internal Server Error', 500],
+  ])(
+    'that %s opens the app logged out with "Conexión lenta.", the credentials kept',
+    async (_, reply, status) => {
+      const h = startHarness(steady({ store: anaStore(), credentials: { pass: 'secreta1' }, login: null }));
+      h.platform.http.on('iniciarsesionv2', reply, status);
+      await h.ready();
+      expect(h.notices()).toEqual([slow]);
+      expect(h.run.ui.isVisible('loading')).toBe(false);
+      expect(h.run.ui.isVisible('channels')).toBe(true);
+      expect([h.run.ui.isVisible('menuLogin'), h.run.ui.isVisible('menuLogout')]).toEqual([true, false]);
+      expect(stored(h, 'usuarioconectado', 'usuario', 'midlocal')).toEqual(['0', 'ana', 'id-ana']);
+      expect(h.platform.credentials.get('pass')).toBe('secreta1');
+      // the gate disarmed the watchdog: the run stays
+      await h.advance(watchdogMs * 2);
+      expect([h.run.id, h.notices()]).toEqual([1, [slow]]);
+    },
+  );
+
+  it('unanswered within the watchdog time while the catalogue disarmed the watchdog: logged out, the late reply dropped', async () => {
+    const h = startHarness(steady({ store: anaStore(), credentials: { pass: 'secreta1' }, login: null }));
+    await h.ready();
+    h.run.service.disarmWatchdog(); // as the catalogue build does
+    await h.advance(watchdogMs - 1);
+    expect([h.run.ui.isVisible('loading'), h.notices()]).toEqual([true, []]);
+    await h.advance(1);
+    expect(h.notices()).toEqual([slow]);
+    expect([h.run.ui.isVisible('loading'), h.run.ui.isVisible('menuLogin')]).toEqual([false, true]);
+    expect(stored(h, 'usuarioconectado', 'usuario')).toEqual(['0', 'ana']);
+
+    h.platform.http.to('iniciarsesionv2')[0].reply(accountReply());
+    await h.advance(0);
+    expect(stored(h, 'usuarioconectado')).toEqual(['0']);
+    expect(h.sent('inicio.php')).toEqual([]);
+    expect(h.calls.filter((c) => c.startsWith('channels.notificacionestemporizadas'))).toHaveLength(1);
+    expect([h.run.id, h.notices()]).toEqual([1, [slow]]);
   });
 
   it('ignores a reply that is not an account list, leaving the loading screen for the watchdog', async () => {
@@ -117,14 +190,48 @@ describe('the explicit login', () => {
     expect(h.run.id).toBe(2);
   });
 
-  it('refused for too many devices leaves inisesion "1", so the next run adds the wrong-credentials notice', async () => {
-    const h = startHarness(steady({ login: service(4) }));
-    await loginAs(h, 'ana', 'secreta1');
-    await h.advance(0);
-    expect(h.notices()).toEqual([devices, closing, wrong]);
-    expect(h.run.id).toBe(3);
-    expect(h.platform.store.getItem('inisesion')).toBe('0');
-  });
+  it.each([3, 4])(
+    'of a device that would be beyond the maximum (%i counted) is refused with the device message alone, unregistered',
+    async (dispositivos) => {
+      const h = startHarness(steady({ login: service(dispositivos) }));
+      await loginAs(h, 'ana', 'secreta1');
+      expect(h.notices()).toEqual([devices]);
+      expect([h.sent('inicio.php'), h.sent('cerrarse.php')]).toEqual([[], []]);
+      // the refused credentials became "0": the next run logs in with them and gets the placeholder, silently
+      await h.advance(0);
+      expect(h.sent('iniciarsesionv2').at(-1)).toBe('usuario=0&pass=0&iniciar=');
+      expect(stored(h, 'usuarioconectado', 'inisesion')).toEqual(['0', '0']);
+      expect([h.run.id, h.notices()]).toEqual([2, [devices]]);
+    },
+  );
+
+  it.each([
+    ['login', 'Iniciar Sesión'],
+    ['registration', 'Creacion de Cuentas'],
+  ])(
+    'accepted while the login screen is in %s mode titles the channel list "Canales", whatever registration answers',
+    async (mode, titleBefore) => {
+      const h = startHarness(steady({ login: service(1), factories: { shell: createShell } }));
+      await h.ready();
+      h.run.shell.iniciarsesionbotton();
+      const a = h.run.account;
+      [a.loginUsuario.value, a.loginPass.value] = ['ana', 'secreta1'];
+      a.btiniciar();
+      // the user may switch to registration before the reply arrives
+      if (mode === 'registration') a.crearcuenta();
+      expect(h.run.ui.title.value).toBe(titleBefore);
+      await h.advance(0);
+      const ui = h.run.ui;
+      expect([ui.isVisible('login'), ui.isVisible('channels'), ui.title.value]).toEqual([
+        false,
+        true,
+        'Canales',
+      ]);
+      h.platform.http.to('inicio.php')[0].reply('error');
+      await h.advance(0);
+      expect([h.run.id, ui.title.value]).toEqual([1, 'Canales']);
+    },
+  );
 });
 
 describe('logout and last connection', () => {

@@ -15,6 +15,16 @@ export interface LiveEventEntry {
   canal: number | null;
 }
 
+/** Where a read in progress stands: the playlist being fetched and the channels read before it. */
+export interface ReadProgress {
+  /** Position of the playlist being fetched, from 1. */
+  playlist: number;
+  /** How many playlists the read fetches. */
+  de: number;
+  /** Channels read from the playlists before it. */
+  canales: number;
+}
+
 /** Playlists, the catalogue, lists, favourites, the access rule, featured events. */
 export interface ChannelsApi {
   /** Number of favourite channels, as the gate and the tabs read it. */
@@ -47,8 +57,14 @@ export interface ChannelsApi {
   /** The star: toggles the favourite and nothing else. */
   addfavorito(id: number): void;
 
-  /** The "Añadir Playlist" button and the events label: shown from the start of a read until its successful end. */
+  /**
+   * The "Añadir Playlist" button and the events label: shown while there is no
+   * catalogue and no fetch is outstanding, that is when nothing is stored or
+   * the last read stopped; a read in progress shows its progress instead.
+   */
   readonly botonplaylist: ReadonlySignal<boolean>;
+  /** The read in progress; null while no playlist fetch is outstanding. */
+  readonly lecturaplaylist: ReadonlySignal<ReadProgress | null>;
   /** The editor's rows: the stored addresses in stored order. */
   readonly playlistas: ReadonlySignal<readonly string[]>;
   /** The editor's text field; it keeps what was typed across adds and deletes. */

@@ -72,20 +72,21 @@ describe('building the lists', () => {
 describe('the star', () => {
   it('on a fresh list, stars and unstars a channel, writing the whole list back with gaps as null', async () => {
     const r = await built([{}, {}, {}, {}]);
-    r.channels.addfavorito(3);
+    // the notice each star shows on top
+    const star = (id: number) => {
+      r.channels.addfavorito(id);
+      return notices(r).at(-1);
+    };
+    const added = 'Favorito añadido / Has añadido a favoritos el canal ';
+    expect(star(3)).toBe(added);
     expect(r.platform.store.getItem('listafavoritos')).toBe('[2000,null,null,1]');
     expect(r.channels.esfavorito(3)).toBe(true);
     expect(ids(r.channels.listafavoritos.value)).toEqual([3]);
     expect(r.channels.canalesfavoritosactivos.value).toBe(1);
     expect(r.channels.favoritosvacios.value).toBe(false);
-    r.channels.addfavorito(0);
-    r.channels.addfavorito(3);
+    expect(star(0)).toBe(added);
+    expect(star(3)).toBe('Favorito eliminado / Has eliminado de favoritos el canal ');
     expect(r.platform.store.getItem('listafavoritos')).toBe('[1,null,null,0]');
-    expect(notices(r)).toEqual([
-      'Favorito añadido / Has añadido a favoritos el canal ',
-      'Favorito añadido / Has añadido a favoritos el canal ',
-      'Favorito eliminado / Has eliminado de favoritos el canal ',
-    ]);
   });
 
   it('removing the last favourite shows the label again, also after the next read', async () => {

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { text } from '../core/values';
+import { PlatformError } from '../platform/handle';
 import type { CatalogueFeed } from './catalogue';
 import { fetchPlaylist } from './fetchPlaylist';
 import { addOutcome, addressToAdd, notFound, playlistShareTexts } from './playlists';
@@ -59,7 +60,11 @@ export function createEditor(run: Run, parts: { cargarplaylist(): void; catalogu
             dialogTitle: playlistShareTexts.chooserTitle,
           }),
         () => undefined,
-        (e) => run.alert(`Sharing failed with message: ${e instanceof Error ? e.message : text(e)}`),
+        (e) => {
+          // the user closing the sheet is not a failure
+          if (e instanceof PlatformError && e.code === 'cancelled') return;
+          run.alert(`Sharing failed with message: ${e instanceof Error ? e.message : text(e)}`);
+        },
       );
     },
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { browserNotifications } from '../platform/notifications.fixture';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extinf, setServerNow } from './channels.fixture';
 import { eventInstant } from './events';
@@ -130,6 +131,26 @@ describe('event notifications', () => {
     r.channels.notificacionestemporizadas();
     await flush();
     expect([...r.platform.notifications.scheduled.keys()].sort()).toEqual([0, 1_000_000_000]);
+  });
+});
+
+describe('event notifications in a browser', () => {
+  it('announce an event once, however many runs scheduled it', async () => {
+    const page = browserNotifications(new Date(2026, 11, 23, 20, 0));
+    try {
+      const r = eventsRun([event({ fechainicio: '21:00 23/12/2026' })]);
+      Object.assign(r.platform, { notifications: page.notifications });
+      for (let n = 1; n <= 4; n++) {
+        const run = n === 1 ? r.run : r.host.restart();
+        setServerNow(run, '23/12/2026', '20:00:00');
+        run.channels.notificacionestemporizadas();
+        await flush(30);
+      }
+      vi.advanceTimersByTime(2 * 60 * 60_000);
+      expect(page.shown).toEqual(['Empieza']);
+    } finally {
+      page.undo();
+    }
   });
 });
 

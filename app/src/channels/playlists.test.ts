@@ -14,12 +14,15 @@ describe('reading the stored playlists', () => {
     r.channels.cargarplaylist();
     expect(r.platform.http.requests.map((q) => q.url)).toEqual([A]);
     expect(r.channels.playlistas.value).toEqual([A, B]);
+    expect(r.channels.lecturaplaylist.value).toEqual({ playlist: 1, de: 2, canales: 0 });
     r.platform.http.requests[0].reply('#EXTM3U\n' + two);
     await flush();
     expect(r.platform.http.requests.map((q) => q.url)).toEqual([A, B]);
-    expect(r.channels.botonplaylist.value).toBe(true);
+    expect(r.channels.lecturaplaylist.value).toEqual({ playlist: 2, de: 2, canales: 2 });
+    expect(r.channels.botonplaylist.value).toBe(false);
     r.platform.http.requests[1].reply(extinf('B0', 'http://y/0'));
     await flush();
+    expect(r.channels.lecturaplaylist.value).toBeNull();
     expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([
       [0, 'A0'],
       [1, 'A1'],
@@ -46,6 +49,7 @@ describe('reading the stored playlists', () => {
     expect(notices(r)).toEqual(['Error / Playlist no encontrada!']);
     expect(r.platform.http.to(B)).toHaveLength(0);
     expect(r.channels.listacanales.value).toEqual([]);
+    expect(r.channels.lecturaplaylist.value).toBeNull();
     expect(r.channels.botonplaylist.value).toBe(true);
     expect(r.disarmWatchdog).not.toHaveBeenCalled();
   });
@@ -67,6 +71,7 @@ describe('reading the stored playlists', () => {
       const r = channelsRun({ playlist: stored });
       r.channels.cargarplaylist();
       expect(r.platform.http.requests).toHaveLength(0);
+      expect(r.channels.lecturaplaylist.value).toBeNull();
       expect(r.channels.botonplaylist.value).toBe(true);
       expect(r.disarmWatchdog).not.toHaveBeenCalled();
     },
@@ -130,6 +135,33 @@ describe('the playlist editor', () => {
       3,
     ],
     ['the first address, "http://" put in front', '', 'h/lista.m3u', two, 'http://h/lista.m3u', [], 2],
+    [
+      'an address pasted with spaces around it, already stored',
+      A,
+      `  ${A} `,
+      two,
+      A,
+      ['Error / Playlist ya añadida!'],
+      1,
+    ],
+    [
+      'an address with a trailing space, already stored',
+      A,
+      `${A} `,
+      two,
+      A,
+      ['Error / Playlist ya añadida!'],
+      1,
+    ],
+    [
+      'a pasted address without "http", with a tab and a line feed around it',
+      '',
+      '\th/lista.m3u\n',
+      two,
+      'http://h/lista.m3u',
+      [],
+      2,
+    ],
     [
       'an address holding ", ", stored percent-encoded',
       A,
@@ -196,5 +228,14 @@ describe('the playlist editor', () => {
     r.channels.compartirplaylist(A);
     await flush();
     expect(notices(r)).toEqual(['Sharing failed with message: No app']);
+  });
+
+  it('takes a share sheet the user closes as nothing', async () => {
+    const r = channelsRun();
+    r.platform.share.userCancels = true;
+    r.channels.compartirplaylist(A);
+    await flush();
+    expect(r.platform.share.shared).toHaveLength(1);
+    expect(notices(r)).toEqual([]);
   });
 });

@@ -25,9 +25,15 @@ export function readable(addresses: readonly string[]): boolean {
   return addresses.length > 0 && addresses[0].length > firstAddressMin;
 }
 
-/** The address to fetch for what was typed, or null when it is too short to try. */
+/**
+ * The address to fetch for what was typed, or null when it is too short to
+ * try. Whitespace around it (a pasted address often carries some) is not
+ * part of it: left in, it would be prefixed ("http:// http://…") or let the
+ * same address in a second time.
+ */
 export function addressToAdd(typed: string): string | null {
-  const address = typed.startsWith('http') ? typed : 'http://' + typed;
+  const trimmed = typed.trim();
+  const address = trimmed.startsWith('http') ? trimmed : 'http://' + trimmed;
   if (address.length <= shortestRefused) return null;
   return address.split(playlistSeparator).join(',%20');
 }

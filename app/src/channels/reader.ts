@@ -1,5 +1,6 @@
-import { batch, signal } from '@preact/signals';
+import { batch, computed, signal } from '@preact/signals';
 import type { Run } from '../core/run';
+import type { ReadProgress } from './api';
 import type { CatalogueFeed } from './catalogue';
 import { fetchPlaylist } from './fetchPlaylist';
 import { leerm3u, type ChannelRecord } from './m3u';
@@ -11,6 +12,11 @@ import { notFound, readable, splitPlaylists } from './playlists';
  * is in progress drops the earlier one's outstanding fetch, so the catalogue
  * that results is always the read of the list stored last. A failed fetch
  * ends the whole read with a notice and leaves the catalogue empty.
+ *
+ * While a fetch is outstanding the channel screen shows how far the read has
+ * come, not the add-playlist button: a stored list being read is not an
+ * empty one. The HTTP body arrives whole, so progress is counted in
+ * playlists and in the channels of those already read.
  */
 
 /** One pass over the stored addresses, alive from its start to the start of the next. */
@@ -22,11 +28,18 @@ interface Pass {
 }
 
 export function createReader(run: Run, catalogue: CatalogueFeed) {
-  const botonplaylist = signal(true);
+  const sincatalogo = signal(true);
+  const lecturaplaylist = signal<ReadProgress | null>(null);
+  const botonplaylist = computed(() => sincatalogo.value && lecturaplaylist.value === null);
   const playlistas = signal<readonly string[]>([]);
   let dropFetch: (() => void) | null = null;
 
   const leerficheroa = (pass: Pass) => {
+    lecturaplaylist.value = {
+      playlist: pass.position + 1,
+      de: pass.addresses.length,
+      canales: pass.records.length,
+    };
     dropFetch = fetchPlaylist(
       run,
       pass.addresses[pass.position],
@@ -41,11 +54,15 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
           leerficheroa(pass);
           return;
         }
-        botonplaylist.value = false;
+        batch(() => {
+          lecturaplaylist.value = null;
+          sincatalogo.value = false;
+        });
         catalogue.publicar(pass.records);
       },
       () => {
         dropFetch = null;
+        lecturaplaylist.value = null;
         run.notice(...notFound);
       },
     );
@@ -53,6 +70,7 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
 
   return {
     botonplaylist,
+    lecturaplaylist,
     playlistas,
 
     cargarplaylist() {
@@ -61,7 +79,8 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
       const addresses = splitPlaylists(run.store.read('playlist'));
       batch(() => {
         catalogue.vaciar();
-        botonplaylist.value = true;
+        sincatalogo.value = true;
+        lecturaplaylist.value = null;
         playlistas.value = addresses;
       });
       if (readable(addresses)) leerficheroa({ addresses, position: 0, nextId: 0, records: [] });

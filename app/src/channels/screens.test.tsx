@@ -9,11 +9,7 @@ import { ChannelScreen, FavouritesScreen, PlaylistEditor } from './screens';
 const A = 'http://h/a.m3u';
 const mounted: HTMLElement[] = [];
 
-async function screen(body: string, store: Record<string, string> = {}) {
-  const r = channelsRun({ playlist: A, ...store });
-  r.platform.http.on(A, body);
-  r.channels.cargarplaylist();
-  await flush();
+function mount(r: ReturnType<typeof channelsRun>) {
   const root = document.createElement('div');
   document.body.append(root);
   mounted.push(root);
@@ -29,6 +25,14 @@ async function screen(body: string, store: Record<string, string> = {}) {
   );
   const tap = (el: Element | null | undefined) => act(() => (el as HTMLElement).click());
   return { ...r, root, tap };
+}
+
+async function screen(body: string, store: Record<string, string> = {}) {
+  const r = channelsRun({ playlist: A, ...store });
+  r.platform.http.on(A, body);
+  r.channels.cargarplaylist();
+  await flush();
+  return mount(r);
 }
 
 afterEach(() => {
@@ -83,5 +87,52 @@ describe('the channel screens', () => {
     const rows = [...s.root.querySelectorAll('.editor-row')];
     expect(rows.map((r) => r.querySelector('.editor-address')?.textContent)).toEqual([A]);
     expect(rows[0].querySelector('button')?.textContent).toBe('Compartir');
+  });
+
+  it('shows a stored list being read as loading, with its progress, and the add button only when nothing is stored', async () => {
+    const B = 'http://h/b.m3u';
+    const s = mount(channelsRun({ playlist: `${A}, ${B}` }));
+    const top = () => {
+      const el = s.root.querySelector('[aria-label="Canales"] .channel-top');
+      return {
+        status: el?.querySelector('[role="status"]')?.textContent ?? null,
+        label: el?.querySelector('.events-label')?.textContent ?? null,
+        button: el?.querySelector('.add-playlist')?.textContent ?? null,
+      };
+    };
+    act(() => s.channels.cargarplaylist());
+    expect(top()).toEqual({ status: 'Cargando canales…Playlist 1 de 2', label: null, button: null });
+    const many = Array.from({ length: 1500 }, (_, i) => extinf(`c${i}`, 'u')).join('');
+    await act(async () => {
+      s.platform.http.to(A)[0].reply(many);
+      await flush();
+    });
+    expect(top()).toEqual({
+      status: 'Cargando canales…Playlist 2 de 2 · 1500 canales leídos',
+      label: null,
+      button: null,
+    });
+    await act(async () => {
+      s.platform.http.to(B)[0].reply(extinf('b', 'u'));
+      await flush();
+    });
+    expect(top()).toEqual({ status: null, label: null, button: null });
+    act(() => s.channels.borrarplaylist());
+    expect(top()).toEqual({ status: null, label: 'No hay añadida una Playlist', button: 'Añadir Playlist' });
+  });
+
+  it('shows the label and the add button again when a read stops on a playlist it cannot fetch', async () => {
+    const s = mount(channelsRun({ playlist: A }));
+    act(() => s.channels.cargarplaylist());
+    expect(s.root.querySelector('.add-playlist')).toBeNull();
+    await act(async () => {
+      s.platform.http.to(A)[0].reply('gone', 404);
+      await flush();
+    });
+    expect(s.root.querySelector('[role="status"]')).toBeNull();
+    expect(s.root.querySelector('.channel-top .events-label')?.textContent).toBe(
+      'No hay añadida una Playlist',
+    );
+    expect(s.root.querySelector('.add-playlist')?.textContent).toBe('Añadir Playlist');
   });
 });

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../core/run';
-import type { ChannelRecord, LiveEventEntry } from './api';
+import type { ChannelRecord, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';
 import { VirtualList } from './VirtualList';
 import './channels.css';
@@ -55,6 +55,28 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   );
 }
 
+/** The second line of the reading state: which playlist of how many, and the channels read before it. */
+function readingDetail({ playlist, de, canales }: ReadProgress): string {
+  const parts: string[] = [];
+  if (de > 1) parts.push(`Playlist ${playlist} de ${de}`);
+  if (canales > 0) parts.push(`${canales.toLocaleString('es')} canales leídos`);
+  return parts.join(' · ');
+}
+
+/** Shown while a playlist fetch is outstanding, in place of the add-playlist button. */
+function ReadingState({ progress }: { progress: ReadProgress }) {
+  const detail = readingDetail(progress);
+  return (
+    <div class="reading" role="status" aria-live="polite">
+      <span class="spinner" data-icon="cargando" aria-hidden="true" />
+      <span class="reading-text">
+        <span class="reading-title">Cargando canales…</span>
+        {detail && <span class="reading-detail">{detail}</span>}
+      </span>
+    </div>
+  );
+}
+
 /** The entry's own action: logo, name and category; it opens the channel through the access rule. */
 function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
   return (
@@ -68,15 +90,20 @@ function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
   );
 }
 
-/** "Canales": live events, the add-playlist button while no catalogue is built, the channel list. */
+/**
+ * "Canales": the reading state while playlists are fetched, live events, the
+ * add-playlist button while no catalogue is built, the channel list.
+ */
 export function ChannelScreen({ run }: ScreenProps) {
   const ch = run.channels;
-  const reading = ch.botonplaylist.value;
+  const noCatalogue = ch.botonplaylist.value;
+  const progress = ch.lecturaplaylist.value;
   const marcados = ch.marcados.value;
   return (
     <section class="channel-screen" aria-label="Canales">
       <div class="channel-top">
-        {reading && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
+        {progress && <ReadingState progress={progress} />}
+        {noCatalogue && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
         {ch.eventosvivos.value.map((e) => (
           <EventEntry
             key={e.posicion}
@@ -84,7 +111,7 @@ export function ChannelScreen({ run }: ScreenProps) {
             onOpen={() => e.canal !== null && ch.reproducircanal(e.canal, 0)}
           />
         ))}
-        {reading && (
+        {noCatalogue && (
           <button class="btn primary add-playlist" type="button" onClick={() => ch.abrireditor()}>
             Añadir Playlist
           </button>

@@ -55,8 +55,20 @@ export class Dialogs {
     return id;
   }
 
+  /**
+   * The same notice (title and text) is never on screen twice: asked for again,
+   * the one shown stays and takes the newest dismissal hook. One dismissal runs
+   * one hook, and the newest is the one whose run is alive (a hook from an
+   * ended run is dead anyway, and is let go instead of kept).
+   */
   notice(title: string, text: string, onDismiss?: () => void): number {
-    return this.open({ kind: 'notice', title, text, onDismiss });
+    const shown = this.stack.value.find(
+      (d): d is NoticeDialog => d.kind === 'notice' && d.title === title && d.text === text,
+    );
+    if (!shown) return this.open({ kind: 'notice', title, text, onDismiss });
+    if (onDismiss)
+      this.stack.value = this.stack.value.map((d) => (d === shown ? { ...shown, onDismiss } : d));
+    return shown.id;
   }
 
   alert(text: string): number {

@@ -2,12 +2,23 @@ import { LocalNotifications as CapNotifications } from '@capacitor/local-notific
 import { PlatformError } from './handle';
 import type { LocalNotifications } from './notifications';
 
+type NotificationsPlugin = Pick<
+  typeof CapNotifications,
+  'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'
+>;
+
 /**
  * Capacitor's local notifications; in a browser its fallback uses the
  * Notification API and lives only while the page is open. Scheduling asks
  * for permission first where the platform has not been asked yet.
+ *
+ * Scheduling an id replaces what it held. The native plugins do so, but the
+ * browser fallback keeps every copy it is given, so each id is cancelled
+ * before it is scheduled again, and a batch keeps the last item of an id.
  */
-export function createCapacitorNotifications(): LocalNotifications {
+export function createCapacitorNotifications(
+  plugin: NotificationsPlugin = CapNotifications,
+): LocalNotifications {
   const failed = (e: unknown) =>
     new PlatformError(
       isUnavailable(e) ? 'unavailable' : 'failed',
@@ -16,13 +27,15 @@ export function createCapacitorNotifications(): LocalNotifications {
   return {
     async schedule(items) {
       if (items.length === 0) return;
+      const latest = [...new Map(items.map((n) => [n.id, n])).values()];
       try {
-        const { display } = await CapNotifications.checkPermissions();
-        if (display !== 'granted' && (await CapNotifications.requestPermissions()).display !== 'granted') {
+        const { display } = await plugin.checkPermissions();
+        if (display !== 'granted' && (await plugin.requestPermissions()).display !== 'granted') {
           throw new PlatformError('unavailable', 'notifications not permitted');
         }
-        await CapNotifications.schedule({
-          notifications: items.map((n) => ({
+        await plugin.cancel({ notifications: latest.map((n) => ({ id: n.id })) });
+        await plugin.schedule({
+          notifications: latest.map((n) => ({
             id: n.id,
             title: n.title,
             body: n.body,
@@ -36,7 +49,7 @@ export function createCapacitorNotifications(): LocalNotifications {
     async cancel(ids) {
       if (ids.length === 0) return;
       try {
-        await CapNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+        await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
       } catch (e) {
         throw failed(e);
       }

@@ -1,5 +1,6 @@
 import type { LocalNotifications, ScheduledNotification } from './notifications';
 
+/** Keyed by id, as every implementation keeps them: scheduling an id replaces what it held. */
 export class FakeNotifications implements LocalNotifications {
   readonly scheduled = new Map<number, ScheduledNotification>();
   readonly log: string[] = [];

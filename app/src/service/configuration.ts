@@ -103,15 +103,27 @@ export function readGuideList(epgText: string | null): GuideEntry[] | null {
   return Array.isArray(list) ? list.filter(isRecord) : null;
 }
 
-/**
- * The data reply's elements that are compared or stored. A reply that is not
- * a list holding an object at each of them is refused whole, so a malformed
- * reply never overwrites the cached configuration.
- */
+/** The data reply's elements that are compared or stored. */
 export const storedElements = { ajustes: 2, productos: 7, eventos: 5, keys: 3, epg: 8 } as const;
 
+/**
+ * Start-up needs only the settings and the application list: a reply that
+ * is not a list holding an object at each of them is refused whole, so it
+ * never overwrites the cached configuration. The other elements are stored
+ * as they come, and their readers take what they cannot read as empty.
+ */
+const neededElements = [storedElements.ajustes, storedElements.keys];
+
 export function isDataReply(doc: unknown): doc is unknown[] {
-  return Array.isArray(doc) && Object.values(storedElements).every((i) => isRecord(doc[i]));
+  return Array.isArray(doc) && neededElements.every((i) => isRecord(doc[i]));
+}
+
+/**
+ * An element as stored: compact JSON, members in the order received, so an
+ * unchanged element gives the stored text. A missing element is stored as null.
+ */
+export function elementText(element: unknown): string {
+  return JSON.stringify(element ?? null);
 }
 
 /**

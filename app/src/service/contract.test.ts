@@ -125,11 +125,12 @@ describe('the app against the companion service', () => {
     expect(Number.isFinite(clock.now())).toBe(true);
   });
 
-  it('carries a first start-up through: data stored, placeholder login, main screen, restart 3000 ms after the data', async () => {
+  it('carries a first start-up through: data stored, placeholder login, restart 3000 ms after the data, main screen', async () => {
     const { fake, host } = bootApp();
     await poll(() => fake.store.getItem('sinerror')).toBe('1');
-    await poll(() => host.run.ui.isVisible('loading')).toBe(false);
-    expect(host.run.ui.isVisible('mainFrame')).toBe(true);
+    // The gate has run (it sets the side menu's entries) and left the loading screen up for the restart.
+    await poll(() => host.run.ui.isVisible('menuLogin')).toBe(true);
+    expect(host.run.ui.isVisible('loading')).toBe(true);
     expect(fake.store.getItem('usuario')).toBe('vacio');
     expect(fake.store.getItem('usuarioconectado')).toBe('0');
     expect(fake.credentials.get('pass')).toBe('vacio');
@@ -140,6 +141,7 @@ describe('the app against the companion service', () => {
     expect(fake.store.getItem('playlist')).toBe(`${origin}/playlists/demo.m3u`);
     // The second run receives what it has cached and stays.
     await poll(() => host.run.ui.isVisible('loading')).toBe(false);
+    expect(host.run.ui.isVisible('channels')).toBe(true);
     fake.timers.advance(10_000);
     expect(host.run.id).toBe(2);
   });

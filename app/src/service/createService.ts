@@ -15,11 +15,19 @@ export function createService(run: Run): ServiceApi {
   const settings: AppSettingsValues = {};
   const record: AppRecordValues = {};
   const loadTime = createLoadTime(run, { settings, record });
-  const startup = createStartupFetch(run);
-  const gate = createStatusGate(run, { record, disarmWatchdog: startup.disarmWatchdog });
-  const tick = createTick(run, { settings, record }, loadTime.alertinicio, () =>
-    run.service.alertDismissed(),
-  );
+  const { restartPending, ...startup } = createStartupFetch(run);
+  const { choseScreen, ...gate } = createStatusGate(run, {
+    record,
+    disarmWatchdog: startup.disarmWatchdog,
+    restartPending,
+  });
+  const tick = createTick(run, {
+    settings,
+    record,
+    alertinicio: loadTime.alertinicio,
+    alertDismissed: () => run.service.alertDismissed(),
+    gateChoseScreen: choseScreen,
+  });
 
   return {
     settings,

@@ -59,6 +59,20 @@ describe('the first run of an installation', () => {
     expect(h.run.ui.isVisible('channels')).toBe(true);
   });
 
+  it('keeps the loading screen up until its restart, so the first screen seen is the finished main screen', async () => {
+    const h = startHarness();
+    await h.ready();
+    // the placeholder login has been handled: gate and first tick
+    expect(h.calls).toContain('channels.eventostemporizados()');
+    const shown = () =>
+      (['loading', 'header', 'channels', 'tabBar'] as const).filter((el) => h.run.ui.isVisible(el));
+    expect(shown()).toEqual(['loading']);
+    await h.advance(3000);
+    expect(h.run.id).toBe(2);
+    await h.ready();
+    expect(shown()).toEqual(['header', 'channels', 'tabBar']);
+  });
+
   it('takes over a password an earlier version left in LocalStore and deletes it there', async () => {
     const h = startHarness({ store: { pass: 'antigua' }, login: null });
     await h.ready();
@@ -67,6 +81,11 @@ describe('the first run of an installation', () => {
     expect(h.sent('iniciarsesionv2')[0]).toBe('usuario=vacio&pass=antigua&iniciar=');
   });
 });
+
+const missing = Symbol('missing');
+/** The reply with element i replaced, or cut off there when it is missing. */
+const withElement = (reply: unknown[], i: number, value: unknown) =>
+  value === missing ? reply.slice(0, i) : reply.map((e, j) => (j === i ? value : e));
 
 describe('the configuration cache', () => {
   it.each([
@@ -85,15 +104,51 @@ describe('the configuration cache', () => {
     expect(h.run.id).toBe(restarts ? 2 : 1);
   });
 
-  it('refuses a malformed data reply whole, keeping the cache', async () => {
+  it.each([
+    ['settings', 2],
+    ['application list', 3],
+  ])('refuses a data reply whole when its %s element is not an object, keeping the cache', async (_, i) => {
     const cache = cachedStore(dataReply());
-    const h = startHarness({
-      store: cache,
-      data: [{ Cluster: btoa('1 2 05/03/2024 06/03/2024 10:00:00') }, {}, {}],
-    });
+    const h = startHarness({ store: cache, data: withElement(dataReply(), i, null) });
     await h.ready();
     expect(h.platform.store.getItem('ajustes')).toBe(cache.ajustes);
+    expect(h.platform.store.getItem('keys')).toBe(cache.keys);
     expect(h.sent('iniciarsesionv2')).toEqual([]);
+  });
+
+  const odd: [string, unknown, string][] = [
+    ['null', null, 'null'],
+    ['a number', 5, '5'],
+    ['a text', 'x', '"x"'],
+    ['a list', [1, { a: 1 }], '[1,{"a":1}]'],
+    ['missing', missing, 'null'],
+  ];
+  it.each([7, 8].flatMap((i) => odd.map(([label, value, stored]) => [i, label, value, stored] as const)))(
+    'stores element %s (%s) as it comes, logs in and starts; the next run reads no guide from it',
+    async (i, _, value, stored) => {
+      const good = dataReply();
+      const h = startHarness({ store: cachedStore(good), data: withElement(good, i, value) });
+      await h.ready();
+      expect(h.platform.store.getItem(i === 7 ? 'productos' : 'epg')).toBe(stored);
+      expect(h.sent('iniciarsesionv2')).toHaveLength(1);
+      expect(h.run.ui.isVisible('channels')).toBe(true);
+      h.run.restart();
+      // a missing element 7 takes element 8 with it
+      expect(h.run.service.guideList).toEqual(i === 8 || value === missing ? null : []);
+    },
+  );
+
+  it('stores a malformed events element as it comes, restarts once for the change, then stays', async () => {
+    const h = startHarness({ store: cachedStore(dataReply()), data: withElement(dataReply(), 5, null) });
+    await h.ready();
+    expect(h.platform.store.getItem('eventos')).toBe('null');
+    expect(h.sent('iniciarsesionv2')).toHaveLength(1);
+    await h.advance(3000);
+    expect(h.run.id).toBe(2);
+    await h.ready();
+    await h.advance(60000);
+    expect(h.run.id).toBe(2);
+    expect(h.run.ui.isVisible('channels')).toBe(true);
   });
 
   const full = dataReply();
@@ -188,7 +243,7 @@ describe('the status gate', () => {
 });
 
 describe('the watchdog and connectivity', () => {
-  it('restarts with "Conexión lenta." on every run while the service is slow, the notice staying over the next run', async () => {
+  it('restarts with "Conexión lenta." on every run while the service is slow, one notice staying over the next runs', async () => {
     const h = startHarness({ store: cachedStore(dataReply()), data: null });
     await h.ready();
     await h.advance(9999);
@@ -196,9 +251,15 @@ describe('the watchdog and connectivity', () => {
     await h.advance(1);
     expect(h.run.id).toBe(2);
     expect(h.notices()).toEqual([slow]);
+    for (const id of [3, 4]) {
+      await h.advance(10000);
+      expect(h.run.id).toBe(id);
+      expect(h.notices()).toEqual([slow]);
+    }
+    // dismissed, it shows again at the next restart
+    h.host.dialogs.press(h.host.dialogs.top!.id);
     await h.advance(10000);
-    expect(h.run.id).toBe(3);
-    expect(h.notices()).toEqual([slow, slow]);
+    expect(h.notices()).toEqual([slow]);
   });
 
   it('is disarmed by the gate, so a login in time keeps the run', async () => {

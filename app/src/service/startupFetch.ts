@@ -3,7 +3,7 @@ import { endpoints } from '../core/endpoints';
 import type { OwnedKey } from '../core/storeKeys';
 import { text } from '../core/values';
 import type { TimerId } from '../platform/timers';
-import { isDataReply, storedElements } from './configuration';
+import { elementText, isDataReply, storedElements } from './configuration';
 
 /** The service gets this long to answer the data fetch (and the login after it) before the run restarts. */
 export const watchdogMs = 10000;
@@ -23,6 +23,7 @@ const slowText =
 export function createStartupFetch(run: Run) {
   const own = run.store.writer('service');
   let watchdog: TimerId | null = null;
+  let restartPending = false;
 
   const disarmWatchdog = () => {
     if (watchdog !== null) run.scope.clearTimeout(watchdog);
@@ -37,12 +38,12 @@ export function createStartupFetch(run: Run) {
       return;
     }
     disarmWatchdog();
+    restartPending = true;
     run.scope.setTimeout(() => run.restart(), configRestartMs);
   };
 
-  // Compact JSON, members in the order received: an unchanged element gives the stored text.
   const compareAndStore = (key: OwnedKey<'service'>, element: unknown) => {
-    const t = JSON.stringify(element);
+    const t = elementText(element);
     if (t !== run.store.read(key)) cargaerror(3);
     own.set(key, t);
   };
@@ -56,10 +57,10 @@ export function createStartupFetch(run: Run) {
     }
     if (!isDataReply(doc) || !run.clock.applyReply(doc, 'all')) return;
     compareAndStore('ajustes', doc[storedElements.ajustes]);
-    own.set('productos', JSON.stringify(doc[storedElements.productos]));
+    own.set('productos', elementText(doc[storedElements.productos]));
     compareAndStore('eventos', doc[storedElements.eventos]);
     compareAndStore('keys', doc[storedElements.keys]);
-    own.set('epg', JSON.stringify(doc[storedElements.epg]));
+    own.set('epg', elementText(doc[storedElements.epg]));
     own.set('sinerror', '1');
     run.channels.cargarplaylist();
     run.account.cargarusuario();
@@ -80,6 +81,8 @@ export function createStartupFetch(run: Run) {
   return {
     disarmWatchdog,
     cargaerror,
+    /** True once a changed configuration has scheduled the restart that ends this run. */
+    restartPending: () => restartPending,
     buscaractualizaciones() {
       if (run.service.checkconexion() === 0) return;
       run.platform.updates.notifyAppReady();

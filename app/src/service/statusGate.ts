@@ -22,11 +22,15 @@ function gateScreen(estado: number, local: number, latest: number, updatesOn: bo
 }
 
 /** The application-status gate, and the buttons of the screens it shows instead of the app. */
-export function createStatusGate(run: Run, deps: { record: AppRecordValues; disarmWatchdog: () => void }) {
+export function createStatusGate(
+  run: Run,
+  deps: { record: AppRecordValues; disarmWatchdog: () => void; restartPending: () => boolean },
+) {
   const { record } = deps;
   const ui = run.ui;
   const nuevaact = signal(0);
   const dentrodelmenu = signal(0);
+  let chosen: GateScreen | null = null;
 
   const showMenuEntries = () => {
     if (is(run.store.read('usuarioconectado'), 1)) {
@@ -57,21 +61,27 @@ export function createStatusGate(run: Run, deps: { record: AppRecordValues; disa
   return {
     nuevaact,
     dentrodelmenu,
+    /** Whether the gate has put one of its screens up in this run (not the empty content area). */
+    choseScreen: () => chosen !== null && chosen !== 'stay',
 
     inicioapp() {
       deps.disarmWatchdog();
       ui.hide('offline');
       showMenuEntries();
       run.clock.refresh('dateTime');
-      ui.hide('loading');
-      ui.show('header');
-      const screen = gateScreen(
+      chosen = gateScreen(
         numeric(record.estadoapp),
         run.build.versionapplocal,
         numeric(record.ultimaversiondisponible),
         is(record.activaractualizaciones, 1),
       );
-      showGateScreen(screen);
+      // With no application record (the very first run) there is nothing to show, and the run is
+      // about to restart with the configuration it has just stored: the loading screen stays until
+      // then, so the first screen the user sees is the finished one.
+      if (record.estadoapp === undefined && deps.restartPending()) return;
+      ui.hide('loading');
+      ui.show('header');
+      showGateScreen(chosen);
     },
 
     descargarapp: () => openOutside(run.platform.browser, record.urlappoff),

@@ -35,10 +35,11 @@ describe('the start alert', () => {
     expect(h.platform.store.getItem('alertinicio')).toBe(
       String(localInstant('05/03/2024', '21:07:09') + 43200000),
     );
+    h.host.dialogs.press(h.host.dialogs.top!.id);
     tickAt(h, '06/03/2024', '08:07:09');
-    expect(h.notices()).toHaveLength(1);
+    expect(h.notices()).toEqual([]);
     tickAt(h, '06/03/2024', '09:07:09');
-    expect(h.notices()).toEqual([alert, alert]);
+    expect(h.notices()).toEqual([alert]);
     expect(h.platform.store.getItem('alertinicio')).toBe(String(localInstant('06/03/2024', '21:07:09')));
   });
 
@@ -114,6 +115,7 @@ describe('the tick chain', () => {
   ])('puts pantalla %s back in view without hiding or retitling anything', (pantalla, screen) => {
     const h = startHarness({ store: withAlert(), login: null });
     const ui = h.run.ui;
+    h.run.service.inicioapp();
     ui.hide('channels', 'store', 'guide', 'favourites');
     ui.show('donation', 'login');
     ui.title.value = 'Apoyar al Desarrollo';
@@ -125,4 +127,20 @@ describe('the tick chain', () => {
     expect(visible).toEqual([...(screen ? [screen] : []), 'donation', 'login']);
     expect(ui.title.value).toBe('Apoyar al Desarrollo');
   });
+
+  it.each([
+    ['an older build with updates off', { ultimaversiondisponible: 11, activaractualizaciones: 0 }, 2],
+    ['an unknown state', { estadoapp: 7 }, 1],
+  ])(
+    'leaves the empty content area empty after a gate that chose no screen: %s',
+    async (_, record, count) => {
+      const h = startHarness(steady(record));
+      await h.ready();
+      await h.advance(tickMs);
+      expect(ticks(h)).toBe(count);
+      expect(
+        (['channels', 'tabBar', 'header'] as UiElement[]).filter((el) => h.run.ui.isVisible(el)),
+      ).toEqual(['header']);
+    },
+  );
 });

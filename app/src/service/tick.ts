@@ -22,14 +22,22 @@ const screenByPantalla: Record<number, UiElement> = {
  * The two-minute tick. Every chain of ticks runs while the application state
  * is 1 or 2; in any other state (or with no configuration) a chain runs one
  * tick and stops. The tick never waits for its clock refresh: it works with
- * the server now already held, which does not move between replies.
+ * the server now already held, which does not move between replies. It puts
+ * the current screen back in view only once the gate has chosen a screen:
+ * the gate's empty content area stays empty.
  */
 export function createTick(
   run: Run,
-  config: { settings: AppSettingsValues; record: AppRecordValues },
-  alertinicio: Signal<number>,
-  alertDismissed: () => void,
+  deps: {
+    settings: AppSettingsValues;
+    record: AppRecordValues;
+    alertinicio: Signal<number>;
+    alertDismissed: () => void;
+    /** False before the gate has run, and while it chose none of its screens. */
+    gateChoseScreen: () => boolean;
+  },
 ) {
+  const { alertinicio, alertDismissed } = deps;
   const store = run.store;
   const own = run.store.writer('service');
 
@@ -40,21 +48,17 @@ export function createTick(
     if (!Number.isFinite(now)) return;
     alertinicio.value = now + alertSpacingMs;
     own.set('alertinicio', String(Math.trunc(alertinicio.value)));
-    run.notice(
-      text(config.settings.tituloalertainicio),
-      text(config.settings.textoalertainicio),
-      alertDismissed,
-    );
+    run.notice(text(deps.settings.tituloalertainicio), text(deps.settings.textoalertainicio), alertDismissed);
   };
 
   const obtenerhora = () => {
     run.clock.refresh('dateTime');
     const now = run.clock.now();
     run.channels.eventostemporizados();
-    if (alertinicio.value <= now && is(config.settings.activaralertainicio, 1)) alertadiariavista();
-    const screen = screenByPantalla[run.shell.pantalla.value];
+    if (alertinicio.value <= now && is(deps.settings.activaralertainicio, 1)) alertadiariavista();
+    const screen = deps.gateChoseScreen() ? screenByPantalla[run.shell.pantalla.value] : undefined;
     if (screen) run.ui.show(screen);
-    const estado = numeric(config.record.estadoapp);
+    const estado = numeric(deps.record.estadoapp);
     if (estado === 1 || estado === 2) {
       if (is(store.read('usuarioconectado'), 1)) run.account.sincronizar();
       run.scope.setTimeout(obtenerhora, tickMs);
