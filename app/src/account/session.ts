@@ -26,10 +26,6 @@ const wrongCredentials =
   'Error usuario y contraseña revise los caracteres, en caso de no disponer de cuenta puede crear otra o recuperar su contraseña!';
 const tooManyDevices = (numdispo: number) =>
   `Hay mas de ${numdispo} usuarios en esta cuenta, cierre sesión en algun dispositivo!. Tambien puede cambiar su contraseña para reiniciar el numero de dispositivos`;
-// The start-up's own slow-connection notice, word for word.
-const slowTitle = 'Conexión lenta.';
-const slowText =
-  'Ups hay un error en la conexión. Comprueba tu cobertura,tambien puede ser error de nuestros servidores. Pruebe reiniciando la app.';
 
 const loginTitles: readonly HeaderTitle[] = ['Iniciar Sesión', 'Creacion de Cuentas'];
 
@@ -117,7 +113,7 @@ export function createSession(run: Run, password: PasswordStore, devices: Device
   // Logged out for this run only: the stored credentials are tried again at the next start.
   const sinRespuesta = () => {
     own.set('usuarioconectado', '0');
-    run.notice(slowTitle, slowText, () => run.service.alertDismissed());
+    run.service.conexionlenta();
     commonEnd();
   };
 

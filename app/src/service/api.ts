@@ -60,6 +60,8 @@ export interface ServiceApi {
   cargaerror(code: 2 | 3): void;
   /** Disarms the start-up watchdog `comprovarconexion`. */
   disarmWatchdog(): void;
+  /** The Notice "Conexión lenta." that the watchdog shows, without its restart. */
+  conexionlenta(): void;
   /** The application-status gate. */
   inicioapp(): void;
   /** The periodic tick. */

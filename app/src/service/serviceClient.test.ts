@@ -152,7 +152,12 @@ describe('ServiceClient over HTTP', () => {
     const c = client();
     const got: unknown[] = [];
     c.client.post(path, [['a', 'b']], (t) => got.push(t));
-    c.client.post(path, null, (t) => got.push(t), () => got.push('failed'));
+    c.client.post(
+      path,
+      null,
+      (t) => got.push(t),
+      () => got.push('failed'),
+    );
     c.client.getJson(path, (d) => got.push(d));
     await c.settled();
     expect(got).toEqual(['failed']);

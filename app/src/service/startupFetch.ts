@@ -30,10 +30,12 @@ export function createStartupFetch(run: Run) {
     watchdog = null;
   };
 
+  const conexionlenta = () => run.notice(slowTitle, slowText, () => run.service.alertDismissed());
+
   const cargaerror = (code: 2 | 3) => {
     if (code === 2) {
       // The notice belongs to the host, so it stays over the restarted run.
-      run.notice(slowTitle, slowText, () => run.service.alertDismissed());
+      conexionlenta();
       run.restart();
       return;
     }
@@ -79,6 +81,7 @@ export function createStartupFetch(run: Run) {
   };
 
   return {
+    conexionlenta,
     disarmWatchdog,
     cargaerror,
     /** True once a changed configuration has scheduled the restart that ends this run. */
