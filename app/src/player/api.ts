@@ -79,6 +79,8 @@ export interface PlayerApi {
   readonly ofrecidos: ReadonlySignal<Readonly<Record<OptionButton, boolean>>>;
   readonly shown: ReadonlySignal<Readonly<Record<PlayerElement, boolean>>>;
   readonly panelAbierto: ReadonlySignal<boolean>;
+  /** The picture has stalled while it should play: the screen shows it is loading. */
+  readonly cargando: ReadonlySignal<boolean>;
   /** The guide panel's programme list is prepared (with its blank space at the end). */
   readonly panelPreparado: ReadonlySignal<boolean>;
   /** The now-playing line; the guide panel's build writes it. */

@@ -17,24 +17,39 @@ export const fits: readonly { fit: VideoFit; icon: ZoomIcon }[] = [
   { fit: 'fill', icon: 'miniminizar.png' },
 ];
 
-/** The controls overlay: hidden a while after the picture starts, toggled by a tap on the picture. */
-export function createOverlay(scope: RunScope, shown: PlayerState['shown']) {
+/**
+ * The controls overlay: hidden a while after the picture starts, toggled by a
+ * tap on the picture. Every playing report starts its own hide timer (a
+ * browser may report playing twice at an opening), so cancelling cancels all
+ * of them. A timer never hides the overlay while the guide panel or the web
+ * page covers the picture: no tap could reach the picture to bring it back.
+ */
+export function createOverlay(scope: RunScope, { shown, panelAbierto }: PlayerState) {
   const mostrarbt = signal(0);
-  let ocultarbt: TimerId | null = null;
+  const ocultarbt = new Set<TimerId>();
   const cancelHide = () => {
-    if (ocultarbt !== null) scope.clearTimeout(ocultarbt);
-    ocultarbt = null;
+    for (const id of ocultarbt) scope.clearTimeout(id);
+    ocultarbt.clear();
   };
   return {
     mostrarbt,
-    /** Hides the overlay hideControlsMs from now; an earlier timer keeps running, only the latest can be cancelled. */
+    /** Hides the overlay hideControlsMs from now; earlier timers keep running. */
     hideLater() {
-      ocultarbt = scope.setTimeout(() => {
+      const id = scope.setTimeout(() => {
+        ocultarbt.delete(id);
+        if (panelAbierto.value || shown.isVisible('webPane')) return;
         shown.hide('overlay');
         mostrarbt.value = 1;
       }, hideControlsMs);
+      ocultarbt.add(id);
     },
     cancelHide,
+    /** Shows the overlay and keeps it: where the user must be able to reach the back control and the options. */
+    reveal() {
+      cancelHide();
+      shown.show('overlay');
+      mostrarbt.value = 0;
+    },
     nada() {
       cancelHide();
       const hide = mostrarbt.value === 0;

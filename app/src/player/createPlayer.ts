@@ -11,14 +11,15 @@ import { createVideoReports } from './videoReports';
 
 /** The player: one per run, wired from its parts around their shared state. */
 export function createPlayer(run: Run): PlayerApi {
-  const state = createPlayerState();
-  const overlay = createOverlay(run.scope, state.shown);
+  const state = createPlayerState(run.platform.video);
+  const overlay = createOverlay(run.scope, state);
   const casting = createCasting();
   // Late-bound, as the sources need the guide toggle first: the play control reopens a source.
   const controls = createControls(run, state, { overlay, opcion: (n) => sources.opcion(n) });
   const sources = createSources(run, state, { overlay, casting, opcionguia: controls.opcionguia });
+  const { resign, ...sourceOperations } = sources;
   const { opcion, opcionweb } = sources;
-  const videoReports = createVideoReports(run, state, { overlay, opcion, opcionweb });
+  const videoReports = createVideoReports(run, state, { overlay, opcion, opcionweb, resign });
   const { offerRating, ...feedback } = createFeedback(run, state);
   const session = createSession(run, state, {
     opcion,
@@ -27,12 +28,12 @@ export function createPlayer(run: Run): PlayerApi {
     videoReports,
     offerRating,
   });
-  run.platform.video.setPoster(cargaPicture);
+  state.setStill(cargaPicture);
 
   const { opciones, estadocanal, nombrecanaldelcanal, urlwebiframe, playIcon, marcas, panelAbierto } = state;
   return {
     ...session,
-    ...sources,
+    ...sourceOperations,
     ...controls,
     ...feedback,
     ...casting,
@@ -43,6 +44,7 @@ export function createPlayer(run: Run): PlayerApi {
     playIcon,
     marcas,
     panelAbierto,
+    cargando: state.cargando,
     shown: state.shown.state,
     mostrarbt: overlay.mostrarbt,
     nada: overlay.nada,

@@ -11,6 +11,8 @@
  * channel's `webactiva` is exactly 1.
  */
 
+import type { VideoFailure } from '../platform/video';
+
 export type SourceNumber = 1 | 2 | 3;
 /** 0 none, 1–3 that source, 4 the web option. */
 export type Option = 0 | SourceNumber | 4;
@@ -65,4 +67,17 @@ export function firstOption(kinds: readonly [number, number, number], webactiva:
 /** Only exactly 1 lets failover fall back to the web page; 2 offers the button only. */
 export function webIsLastResort(webactiva: number): boolean {
   return webactiva === 1;
+}
+
+/**
+ * Our stream servers (kinds 1–3) answer 403 to a signed address made for
+ * another client address and 410 to one whose expiry passed: signing again
+ * with a fresh clock may mend both. A complete address has no signature to mend.
+ */
+export function linkRefused(kind: number, failure: VideoFailure | undefined): boolean {
+  return (
+    (kind === 1 || kind === 2 || kind === 3) &&
+    failure?.kind === 'http' &&
+    (failure.status === 403 || failure.status === 410)
+  );
 }

@@ -1,102 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Host } from '../app/host';
-import type { Run, SubsystemFactories } from '../core/run';
-import { createFakePlatform, flush } from '../platform/platform.fake';
-import type { ServiceApi } from '../service/api';
+import { flush } from '../platform/platform.fake';
 import type { PlayerApi } from './api';
 import { hideControlsMs } from './controls';
 import { failoverDelayMs } from './videoReports';
 import { marks } from './marks';
-import { linkToken } from './secureLink';
-
-const clockText = (exptime: number, ip: string) => btoa(`${exptime} ${ip} 05/03/2024 06/03/2024 21:07:09`);
-
-interface Setup {
-  store?: Record<string, string>;
-  record?: Record<string, unknown>;
-}
-
-function setup({ store = {}, record = {} }: Setup = {}) {
-  const platform = createFakePlatform({ sinerror: '1', usuario: 'ana', apppuntuada: '1', ...store });
-  const guideBuilds: string[] = [];
-  const dismissals: number[] = [];
-  const factories: Partial<SubsystemFactories> = {
-    service: () =>
-      ({
-        settings: {
-          spass: 'k3y',
-          sip1: 'https://s1.test',
-          sip2: 'https://s2.test',
-          sip3: 'https://s3.test',
-          useragent1: 'UA1',
-          useragent2: 'UA2',
-          useragent3: 'UA3',
-        },
-        record: { activarpuntuarapp: 0, urlpuntuarapp: 'https://tienda.test/app', ...record },
-        loadTimeSteps() {},
-        alertDismissed: () => dismissals.push(1),
-      }) as unknown as ServiceApi,
-    guide: () => ({ cargarpg() {}, obtenehoraweb: (n: string) => void guideBuilds.push(n) }),
-    channels: () => ({}) as unknown as Run['channels'],
-    account: () => ({}) as unknown as Run['account'],
-    shell: () => ({}) as unknown as Run['shell'],
-  };
-  const host = new Host(platform, {
-    build: { ServiceOrigin: 'https://svc.test', SupportAddress: 'ayuda@tv.test', versionapplocal: 12 },
-    factories,
-  });
-  const run = host.start();
-  run.clock.applyPayload({ Cluster: clockText(1700000000, '203.0.113.9') }, 'all');
-  const { video, pageView, timers } = platform;
-  const p = () => host.run.player;
-  const resetCalls = () => (video.calls.length = 0);
-  return { platform, host, run, p, video, pageView, timers, guideBuilds, dismissals, resetCalls };
-}
-
-interface Channel {
-  web: string;
-  webactiva: number;
-  addresses: [string, string, string];
-  kinds: [number, number, number];
-  activado: number;
-  epg: number;
-  name: string;
-}
-
-const channel = (c: Partial<Channel> = {}): Channel => ({
-  web: 'https://canal.test/directo',
-  webactiva: 0,
-  addresses: ['https://cdn.test/1.m3u8', 'https://cdn.test/2.m3u8', 'https://cdn.test/3.m3u8'],
-  kinds: [4, 4, 4],
-  activado: 1,
-  epg: 1,
-  name: 'Canal Uno',
-  ...c,
-});
-
-function open(run: Run, c: Channel) {
-  run.player.videoyfav({
-    id: 7,
-    web: c.web,
-    webactiva: c.webactiva,
-    videoUrlop1: c.addresses[0],
-    videoUrlop2: c.addresses[1],
-    videoUrlop3: c.addresses[2],
-    nuestro1: c.kinds[0],
-    nuestro2: c.kinds[1],
-    nuestro3: c.kinds[2],
-    imgcanal: 'https://logo.test/l.png',
-    nombrecanal: c.name,
-    activado: c.activado,
-    epgactiva: c.epg,
-  });
-}
-
-const signed = (base: string, name: string, exptime: number, ip: string) => {
-  const expiry = String(exptime + 22800);
-  const path = `/live/${name}/index.m3u8`;
-  return `${base}${path}?token=${linkToken(expiry + path + ip + ' k3y')}&expires=${expiry}`;
-};
+import { cargaPicture, noDisponiblePicture } from './pictures';
+import { channel, clockText, open, setup, signed, type PlayerRun } from './player.fixture';
 
 describe('opening a channel', () => {
   it('signs the first source with the clock held before the opening and later ones with the refreshed clock', async () => {
@@ -227,6 +137,8 @@ describe('failover', () => {
       t.video.emit('error');
       t.timers.advance(failoverDelayMs);
       expect(t.p().marcas.value['1'].text).toBe('#FF0000');
+      expect(t.video.poster).toBe(noDisponiblePicture);
+      expect(t.p().shown.value.overlay).toBe(true);
       expect(t.p().shown.value.report).toBe(report);
       expect(t.p().shown.value.play).toBe(!report && !web);
       expect(t.video.calls.includes('pause')).toBe(paused || web);
@@ -241,9 +153,11 @@ describe('failover', () => {
     t.resetCalls();
     t.video.emit('error');
     expect(t.p().shown.value.report).toBe(true);
-    expect(t.video.calls).toEqual(['pause']);
+    expect(t.video.calls).toEqual([`setPoster ${noDisponiblePicture}`, 'pause', 'stop']);
     t.timers.advance(failoverDelayMs * 3);
     expect(t.p().opciones.value).toBe(1);
+    t.p().opcion2();
+    expect(t.video.poster).toBe(cargaPicture);
   });
 
   it('replaces the source the user tapped meanwhile with the next candidate of the failed one', () => {
@@ -329,15 +243,21 @@ describe('controls', () => {
     { action: 'two taps', run: (p: PlayerApi) => (p.nada(), p.nada()) },
     { action: 'the web option', run: (p: PlayerApi) => p.opcionweb() },
     { action: 'the play control', run: (p: PlayerApi) => p.play() },
-  ])('$action cancels the pending hide timer', ({ run }) => {
-    const t = setup();
-    open(t.run, channel({ webactiva: 1 }));
-    t.video.emit('playing');
-    run(t.p());
-    t.timers.advance(hideControlsMs);
-    expect(t.p().shown.value.overlay).toBe(true);
-    expect(t.p().mostrarbt.value).toBe(0);
-  });
+    { action: 'opening the guide panel', run: (p: PlayerApi) => p.opcionguia() },
+  ])(
+    '$action cancels every pending hide timer, as a browser reports playing twice at an opening',
+    ({ run }) => {
+      const t = setup();
+      open(t.run, channel({ webactiva: 1 }));
+      t.video.emit('playing');
+      t.timers.advance(10);
+      t.video.emit('playing');
+      run(t.p());
+      t.timers.advance(hideControlsMs);
+      expect(t.p().shown.value.overlay).toBe(true);
+      expect(t.p().mostrarbt.value).toBe(0);
+    },
+  );
 
   it('shows the overlay at an opening while mostrarbt stays 1, so the first tap keeps it visible', () => {
     const t = setup();
@@ -412,6 +332,217 @@ describe('controls', () => {
     expect(t.platform.device.exits).toBe(0);
     t.p().botonatras();
     expect(t.platform.device.exits).toBe(1);
+  });
+});
+
+describe('controls in reach', () => {
+  it.each([
+    { over: 'the guide panel', cover: (p: PlayerApi) => p.opcionguia() },
+    { over: 'the web page', cover: (p: PlayerApi) => p.opcionweb() },
+  ])(
+    'keeps the back control and the options shown over $over, whatever playing reports come',
+    ({ cover }) => {
+      const t = setup();
+      open(t.run, channel({ webactiva: 1 }));
+      cover(t.p());
+      t.video.emit('playing');
+      t.timers.advance(hideControlsMs * 2);
+      expect(t.p().shown.value.overlay).toBe(true);
+      expect(t.p().mostrarbt.value).toBe(0);
+    },
+  );
+
+  it('shows the controls again when failover falls back to the web page after they hid', () => {
+    const t = setup();
+    open(t.run, channel({ kinds: [4, 0, 0], webactiva: 1 }));
+    t.video.emit('playing');
+    t.timers.advance(hideControlsMs);
+    expect(t.p().shown.value.overlay).toBe(false);
+    t.video.emit('error');
+    t.timers.advance(failoverDelayMs);
+    expect(t.p().opciones.value).toBe(4);
+    expect(t.p().shown.value.overlay).toBe(true);
+  });
+
+  it('shows the hidden controls at the web option; back on a source, a tap on the picture hides them', () => {
+    const t = setup();
+    open(t.run, channel({ webactiva: 1 }));
+    t.video.emit('playing');
+    t.timers.advance(hideControlsMs);
+    t.p().opcionweb();
+    expect(t.p().shown.value.overlay).toBe(true);
+    t.p().opcion1();
+    t.p().nada();
+    expect(t.p().shown.value.overlay).toBe(false);
+  });
+});
+
+describe('nothing loads after the stream is left', () => {
+  it.each([
+    { action: 'the close', leave: (t: PlayerRun) => t.p().cerrarreproductor() },
+    { action: 'the back key', leave: (t: PlayerRun) => t.p().botonatras() },
+    { action: 'the web option', leave: (t: PlayerRun) => t.p().opcionweb() },
+    { action: 'a restart', leave: (t: PlayerRun) => t.host.restart() },
+  ])('$action pauses the picture, then stops every download', ({ leave }) => {
+    const t = setup();
+    open(t.run, channel({ webactiva: 1 }));
+    t.resetCalls();
+    leave(t);
+    const at = t.video.calls.indexOf('pause');
+    expect(t.video.calls.slice(at, at + 2)).toEqual(['pause', 'stop']);
+  });
+});
+
+describe('a channel that is not available', () => {
+  it('says so on the picture with the report control in a shown overlay, until the next opening', () => {
+    const t = setup();
+    open(t.run, channel({ kinds: [4, 4, 0] }));
+    t.video.emit('playing');
+    t.video.emit('error');
+    t.timers.advance(failoverDelayMs);
+    t.video.emit('error');
+    t.timers.advance(failoverDelayMs);
+    expect(t.video.poster).toBe(noDisponiblePicture);
+    expect(t.video.calls.slice(-2)).toEqual(['pause', 'stop']);
+    // The hide timer of the first source's picture must not take the report control away.
+    t.timers.advance(hideControlsMs);
+    expect(t.p().shown.value).toMatchObject({ overlay: true, report: true });
+    t.p().cerrarreproductor();
+    open(t.run, channel({ kinds: [0, 0, 0], webactiva: 0 }));
+    expect(t.video.poster).toBe(cargaPicture);
+  });
+});
+
+describe('refused signed addresses', () => {
+  const ours = channel({ addresses: ['uno', 'dos', ''], kinds: [1, 2, 0] });
+  const clockRequests = (t: PlayerRun) => t.platform.http.to('/secured/cluster');
+  const answerClock = async (t: PlayerRun, exptime: number, ip: string) => {
+    clockRequests(t)
+      .at(-1)!
+      .reply(JSON.stringify([{ Cluster: clockText(exptime, ip) }]));
+    await flush();
+  };
+
+  it.each([403, 410])(
+    'on a %i signs the source again with a fresh clock and reloads it, once per source per opening',
+    async (status) => {
+      const t = setup();
+      open(t.run, ours);
+      t.resetCalls();
+      t.video.emit('error', { kind: 'http', status });
+      expect(clockRequests(t)).toHaveLength(2);
+      await answerClock(t, 1800000000, '198.51.100.4');
+      expect(t.video.calls).toEqual([
+        `setSource ${signed('https://s1.test', 'uno', 1800000000, '198.51.100.4')}`,
+        'load',
+        'play',
+      ]);
+      expect(t.p().estadocanal.value).toEqual([0, 0, 0]);
+      expect(t.p().marcas.value['1'].text).toBe(marks.selected.text);
+      t.timers.advance(failoverDelayMs * 2);
+      expect(t.p().opciones.value).toBe(1);
+
+      t.video.emit('error', { kind: 'http', status });
+      expect(t.p().estadocanal.value).toEqual([1, 0, 0]);
+      t.timers.advance(failoverDelayMs);
+      expect(t.p().opciones.value).toBe(2);
+
+      t.p().cerrarreproductor();
+      open(t.run, ours);
+      t.video.emit('error', { kind: 'http', status });
+      expect(t.p().estadocanal.value).toEqual([0, 0, 0]);
+      expect(clockRequests(t)).toHaveLength(4);
+    },
+  );
+
+  it.each([
+    { source: 'a complete address', c: channel(), failure: { kind: 'http', status: 403 } as const },
+    { source: 'our stream server', c: ours, failure: { kind: 'http', status: 404 } as const },
+    { source: 'our stream server', c: ours, failure: { kind: 'network' } as const },
+  ])('counts a $failure.kind $failure.status failure of $source at once', ({ c, failure }) => {
+    const t = setup();
+    open(t.run, c);
+    t.video.emit('error', failure);
+    expect(t.p().estadocanal.value).toEqual([1, 0, 0]);
+    expect(clockRequests(t)).toHaveLength(1);
+  });
+
+  it('counts the refusal as the error it was when the clock does not answer within the failover delay', async () => {
+    const t = setup();
+    open(t.run, ours);
+    t.video.emit('error', { kind: 'http', status: 403 });
+    t.timers.advance(failoverDelayMs);
+    expect(t.p().estadocanal.value).toEqual([1, 0, 0]);
+    await answerClock(t, 1800000000, '198.51.100.4');
+    t.timers.advance(failoverDelayMs);
+    expect(t.p().opciones.value).toBe(2);
+    expect(t.p().urlstream.value).toBe(signed('https://s2.test', 'dos', 1800000000, '198.51.100.4'));
+  });
+
+  it.each([
+    { meanwhile: 'another source is chosen', act: (p: PlayerApi) => p.opcion2(), current: 2 },
+    { meanwhile: 'the player closes', act: (p: PlayerApi) => p.cerrarreproductor(), current: 0 },
+  ])('reloads nothing when $meanwhile before the clock answers', async ({ act, current }) => {
+    const t = setup();
+    open(t.run, ours);
+    t.video.emit('error', { kind: 'http', status: 403 });
+    act(t.p());
+    t.resetCalls();
+    await answerClock(t, 1800000000, '198.51.100.4');
+    t.timers.advance(failoverDelayMs * 2);
+    expect(t.video.calls).toEqual([]);
+    expect(t.p().opciones.value).toBe(current);
+    expect(t.p().estadocanal.value).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a stalled picture', () => {
+  it.each([
+    { end: 'the picture playing again', act: (t: PlayerRun) => t.video.emit('playing') },
+    { end: 'a pause', act: (t: PlayerRun) => t.video.emit('pause') },
+    { end: 'an error', act: (t: PlayerRun) => t.video.emit('error') },
+    { end: 'another source', act: (t: PlayerRun) => t.p().opcion2() },
+    { end: 'the web option', act: (t: PlayerRun) => t.p().opcionweb() },
+    { end: 'the close', act: (t: PlayerRun) => t.p().cerrarreproductor() },
+  ])('shows it is loading until $end', ({ act }) => {
+    const t = setup();
+    open(t.run, channel({ webactiva: 1 }));
+    t.video.emit('playing');
+    expect(t.p().cargando.value).toBe(false);
+    t.video.emit('waiting');
+    expect(t.p().cargando.value).toBe(true);
+    act(t);
+    expect(t.p().cargando.value).toBe(false);
+  });
+});
+
+describe('picture fits', () => {
+  const playerCss = readFileSync(new URL('./player.css', import.meta.url), 'utf8');
+  /** The declarations of the first rule whose selector is exactly `selector`. */
+  const rule = (selector: string) => {
+    const start = playerCss.indexOf(`${selector} {`);
+    const body = playerCss.slice(playerCss.indexOf('{', start) + 1, playerCss.indexOf('}', start));
+    return Object.fromEntries(
+      body
+        .split(';')
+        .map((d) => d.split(':').map((x) => x.trim()))
+        .filter(([k, v]) => k && v)
+        .map(([k, ...v]) => [k, v.join(':')]),
+    );
+  };
+
+  it('changes between the three fits only in properties that transition, the box of the picture over one second', () => {
+    const base = rule('.player-video');
+    const timed = base['transition-property'].split(',').map((p: string) => p.trim());
+    const seconds = base['transition-duration'].split(',').map((d: string) => d.trim());
+    for (const fit of ['cover', 'fill']) {
+      const changed = Object.keys(rule(`.player-video[data-fit='${fit}']`)).filter(
+        (k) => !k.startsWith('transition'),
+      );
+      for (const property of changed) expect(timed, `${fit}: ${property}`).toContain(property);
+    }
+    const duration = (property: string) => seconds[timed.indexOf(property)];
+    expect([duration('width'), duration('height')]).toEqual(['1s', '1s']);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
@@ -33,16 +34,45 @@ function useMounted(mount: ((el: HTMLElement) => { remove(): void }) | undefined
   return ref;
 }
 
+/**
+ * The shape of the picture in the stage, which the fits need to move between
+ * boxes of the picture's own proportions. Media events do not bubble; the
+ * stage hears them on their way down to the picture.
+ */
+function usePictureRatio(ref: RefObject<HTMLDivElement | null>) {
+  const [ratio, setRatio] = useState<number | null>(null);
+  useEffect(() => {
+    const stage = ref.current;
+    if (!stage) return;
+    const measure = (e: Event) => {
+      const v = e.target;
+      if (v instanceof HTMLVideoElement && v.videoWidth > 0 && v.videoHeight > 0)
+        setRatio(v.videoWidth / v.videoHeight);
+    };
+    for (const type of ['loadedmetadata', 'resize']) stage.addEventListener(type, measure, true);
+    return () => {
+      for (const type of ['loadedmetadata', 'resize']) stage.removeEventListener(type, measure, true);
+    };
+  }, [ref]);
+  return ratio;
+}
+
 /** The full-screen player: black page, picture, tap surface, web pane, guide panel and the controls on gradients. */
 export function PlayerScreen({ run }: ScreenProps) {
   const p = run.player;
   const { video, pageView } = run.platform;
   const stage = useMounted(video.mount?.bind(video));
+  const ratio = usePictureRatio(stage);
   const web = useMounted(pageView.mount?.bind(pageView));
   return (
     <>
       <div class="player" hidden={!run.ui.visible.player.value} role="region" aria-label="Reproductor">
-        <div class="player-stage" ref={stage} />
+        <div
+          class="player-stage"
+          ref={stage}
+          style={ratio === null ? undefined : { '--picture-ratio': String(ratio) }}
+        />
+        {p.cargando.value && <Stalled />}
         <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
         <GuidePanel p={p} />
@@ -56,6 +86,15 @@ export function PlayerScreen({ run }: ScreenProps) {
       </div>
       {p.puntuar.value && <RateDialog p={p} />}
     </>
+  );
+}
+
+/** Over a picture that stalled: it is still coming. */
+function Stalled() {
+  return (
+    <div class="player-stalled" role="status" aria-label="Cargando">
+      <span class="spinner" data-icon="cargando" aria-hidden="true" />
+    </div>
   );
 }
 

@@ -1,9 +1,11 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { is } from '../core/values';
+import type { VideoSurface } from '../platform/video';
 import type { PlayerApi, VideoyfavOptions } from './api';
 import { exists, firstOption } from './failover';
 import { marks, type OptionButton } from './marks';
+import { cargaPicture } from './pictures';
 import { transport, type OpenChannel, type PlayerState } from './state';
 import type { VideoReports } from './videoReports';
 
@@ -37,6 +39,12 @@ const openChannel = (c: VideoyfavOptions): OpenChannel => ({
   activado: c.activado,
 });
 
+/** A paused live stream still fetches its playlist and segments: leaving it stops every download too. */
+function leavePicture(video: VideoSurface) {
+  video.pause();
+  video.stop();
+}
+
 interface SessionNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb' | 'opcionguia'> {
   videoReports: VideoReports;
   /** The close's question for a rating. */
@@ -55,8 +63,8 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
   const programaactual = signal(nowPlayingClosed);
 
   run.scope.onEnd(() => {
-    // The next run starts with the player closed: nothing may go on sounding or showing.
-    if (reproduciendo.value === 1) video.pause();
+    // The next run starts with the player closed: nothing may go on sounding, showing or loading.
+    if (reproduciendo.value === 1) leavePicture(video);
     if (state.webLoaded) pageView.close();
   });
 
@@ -68,7 +76,8 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
     state.mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
     run.ui.hide('player');
     shown.hide('report');
-    video.pause();
+    state.cargando.value = false;
+    leavePicture(video);
     needs.videoReports.cancelFailover();
   };
 
@@ -87,6 +96,8 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
       state.urlwebiframe.value = c.web;
       ofrecidos.value = offered(c);
       needs.videoReports.attachReports();
+      // A channel that failed last time must not greet the next one with its picture.
+      state.setStill(cargaPicture);
       shown.show('overlay');
       imgcanal.value = c.imgcanal;
       run.ui.show('player');

@@ -6,6 +6,7 @@ import type { Casting } from './casting';
 import type { Overlay } from './controls';
 import { sourceNumbers, type SourceNumber } from './failover';
 import { marks } from './marks';
+import { cargaPicture } from './pictures';
 import { secureLink } from './secureLink';
 import { sourceButton, sourceControls, type OpenChannel, type PlayerState } from './state';
 
@@ -43,8 +44,22 @@ export function createSources(run: Run, state: PlayerState, { overlay, casting, 
   const urlstream = signal('');
   const useractual = signal('');
 
+  /** Builds the source's address from the clock known now and hands it over: a new load, so no stall and no failure shows. */
+  const handOver = (n: SourceNumber) => {
+    state.cargando.value = false;
+    state.setStill(cargaPicture);
+    urlstream.value = streamAddress(run, state.channel.sources[n], urlstream.value);
+    video.setSource(urlstream.value);
+  };
+  const loadHere = () => {
+    if (casting.castSession()) return;
+    video.load();
+    video.play();
+  };
+
   const opcion = (n: SourceNumber) => {
     if (state.estadocanal.value[n - 1] === 1) return;
+    state.selection++;
     if (panelAbierto.value) opcionguia();
     video.show();
     shown.show('video');
@@ -60,13 +75,9 @@ export function createSources(run: Run, state: PlayerState, { overlay, casting, 
     if (state.webLoaded) pageView.close();
     state.webLoaded = false;
     useractual.value = text(run.service.settings[userAgentSetting[n]]);
-    urlstream.value = streamAddress(run, state.channel.sources[n], urlstream.value);
-    video.setSource(urlstream.value);
+    handOver(n);
     opciones.value = n;
-    if (!casting.castSession()) {
-      video.load();
-      video.play();
-    }
+    loadHere();
     if (n === 1) run.scope.setTimeout(() => casting.sendMedia(), castSendDelayMs);
     else casting.sendMedia();
   };
@@ -79,7 +90,15 @@ export function createSources(run: Run, state: PlayerState, { overlay, casting, 
     opcion2: () => opcion(2),
     opcion3: () => opcion(3),
 
+    /** Reloads the current source signed anew, leaving the rest of the screen as it is. */
+    resign(n: SourceNumber) {
+      handOver(n);
+      loadHere();
+    },
+
     opcionweb() {
+      state.selection++;
+      state.cargando.value = false;
       if (panelAbierto.value) opcionguia();
       shown.show('webPane');
       shown.hide('video', ...sourceControls);
@@ -87,9 +106,12 @@ export function createSources(run: Run, state: PlayerState, { overlay, casting, 
       mark({ '1': marks.unselected, '2': marks.unselected, '3': marks.unselected, web: marks.webSelected });
       opciones.value = 4;
       video.pause();
+      // Nothing of the stream may go on loading under the page.
+      video.stop();
       useractual.value = text(run.service.settings.useragent3);
       if (state.webLoaded) pageView.close();
-      overlay.cancelHide();
+      // The page takes every tap on the picture: only a shown overlay keeps the back control and the options in reach.
+      overlay.reveal();
       state.webLoaded = true;
       // Only a web address is loaded into the pane; anything else leaves it empty.
       const url = state.urlwebiframe.value;

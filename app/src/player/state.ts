@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { createVisibility } from '../core/visibility';
+import type { VideoSurface } from '../platform/video';
 import type { PlayerElement, PlayIcon } from './api';
 import type { Option, SourceNumber, Sources } from './failover';
 import { initialMarks, withMarks, type Mark, type OptionButton } from './marks';
@@ -54,9 +55,10 @@ const noChannel: OpenChannel = {
   activado: 0,
 };
 
-export function createPlayerState() {
+export function createPlayerState(video: VideoSurface) {
   const marcas = signal(initialMarks);
   const estadocanal = signal<readonly [number, number, number]>([0, 0, 0]);
+  let still: string | null = null;
   const state = {
     opciones: signal<Option>(0),
     estadocanal,
@@ -65,10 +67,20 @@ export function createPlayerState() {
     playIcon: signal<PlayIcon>('play.png'),
     marcas,
     panelAbierto: signal(false),
+    /** The picture has stalled while it should play; playing, a new selection or the close end it. */
+    cargando: signal(false),
     shown: createVisibility(initiallyShown),
     channel: noChannel,
     /** The web option's page is in the pane (it stays there, hidden, after the close). */
     webLoaded: false,
+    /** Counts selections, so that late work for an earlier one (a clock reply) can tell it is stale. */
+    selection: 0,
+    /** The still picture the surface shows until a first frame; handed over only when it changes. */
+    setStill(picture: string) {
+      if (still === picture) return;
+      still = picture;
+      video.setPoster(picture);
+    },
     mark(changes: Partial<Record<OptionButton, Partial<Mark>>>) {
       marcas.value = withMarks(marcas.value, changes);
     },
