@@ -205,3 +205,21 @@ export const star = (list: Locator, name: string) =>
 /** The stored favourites list (an array indexed by catalogue id; 1 marks a favourite). */
 export const storedFavourites = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('listafavoritos') ?? 'null') as unknown[] | null);
+
+/**
+ * Makes this Chromium, which plays HLS itself, answer that it cannot, so the
+ * app takes hls.js: the journey then drives the other engine without a hook
+ * in the product.
+ */
+export async function forceHlsJs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+}
+
+/** The stream requests (playlists and segments) the page made from request number `from` on. */
+export const streamRequests = (j: Journey, from = 0) =>
+  j.requests.slice(from).filter((r) => /\.(m3u8|ts)(\?|$)/.test(r));

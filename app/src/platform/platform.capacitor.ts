@@ -8,6 +8,7 @@ import { createCapacitorNetwork } from './network.capacitor';
 import { createCapacitorNotifications } from './notifications.capacitor';
 import { createWebPageView } from './pageView.web';
 import { createWebPayments } from './payments.web';
+import { createWebPlaybackScreen } from './playbackScreen.web';
 import type { Platform } from './platform';
 import { createCapacitorShare } from './share.capacitor';
 import { createWebTimers } from './timers.web';
@@ -34,7 +35,7 @@ export async function createPlatform(): Promise<Platform> {
     timers: createWebTimers(),
     network,
     device: createCapacitorDevice(),
-    video: createWebVideoSurface(),
+    video: createWebVideoSurface({ screen: createWebPlaybackScreen() }),
     pageView: createWebPageView(),
     notifications: createCapacitorNotifications(),
     share: createCapacitorShare(),

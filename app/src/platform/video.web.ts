@@ -1,7 +1,9 @@
-import type { HlsConfig } from 'hls.js';
+import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 import type { ListenerHandle } from './handle';
 import { Listeners } from './listeners';
+import type { PlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
+import { failureOfHlsError, failureOfProbe, retryRequest, rideOutMs, StallWatch } from './videoRecovery.web';
 
 /**
  * The web video surface: one <video> for the whole page, fed either by the
@@ -10,12 +12,17 @@ import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video'
  * so start-up never pays for it.
  *
  * Reports: play, playing (the media element fires it again after a stall and
- * after a resume), pause, and error at most once per load, whether it comes
- * from the media element or from a fatal hls.js error: both usually arrive for
- * one failure, and the player reads a second error as a second failure.
+ * after a resume), pause, waiting (the picture stands still while it should
+ * play), and error at most once per load, with what is known of the cause.
+ * How network losses and stalls are ridden out is in videoRecovery.web.ts.
  *
- * Playback has sound; where the browser still refuses to start it, it starts
- * muted rather than not at all.
+ * Every load and every stop first ends the load before it: hls.js is
+ * destroyed (its playlist refresh and segment loads with it), the element's
+ * source is removed, and the surface's own timers and requests for that load
+ * are cancelled, so nothing is downloaded for a stream no longer shown.
+ *
+ * Playback has sound; where the browser refuses to start it so, it starts
+ * muted, and the next tap anywhere on the page brings the sound back.
  */
 
 export type HlsEngine = 'native' | 'hlsjs';
@@ -23,22 +30,38 @@ export type HlsEngine = 'native' | 'hlsjs';
 export interface WebVideoOptions {
   /** Which engine plays HLS; by default the browser's own where it has one. */
   engine?: HlsEngine | 'auto';
+  /** Keeps the screen on and full while the picture plays. */
+  screen?: PlaybackScreen;
 }
 
 const hlsType = 'application/vnd.apple.mpegurl';
-
-// Live channels: start a few segments behind the live edge and keep little behind it.
-const liveConfig: Partial<HlsConfig> = {
-  liveSyncDurationCount: 3,
-  liveDurationInfinity: true,
-  backBufferLength: 30,
-  maxBufferLength: 30,
-  lowLatencyMode: false,
-  enableWorker: true,
-};
+/** How often the picture's position is looked at for stalls. */
+const sampleMs = 500;
+/** A probe of the stream's address that gets no answer in this long counts as no answer. */
+const probeTimeoutMs = 5000;
+/** A second fatal media error this soon after a recovery is not tried again. */
+const mediaRecoveryMs = 10_000;
+/** The first pause between retries of a lost request; it doubles up to the next. */
+const retryDelayMs = 500;
+const maxRetryDelayMs = 2000;
 
 type HlsModule = typeof import('hls.js');
 type HlsInstance = InstanceType<HlsModule['default']>;
+
+/** What one load holds, so that ending it ends all of it. */
+interface Load {
+  url: string;
+  hls: HlsInstance | null;
+  /** Media has arrived for this load: from now on a lost network is ridden out. */
+  delivered: boolean;
+  lastGoodAt: number;
+  errorReported: boolean;
+  mediaRecoveredAt: number;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  probe: AbortController | null;
+}
+
+const now = () => performance.now();
 
 export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurface {
   const el = document.createElement('video');
@@ -66,55 +89,224 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
         ? 'native'
         : 'hlsjs';
   let hlsModule: Promise<HlsModule> | null = null;
-  let hls: HlsInstance | null = null;
   let url = '';
-  /** Counts loads, so that work for an older load (a late import) is dropped. */
-  let generation = 0;
-  let errorReported = false;
-  let attached = false;
+  let current: Load | null = null;
   let wantPlay = false;
+  let watchTimer: ReturnType<typeof setInterval> | null = null;
+  const watch = new StallWatch();
 
-  const reportError = () => {
-    if (errorReported) return;
-    errorReported = true;
-    emit('error');
+  const tellScreen = () =>
+    options.screen?.update({
+      loaded: current !== null,
+      playing: current !== null && !el.paused && el.readyState > 2,
+      shown: !el.hidden,
+    });
+
+  const later = (load: Load, ms: number, fn: () => void) => {
+    const id = setTimeout(() => {
+      load.timers.delete(id);
+      if (current === load) fn();
+    }, ms);
+    load.timers.add(id);
   };
 
-  el.addEventListener('play', () => emit('play'));
-  el.addEventListener('playing', () => emit('playing'));
-  el.addEventListener('pause', () => emit('pause'));
-  el.addEventListener('error', () => {
-    if (attached && el.error) reportError();
-  });
+  const stopWatching = () => {
+    if (watchTimer !== null) clearInterval(watchTimer);
+    watchTimer = null;
+  };
+
+  /** Ends the current load: nothing of it downloads, fires or reports from now on. */
+  const end = () => {
+    const load = current;
+    current = null;
+    stopWatching();
+    if (load) {
+      for (const id of load.timers) clearTimeout(id);
+      load.probe?.abort();
+      if (load.hls) {
+        load.hls.stopLoad();
+        load.hls.detachMedia();
+        load.hls.destroy();
+      }
+    }
+    if (el.hasAttribute('src') || el.querySelector('source')) {
+      el.removeAttribute('src');
+      el.replaceChildren();
+      el.load();
+    }
+  };
+
+  const reportError = (load: Load, failure: VideoFailure) => {
+    if (current !== load || load.errorReported) return;
+    load.errorReported = true;
+    stopWatching();
+    // A failed source downloads nothing more; the player moves on or shows that it failed.
+    load.hls?.stopLoad();
+    emit('error', failure);
+  };
+
+  /** The browser's own HLS says only that it failed; one request for the address says why. */
+  const probeAndReport = (load: Load) => {
+    if (load.probe || load.errorReported) return;
+    const probe = new AbortController();
+    load.probe = probe;
+    const give = setTimeout(() => probe.abort(), probeTimeoutMs);
+    fetch(load.url, { cache: 'no-store', signal: probe.signal })
+      .then(
+        (r) => {
+          r.body?.cancel().catch(() => undefined);
+          return failureOfProbe({ status: r.status });
+        },
+        () => failureOfProbe('no answer'),
+      )
+      .then((failure) => {
+        clearTimeout(give);
+        reportError(load, failure);
+      });
+  };
+
+  const sample = () => {
+    const load = current;
+    if (!load || load.errorReported) return;
+    const report = watch.sample(now(), el.currentTime, wantPlay && !el.paused);
+    if (report === 'waiting') emit('waiting');
+    else if (report === 'moving') emit('playing');
+    else if (report === 'stalled') {
+      if (engine === 'native') {
+        // The browser's own HLS keeps retrying behind a frozen picture: let it go.
+        el.removeAttribute('src');
+        el.load();
+      }
+      reportError(load, { kind: 'stalled' });
+    }
+  };
+
+  const startWatching = () => {
+    stopWatching();
+    watch.reset(now());
+    watchTimer = setInterval(sample, sampleMs);
+  };
+
+  // Sound comes back with the first tap (or key) after a muted start, a gesture being what the browser asks for.
+  const unmuteOnGesture = () => {
+    const gestures = ['pointerdown', 'pointerup', 'keydown'] as const;
+    const unmute = () => {
+      if (navigator.userActivation && !navigator.userActivation.isActive) return;
+      for (const g of gestures) document.removeEventListener(g, unmute, true);
+      el.muted = false;
+      if (wantPlay && el.paused && current) el.play().catch(() => undefined);
+    };
+    for (const g of gestures) document.addEventListener(g, unmute, true);
+  };
 
   const start = () => {
     el.play().catch((e: unknown) => {
-      // Autoplay refused: muted playback beats none.
+      // Autoplay with sound refused: muted playback beats none.
       if (e instanceof DOMException && e.name === 'NotAllowedError' && !el.muted && wantPlay) {
         el.muted = true;
+        unmuteOnGesture();
         el.play().catch(() => undefined);
       }
     });
   };
 
-  const detach = () => {
-    attached = false;
-    hls?.destroy();
-    hls = null;
-    if (el.hasAttribute('src')) {
-      el.removeAttribute('src');
-      el.load();
-    }
+  el.addEventListener('play', () => emit('play'));
+  el.addEventListener('playing', () => {
+    watch.playing();
+    emit('playing');
+    tellScreen();
+  });
+  el.addEventListener('pause', () => {
+    emit('pause');
+    tellScreen();
+  });
+  el.addEventListener('error', () => {
+    // hls.js sees the element's failures through its MediaSource and reports them itself.
+    if (engine === 'native' && current && el.error) probeAndReport(current);
+  });
+
+  /** The retry policy of one kind of request, under the rules of videoRecovery.web.ts. */
+  const policy = (load: Load, base: Omit<LoaderConfig, 'timeoutRetry' | 'errorRetry'>) => {
+    const retry: RetryConfig = {
+      // Time, not the count, ends the retries; the count only bounds a runaway.
+      maxNumRetry: 100,
+      retryDelayMs,
+      maxRetryDelayMs,
+      backoff: 'exponential',
+      shouldRetry: (_config, _count, isTimeout, response) =>
+        retryRequest({
+          delivered: load.delivered,
+          lossMs: now() - load.lastGoodAt,
+          isTimeout,
+          status: response?.code,
+        }),
+    };
+    return { default: { ...base, timeoutRetry: retry, errorRetry: retry } };
+  };
+
+  const hlsConfig = (load: Load): Partial<HlsConfig> => ({
+    // Live channels: start a few segments behind the live edge and keep little behind it.
+    liveSyncDurationCount: 3,
+    liveDurationInfinity: true,
+    backBufferLength: 30,
+    maxBufferLength: 30,
+    lowLatencyMode: false,
+    enableWorker: true,
+    // The first playlist is never retried (delivered is false), so a dead source fails at once.
+    manifestLoadPolicy: policy(load, { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000 }),
+    // A live playlist and a segment that hang are given up early and tried again, rather than waited for.
+    playlistLoadPolicy: policy(load, { maxTimeToFirstByteMs: 5000, maxLoadTimeMs: 10_000 }),
+    fragLoadPolicy: policy(load, { maxTimeToFirstByteMs: 5000, maxLoadTimeMs: 30_000 }),
+  });
+
+  const startHls = (Hls: HlsModule['default'], load: Load) => {
+    const h = new Hls(hlsConfig(load));
+    load.hls = h;
+    const good = () => (load.lastGoodAt = now());
+    h.on(Hls.Events.MANIFEST_LOADED, good);
+    h.on(Hls.Events.LEVEL_LOADED, good);
+    h.on(Hls.Events.FRAG_LOADED, good);
+    h.on(Hls.Events.FRAG_BUFFERED, () => (load.delivered = true));
+    h.on(Hls.Events.ERROR, (_event, data) => {
+      if (!data.fatal || current !== load) return;
+      const t = now();
+      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && t - load.mediaRecoveredAt > mediaRecoveryMs) {
+        load.mediaRecoveredAt = t;
+        h.recoverMediaError();
+        return;
+      }
+      const status = data.response?.code;
+      const lost = data.type === Hls.ErrorTypes.NETWORK_ERROR && (status === undefined || status === 0);
+      if (lost && load.delivered && t - load.lastGoodAt < rideOutMs) {
+        // hls.js gave up on a loss still within the ride-out: start it again a little later.
+        later(load, maxRetryDelayMs, () => h.startLoad());
+        return;
+      }
+      reportError(load, failureOfHlsError(data.type, status));
+    });
+    h.loadSource(load.url);
+    h.attachMedia(el);
   };
 
   const load = () => {
-    const gen = ++generation;
-    errorReported = false;
-    detach();
-    if (!url) return;
+    end();
+    if (!url) return tellScreen();
+    const l: Load = {
+      url,
+      hls: null,
+      delivered: false,
+      lastGoodAt: now(),
+      errorReported: false,
+      mediaRecoveredAt: -Infinity,
+      timers: new Set(),
+      probe: null,
+    };
+    current = l;
+    // Told only now: between two sources the screen stays as it is (full, say).
+    tellScreen();
+    startWatching();
     if (engine === 'native') {
       el.src = url;
-      attached = true;
       el.load();
       if (wantPlay) start();
       return;
@@ -122,22 +314,15 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     hlsModule ??= import('hls.js');
     hlsModule.then(
       ({ default: Hls }) => {
-        if (gen !== generation) return;
-        if (!Hls.isSupported()) return reportError();
-        const h = new Hls(liveConfig);
-        hls = h;
-        h.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal && hls === h) reportError();
-        });
-        h.loadSource(url);
-        h.attachMedia(el);
-        attached = true;
+        if (current !== l) return;
+        if (!Hls.isSupported()) return reportError(l, { kind: 'media' });
+        startHls(Hls, l);
         if (wantPlay) start();
       },
       () => {
         // The module itself failed to load (offline): the stream cannot play.
         hlsModule = null;
-        if (gen === generation) reportError();
+        reportError(l, { kind: 'network' });
       },
     );
   };
@@ -149,7 +334,7 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     load,
     play() {
       wantPlay = true;
-      if (attached) start();
+      if (current && (engine === 'native' || current.hls)) start();
     },
     pause() {
       wantPlay = false;
@@ -157,9 +342,11 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     },
     show() {
       el.hidden = false;
+      tellScreen();
     },
     hide() {
       el.hidden = true;
+      tellScreen();
     },
     setPoster(u) {
       if (u) el.poster = u;
@@ -169,10 +356,10 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
       el.dataset.fit = fit;
     },
     stop() {
-      generation++;
       wantPlay = false;
       el.pause();
-      detach();
+      end();
+      tellScreen();
     },
     on: (report, fn): ListenerHandle => listeners[report].add(fn),
     mount(container) {
