@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db.js';
@@ -12,8 +10,8 @@ import {
   setSetting,
   settingsCount,
 } from './config.js';
-import { storeGuide } from './guide.js';
-import { parseXmltv, XmltvError } from './xmltv.js';
+import { beginGuideImport, clearGuide } from './guide.js';
+import { readXmltvFile, XmltvError } from './xmltv.js';
 import { listReports } from './reports.js';
 
 /**
@@ -94,51 +92,30 @@ export async function createActiveAccount(
   return null;
 }
 
-/** Replaces the guide with an XMLTV file's programmes; on any error the stored guide stays. */
-export function importXmltv(db: Db, file: string): number {
-  let bytes: Buffer;
+/**
+ * Replaces the guide with an XMLTV file's programmes, read as a stream and staged
+ * as they come; on any error the stored guide stays.
+ */
+export async function importXmltv(db: Db, file: string): Promise<number> {
+  const staged = beginGuideImport(db);
   try {
-    bytes = readFileSync(file);
+    await readXmltvFile(file, staged);
   } catch (e) {
-    throw new CliError(`No se puede leer "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
+    staged.abort();
+    const code = (e as NodeJS.ErrnoException).code;
+    if (!(e instanceof XmltvError) && code) throw new CliError(`No se puede leer "${file}": ${code}.`);
+    throw e;
   }
-  const rows = parseXmltv(xmltvText(bytes));
-  if (rows.length === 0) throw new XmltvError('la guía no tiene ningún programa');
-  storeGuide(db, rows);
-  return rows.length;
-}
-
-/** The text of an XMLTV file: gzipped or not, in UTF-8 or in the Latin-1 its declaration names. */
-export function xmltvText(bytes: Buffer): string {
-  if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
-    try {
-      bytes = gunzipSync(bytes, { maxOutputLength: 256 * 1024 * 1024 });
-    } catch (e) {
-      const tooLarge = (e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE';
-      throw new XmltvError(
-        tooLarge ? 'la guía descomprimida pasa de 256 MB' : 'el fichero comprimido está dañado',
-      );
-    }
-  }
-  const declared = /^(?:\uFEFF)?<\?xml[^>]*encoding\s*=\s*["']([\w.-]+)["']/i
-    .exec(bytes.subarray(0, 200).toString('latin1'))?.[1]
-    .toLowerCase();
-  if (declared && ['iso-8859-1', 'latin1', 'iso-8859-15', 'windows-1252'].includes(declared))
-    return new TextDecoder('windows-1252').decode(bytes);
-  if (declared && !['utf-8', 'utf8', 'us-ascii', 'ascii'].includes(declared))
-    throw new XmltvError(`codificación no admitida "${declared}"; conviértelo a UTF-8`);
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new XmltvError('el fichero no es UTF-8 válido');
-  }
+  const n = staged.commit();
+  if (n === 0) throw new XmltvError('la guía no tiene ningún programa');
+  return n;
 }
 
 /** Brings back the demo settings, application record and generated guide; accounts and reports stay. */
 export function resetDemo(db: Db): void {
   db.transaction(() => {
     seedConfig(db, true);
-    storeGuide(db, []);
+    clearGuide(db);
   })();
 }
 
@@ -252,7 +229,7 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
     }
     case 'import-xmltv': {
       exactly(args, 1, 'import-xmltv FICHERO');
-      const n = importXmltv(db, args[0]);
+      const n = await importXmltv(db, args[0]);
       io.out(`Guía importada: ${n} programas.`);
       return 0;
     }

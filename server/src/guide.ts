@@ -44,25 +44,91 @@ export function guideWindow(rows: GuideRow[], nowMs: number): GuideRow[] {
 
 export const guideList = (db: Db, nowMs: number) => guideRows(db, nowMs).map(guideEntry);
 
-/** Puts rows in the order the app relies on: channels in first-seen order, starts rising. */
-export function orderGuide(rows: GuideRow[]): GuideRow[] {
-  const groups = new Map<string, GuideRow[]>();
-  for (const r of rows) {
-    const g = groups.get(r.cadena);
-    if (g) g.push(r);
-    else groups.set(r.cadena, [r]);
-  }
-  return [...groups.values()].flatMap((g) => g.sort((a, b) => a.inicio - b.inicio));
+/** A programme as an XMLTV file gives it: its channel is the file's id, named at the end. */
+export type ImportedProgramme = Omit<GuideRow, 'cadena'> & { channel: string };
+
+export interface GuideImport {
+  /** A channel's display name; the first one given for an id wins. */
+  channel(id: string, name: string): void;
+  programme(p: ImportedProgramme): void;
+  /** Replaces the stored guide with what was read, in one transaction; the count of programmes. */
+  commit(): number;
+  /** Forgets what was read; the stored guide stays. */
+  abort(): void;
 }
 
-/** Replaces the stored guide in one transaction; an empty list brings back the generated one. */
-export function storeGuide(db: Db, rows: GuideRow[]): void {
+/**
+ * An import staged in this connection's temporary tables (on disk, invisible to
+ * the service), written in batches as the file is read, so a guide of any size
+ * takes little memory. Only commit touches the stored guide.
+ */
+export function beginGuideImport(db: Db, batchSize = 2000): GuideImport {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS import_programmes (
+             seq INTEGER PRIMARY KEY, channel TEXT NOT NULL, inicio INTEGER NOT NULL,
+             titulo TEXT NOT NULL, descripcion TEXT NOT NULL, categoria TEXT NOT NULL);
+           CREATE TEMP TABLE IF NOT EXISTS import_channels (id TEXT PRIMARY KEY, name TEXT NOT NULL);`);
+  const forget = () => db.exec('DELETE FROM temp.import_programmes; DELETE FROM temp.import_channels;');
+  forget();
+  const insProgramme = db.prepare(
+    'INSERT INTO temp.import_programmes (channel, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insChannel = db.prepare('INSERT OR IGNORE INTO temp.import_channels (id, name) VALUES (?, ?)');
+  let programmes: ImportedProgramme[] = [];
+  let channels: [string, string][] = [];
+  const flush = db.transaction(() => {
+    for (const [id, name] of channels) insChannel.run(id, name);
+    for (const p of programmes) insProgramme.run(p.channel, p.inicio, p.titulo, p.descripcion, p.categoria);
+    programmes = [];
+    channels = [];
+  });
+  return {
+    channel(id, name) {
+      channels.push([id, name]);
+      if (channels.length + programmes.length >= batchSize) flush();
+    },
+    programme(p) {
+      programmes.push(p);
+      if (channels.length + programmes.length >= batchSize) flush();
+    },
+    commit() {
+      try {
+        flush();
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM temp.import_programmes').get() as { n: number };
+        if (n > 0)
+          db.transaction(() => {
+            db.prepare('DELETE FROM guide').run();
+            bumpRevision(db);
+            // The order the app relies on: channels as first seen among the programmes,
+            // starts rising within each, the file's order between equal starts.
+            db.prepare(
+              `WITH named AS (
+                 SELECT p.seq, COALESCE(c.name, p.channel) AS cadena, p.inicio, p.titulo, p.descripcion, p.categoria
+                 FROM temp.import_programmes p LEFT JOIN temp.import_channels c ON c.id = p.channel),
+               firsts AS (SELECT cadena, MIN(seq) AS first FROM named GROUP BY cadena)
+               INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria)
+               SELECT ROW_NUMBER() OVER (ORDER BY f.first, n.inicio, n.seq) - 1,
+                      n.cadena, n.inicio, n.titulo, n.descripcion, n.categoria
+               FROM named n JOIN firsts f ON f.cadena = n.cadena
+               ORDER BY 1`,
+            ).run();
+          })();
+        return n;
+      } finally {
+        forget();
+      }
+    },
+    abort() {
+      programmes = [];
+      channels = [];
+      forget();
+    },
+  };
+}
+
+/** Brings back the generated guide: the service sends it whenever none is stored. */
+export function clearGuide(db: Db): void {
   db.transaction(() => {
     db.prepare('DELETE FROM guide').run();
     bumpRevision(db);
-    const ins = db.prepare(
-      'INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    orderGuide(rows).forEach((r, i) => ins.run(i, r.cadena, r.inicio, r.titulo, r.descripcion, r.categoria));
   })();
 }

@@ -1,118 +1,31 @@
-import type { GuideRow } from './demo.js';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
+import { createGunzip } from 'node:zlib';
+import { SaxesParser } from 'saxes';
+import type { ImportedProgramme } from './guide.js';
 
 /**
- * A small XML reader for XMLTV guides. It checks that the document is well
- * formed (matching tags, quoted attributes, known entities) and expands no
- * DTD: a DOCTYPE is skipped whole, so neither external entities nor entity
- * bombs can be smuggled in. Malformed input throws XmltvError with its line.
+ * The XMLTV reader. Guides reach hundreds of megabytes, so a file is read as a
+ * stream and every channel and programme is handed on as soon as it closes;
+ * nothing keeps the document. The XML parser checks that the file is well
+ * formed and knows only the five predefined entities: a DOCTYPE is read past,
+ * never expanded, so neither external entities nor entity bombs get in.
+ * Malformed input throws XmltvError with its line.
  */
 export class XmltvError extends Error {}
 
-interface Element {
-  name: string;
-  attrs: Map<string, string>;
-  children: Element[];
-  text: string;
+/** Where the reader hands what it reads: a channel's first display name, each programme. */
+export interface XmltvSink {
+  channel(id: string, name: string): void;
+  programme(p: ImportedProgramme): void;
 }
 
-const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const namePattern = /^[A-Za-z_:][\w:.-]*$/;
-const startTag = /<([^\s/>]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/y;
-
-export function parseXml(xml: string): Element {
-  let pos = 0;
-  const lineAt = (p: number) => xml.slice(0, p).split('\n').length;
-  const fail = (what: string, at = pos): never => {
-    throw new XmltvError(`XML mal formado en la línea ${lineAt(at)}: ${what}`);
-  };
-  const decode = (raw: string, at: number) =>
-    raw.replace(/&([^;&\s]*);?/g, (all, e: string) => {
-      if (!all.endsWith(';')) fail('"&" sin entidad', at);
-      if (e[0] === '#') {
-        const code = /^#x[0-9a-f]{1,6}$/i.test(e)
-          ? parseInt(e.slice(2), 16)
-          : /^#\d{1,7}$/.test(e)
-            ? parseInt(e.slice(1), 10)
-            : NaN;
-        if (!(code > 0 && code <= 0x10ffff)) fail(`referencia de carácter no válida "${all}"`, at);
-        return String.fromCodePoint(code);
-      }
-      const v = entities[e];
-      if (v === undefined) fail(`entidad desconocida "${all}"`, at);
-      return v;
-    });
-
-  const stack: Element[] = [];
-  let root: Element | undefined;
-  const addText = (t: string) => {
-    const top = stack[stack.length - 1];
-    if (top) top.text += t;
-    else if (t.trim() !== '') fail('texto fuera del elemento raíz');
-  };
-
-  while (pos < xml.length) {
-    const lt = xml.indexOf('<', pos);
-    if (lt === -1) {
-      addText(decode(xml.slice(pos), pos));
-      break;
-    }
-    if (lt > pos) addText(decode(xml.slice(pos, lt), pos));
-    pos = lt;
-    const skipTo = (end: string, what: string) => {
-      const i = xml.indexOf(end, pos);
-      if (i === -1) fail(`${what} sin cerrar`);
-      const inner = xml.slice(pos, i);
-      pos = i + end.length;
-      return inner;
-    };
-    if (xml.startsWith('<!--', pos)) {
-      skipTo('-->', 'comentario');
-    } else if (xml.startsWith('<![CDATA[', pos)) {
-      const inner = skipTo(']]>', 'CDATA').slice('<![CDATA['.length);
-      if (stack.length === 0) fail('CDATA fuera del elemento raíz');
-      addText(inner);
-    } else if (xml.startsWith('<?', pos)) {
-      skipTo('?>', 'instrucción');
-    } else if (xml.startsWith('<!DOCTYPE', pos)) {
-      if (root || stack.length) fail('DOCTYPE fuera de lugar');
-      // An internal subset in brackets may itself hold ">".
-      const bracket = xml.indexOf('[', pos);
-      const close = xml.indexOf('>', pos);
-      if (bracket !== -1 && bracket < close) {
-        pos = bracket;
-        skipTo(']', 'DOCTYPE');
-      }
-      skipTo('>', 'DOCTYPE');
-    } else if (xml.startsWith('</', pos)) {
-      const start = pos;
-      const name = skipTo('>', 'etiqueta').slice(2).trim();
-      const top = stack.pop();
-      if (!top) fail(`cierre </${name}> sin apertura`, start);
-      else if (top.name !== name) fail(`se esperaba </${top.name}> y aparece </${name}>`, start);
-    } else {
-      const start = pos;
-      startTag.lastIndex = pos;
-      const tag = startTag.exec(xml);
-      if (!tag) fail('etiqueta no válida');
-      const [whole, name, attrText, selfClose] = tag as RegExpExecArray;
-      if (!namePattern.test(name)) fail(`nombre de etiqueta no válido "${name}"`);
-      const attrs = new Map<string, string>();
-      for (const a of attrText.matchAll(/([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-        if (attrs.has(a[1])) fail(`atributo repetido "${a[1]}"`, start);
-        attrs.set(a[1], decode(a[2] ?? a[3], start));
-      }
-      const el: Element = { name, attrs, children: [], text: '' };
-      const parent = stack[stack.length - 1];
-      if (parent) parent.children.push(el);
-      else if (root) fail('más de un elemento raíz', start);
-      else root = el;
-      if (!selfClose) stack.push(el);
-      pos += whole.length;
-    }
-  }
-  if (stack.length) fail(`falta </${stack[stack.length - 1].name}>`);
-  if (!root) fail('el documento está vacío');
-  return root as Element;
+export interface XmltvReader {
+  write(text: string): void;
+  /** Ends the document: an unclosed element or an empty file throws here. */
+  close(): void;
+  /** The line being read, for errors found outside the parser (the text's encoding). */
+  readonly line: number;
 }
 
 /** XMLTV time "YYYYMMDDhhmmss[ +hhmm]" to epoch ms; without an offset it is read as UTC. */
@@ -126,41 +39,295 @@ export function xmltvTime(text: string): number | undefined {
   return utc - offsetMin * 60_000;
 }
 
-const childText = (el: Element, name: string) => el.children.find((c) => c.name === name)?.text.trim() ?? '';
+const predefined: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+/** The children whose first occurrence is read, per element under <tv>. */
+const fieldsOf: Record<string, string[]> = {
+  channel: ['display-name'],
+  programme: ['title', 'desc', 'category'],
+};
+// The parser holds a text, comment, DOCTYPE or tag whole until it ends: past
+// this many characters without one ending, the file is refused, not held.
+const maxRun = 8 << 20;
+const maxRunText = '8 MB';
+// Written to the parser in pieces so that limit is checked often.
+const pieceLength = 1 << 16;
+// What the parser's own words mean for an operator.
+const messages: [RegExp, (m: RegExpExecArray) => string][] = [
+  [/^unmatched closing tag: (.*)\.$/, (m) => `cierre </${m[1]}> sin apertura`],
+  [/^unclosed tag: (.*)$/, (m) => `falta </${m[1]}>`],
+  [/^duplicate attribute: (.*)\.$/, (m) => `atributo repetido "${m[1]}"`],
+  [/^documents may contain only one root/, () => 'más de un elemento raíz'],
+  [/^document must contain a root element/, () => 'el documento está vacío'],
+  [/^text data outside of root node/, () => 'texto fuera del elemento raíz'],
+  [/^malformed character entity/, () => 'referencia de carácter no válida'],
+  [/^inappropriately located doctype/, () => 'DOCTYPE fuera de lugar'],
+  [/^disallowed character\.$/, () => 'carácter no permitido'],
+  [/^unquoted attribute value/, () => 'etiqueta no válida: valor de atributo sin comillas'],
+  [/attribute|tag name|closing tag|forward-slash/, () => 'etiqueta no válida'],
+];
 
 /**
- * An XMLTV document's programmes as guide rows: a channel is named by its first
- * display name (its id when it has none). Programmes with no usable start or
- * channel are errors, not silently dropped, so an operator sees a bad file.
+ * A reader fed text in pieces of any size. Channels and programmes are the
+ * direct children of <tv>; of each, only the first display-name, title, desc
+ * and category child counts, by its own text (CDATA included, not that of
+ * elements inside it), trimmed.
  */
-export function parseXmltv(xml: string): GuideRow[] {
-  const root = parseXml(xml);
-  if (root.name !== 'tv')
-    throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${root.name}>, no <tv>`);
-  const names = new Map<string, string>();
-  for (const c of root.children) {
-    if (c.name !== 'channel') continue;
-    const id = c.attrs.get('id');
-    const name = childText(c, 'display-name');
-    if (id !== undefined && name && !names.has(id)) names.set(id, name);
-  }
-  const rows: GuideRow[] = [];
-  root.children
-    .filter((p) => p.name === 'programme')
-    .forEach((p, i) => {
-      const channel = p.attrs.get('channel');
-      const startText = p.attrs.get('start') ?? '';
-      const start = xmltvTime(startText);
-      if (!channel) throw new XmltvError(`el programa ${i + 1} no tiene canal`);
-      if (start === undefined)
-        throw new XmltvError(`el programa ${i + 1} tiene un inicio no válido "${startText}"`);
-      rows.push({
-        cadena: names.get(channel) ?? channel,
-        inicio: start,
-        titulo: childText(p, 'title'),
-        descripcion: childText(p, 'desc'),
-        categoria: childText(p, 'category'),
-      });
+export function xmltvReader(sink: XmltvSink): XmltvReader {
+  const p = new SaxesParser({ xmlns: false, position: true });
+  let entity = '';
+  // Only the predefined entities resolve; the name asked for is kept for the message.
+  p.ENTITIES = new Proxy(predefined, {
+    get: (t, name) => ((entity = String(name)), Object.hasOwn(t, name) ? t[name as string] : undefined),
+  });
+
+  let depth = 0;
+  type Item = {
+    name: string;
+    n: number;
+    attrs: Record<string, string>;
+    line: number;
+    fields: Record<string, string>;
+  };
+  let item: Item | undefined;
+  let field: string | undefined;
+  let text = '';
+  let programmes = 0;
+  let started = false;
+  let closed = '';
+
+  // Where the last event left the parser, and the input from just before it:
+  // what a construct left open at the end started with.
+  let lastEvent = 0;
+  let lastLine = 1;
+  let head = '';
+  let carry = '';
+  // A closed channel or programme is handed on at the next event: the parser
+  // reports an end tag that closes the wrong element only after closing it.
+  let done: Item | undefined;
+  const mark = () => {
+    lastEvent = p.position;
+    lastLine = p.line;
+    if (done) {
+      const it = done;
+      done = undefined;
+      emit(it);
+    }
+  };
+
+  const fail = (what: string, line = p.line): never => {
+    throw new XmltvError(`XML mal formado en la línea ${line}: ${what}`);
+  };
+  /** The construct left open since the last event: a bare "&", a comment, a tag. */
+  const openConstruct = (entityError: boolean): { what: string; line: number } | undefined => {
+    const amp = head.search(/&(?![^\s;&<]*;)/);
+    const lt = head.indexOf('<');
+    const at = (i: number) => lastLine + (head.slice(0, i).match(/\n/g)?.length ?? 0);
+    if (amp !== -1 && (entityError || lt === -1 || amp < lt))
+      return { what: '"&" sin entidad', line: at(amp) };
+    if (entityError) return { what: '"&" sin entidad', line: lastLine };
+    if (lt === -1) return undefined;
+    const s = head.slice(lt);
+    const kind = s.startsWith('<!--')
+      ? 'comentario'
+      : s.startsWith('<![CDATA[')
+        ? 'CDATA'
+        : s.startsWith('<?')
+          ? 'instrucción'
+          : s.startsWith('<!')
+            ? 'declaración'
+            : 'etiqueta';
+    return { what: `${kind} sin cerrar`, line: at(lt) };
+  };
+  const parserError = (e: unknown): never => {
+    // The parser's own errors start with "line:column: " (the line it stood at
+    // then); anything else (ours, the sink's) goes on as it is.
+    const own =
+      e instanceof Error && !(e instanceof XmltvError) ? /^(\d+):\d+: (.*)$/s.exec(e.message) : null;
+    if (!own) throw e;
+    const line = Number(own[1]);
+    const message = own[2];
+    if (message.startsWith('undefined entity')) fail(`entidad desconocida "&${entity};"`, line);
+    if (message.startsWith('unexpected close tag')) fail(`se esperaba </${closed}>`, line);
+    const entityError = /entity name/.test(message);
+    if (entityError || message.startsWith('unexpected end')) {
+      const open = openConstruct(entityError);
+      if (open) fail(open.what, open.line);
+    }
+    for (const [re, say] of messages) {
+      const m = re.exec(message);
+      if (m) fail(say(m), line);
+    }
+    return fail(message, line);
+  };
+
+  p.on('opentag', (tag) => {
+    mark();
+    depth++;
+    if (depth === 1 && tag.name !== 'tv')
+      throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${tag.name}>, no <tv>`);
+    if (depth === 2 && fieldsOf[tag.name]) {
+      if (tag.name === 'programme') programmes++;
+      item = { name: tag.name, n: programmes, attrs: tag.attributes, line: p.line, fields: {} };
+    } else if (depth === 3 && item && fieldsOf[item.name].includes(tag.name) && !(tag.name in item.fields)) {
+      field = tag.name;
+      text = '';
+    }
+  });
+  const addText = (t: string) => {
+    mark();
+    if (field === undefined || depth !== 3) return;
+    text += t;
+    if (text.length > maxRun) fail(`un texto de más de ${maxRunText}`);
+  };
+  p.on('text', addText);
+  p.on('cdata', addText);
+  p.on('closetag', (tag) => {
+    mark();
+    closed = tag.name;
+    if (depth === 3 && item && field !== undefined) {
+      item.fields[field] = text.trim();
+      field = undefined;
+    } else if (depth === 2 && item) {
+      done = item;
+      item = undefined;
+    }
+    depth--;
+  });
+  for (const event of ['comment', 'doctype', 'processinginstruction', 'xmldecl'] as const) p.on(event, mark);
+
+  function emit({ name, n, attrs, line, fields }: Item) {
+    if (name === 'channel') {
+      const display = fields['display-name'];
+      if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
+      return;
+    }
+    const where = `el programa ${n} (línea ${line})`;
+    const startText = attrs.start ?? '';
+    const inicio = xmltvTime(startText);
+    if (!attrs.channel) throw new XmltvError(`${where} no tiene canal`);
+    if (inicio === undefined) throw new XmltvError(`${where} tiene un inicio no válido "${startText}"`);
+    sink.programme({
+      channel: attrs.channel,
+      inicio,
+      titulo: fields.title ?? '',
+      descripcion: fields.desc ?? '',
+      categoria: fields.category ?? '',
     });
-  return rows;
+  }
+
+  // The parser's position is right inside its handlers only, so the input is counted here.
+  let consumed = 0;
+  const writePiece = (piece: string) => {
+    const at = consumed;
+    consumed += piece.length;
+    try {
+      p.write(piece);
+    } finally {
+      // Keep the first characters from just before the last event on.
+      const base = at - carry.length;
+      const from = lastEvent - 1;
+      if (from >= base) head = (carry + piece).slice(from - base, from - base + 256);
+      else if (head.length < 256) head += piece.slice(0, 256 - head.length);
+      carry = piece.slice(-1);
+    }
+    if (consumed - lastEvent > maxRun) {
+      const open = openConstruct(false);
+      fail(`${open?.what ?? 'un texto'} tras ${maxRunText}`, open?.line);
+    }
+  };
+
+  return {
+    write(chunk) {
+      // Feeds carry control characters that XML forbids (mis-converted punctuation);
+      // such guides have always been taken, so those characters are dropped.
+      // eslint-disable-next-line no-control-regex
+      let t = chunk.replace(/[\x00-\x08\x0B\x0C\x0E-\x1F]/g, '');
+      // Some generators put blank lines before the XML declaration.
+      if (!started) {
+        t = t.trimStart();
+        started = t !== '';
+      }
+      try {
+        for (let i = 0; i < t.length; i += pieceLength) writePiece(t.slice(i, i + pieceLength));
+      } catch (e) {
+        parserError(e);
+      }
+    },
+    close() {
+      // The end reports every unclosed element in turn; the first, or what was cut short, says most.
+      const errors: Error[] = [];
+      p.on('error', (e) => errors.push(e));
+      try {
+        p.close();
+      } catch (e) {
+        parserError(e);
+      }
+      const cut = errors.find((e) => / unexpected end/.test(e.message));
+      if (cut ?? errors[0]) parserError(cut ?? errors[0]);
+    },
+    get line() {
+      return p.line;
+    },
+  };
+}
+
+/**
+ * Reads an XMLTV file into a sink: gzipped or not, in UTF-8 or in the Latin-1
+ * its declaration names. A file that cannot be opened rejects with the system's
+ * error (it has a `code`); a bad file with XmltvError.
+ */
+export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void> {
+  const fh = await open(file);
+  let magic: Buffer;
+  try {
+    ({ buffer: magic } = await fh.read(Buffer.alloc(2), 0, 2, 0));
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+  const raw = fh.createReadStream({ start: 0 });
+  const gzipped = magic[0] === 0x1f && magic[1] === 0x8b;
+  const bytes = gzipped ? pipeline(raw, createGunzip(), () => {}) : raw;
+
+  const reader = xmltvReader(sink);
+  const decode = (decoder: TextDecoder, chunk: Buffer, last = false) => {
+    try {
+      return decoder.decode(chunk, { stream: !last });
+    } catch {
+      throw new XmltvError(`el fichero no es UTF-8 válido (hacia la línea ${reader.line})`);
+    }
+  };
+  let decoder: TextDecoder | undefined;
+  let start = Buffer.alloc(0);
+  try {
+    for await (const chunk of bytes as AsyncIterable<Buffer>) {
+      if (decoder) {
+        reader.write(decode(decoder, chunk));
+        continue;
+      }
+      // The declaration, which names the encoding, lies within the first 200 bytes.
+      start = Buffer.concat([start, chunk]);
+      if (start.length < 200) continue;
+      decoder = textDecoder(start);
+      reader.write(decode(decoder, start));
+    }
+  } catch (e) {
+    if (gzipped && (e as NodeJS.ErrnoException).code?.startsWith('Z_'))
+      throw new XmltvError('el fichero comprimido está dañado');
+    throw e;
+  }
+  if (decoder) reader.write(decode(decoder, Buffer.alloc(0), true));
+  else reader.write(decode(textDecoder(start), start, true));
+  reader.close();
+}
+
+function textDecoder(start: Buffer): TextDecoder {
+  const declared = /^(?:\uFEFF)?<\?xml[^>]*encoding\s*=\s*["']([\w.-]+)["']/i
+    .exec(start.subarray(0, 200).toString('latin1'))?.[1]
+    .toLowerCase();
+  if (declared && ['iso-8859-1', 'latin1', 'iso-8859-15', 'windows-1252'].includes(declared))
+    return new TextDecoder('windows-1252');
+  if (declared && !['utf-8', 'utf8', 'us-ascii', 'ascii'].includes(declared))
+    throw new XmltvError(`codificación no admitida "${declared}"; conviértelo a UTF-8`);
+  return new TextDecoder('utf-8', { fatal: true });
 }

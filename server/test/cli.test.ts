@@ -4,10 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.js';
 import { openDataDb, runCli } from '../src/cli.js';
 import type { Db } from '../src/db.js';
-import { parseXmltv } from '../src/xmltv.js';
-import { localInstant, startTestService, type TestService } from './service.js';
+import type { ImportedProgramme } from '../src/guide.js';
+import { xmltvReader } from '../src/xmltv.js';
+import { memoryMailer } from '../src/mailer.js';
+import { dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;
 /** A second connection to the same file, as the command line run beside the service has. */
@@ -35,6 +38,19 @@ const xmltvFile = (text: string) => {
   writeFileSync(f, text);
   return f;
 };
+
+/** What the reader hands on for a text given in pieces. */
+function read(...pieces: string[]) {
+  const channels: [string, string][] = [];
+  const programmes: ImportedProgramme[] = [];
+  const reader = xmltvReader({
+    channel: (id, name) => channels.push([id, name]),
+    programme: (p) => programmes.push(p),
+  });
+  for (const piece of pieces) reader.write(piece);
+  reader.close();
+  return { channels, programmes };
+}
 
 const guide = `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE tv SYSTEM "xmltv.dtd">
@@ -192,37 +208,42 @@ describe('command line', () => {
 
 describe('XMLTV import', () => {
   it('reads display names, starts with their offsets, titles, descriptions and categories', () => {
-    const rows = parseXmltv(guide);
-    expect(rows).toEqual([
-      {
-        cadena: 'Demo Uno',
-        inicio: Date.UTC(2026, 2, 10, 12),
-        titulo: 'Noticias "13"',
-        descripcion: 'Con <b>todo</b> & más',
-        categoria: 'Noticias',
-      },
-      {
-        cadena: 'Demo Uno',
-        inicio: Date.UTC(2026, 2, 10, 10),
-        titulo: 'Mañana',
-        descripcion: '',
-        categoria: 'Entretenimiento',
-      },
-      {
-        cadena: 'Demo Dos & Más',
-        inicio: Date.UTC(2026, 2, 10, 10),
-        titulo: 'Serie épica 📺',
-        descripcion: '',
-        categoria: 'Series',
-      },
-      {
-        cadena: 'sin.nombre',
-        inicio: Date.UTC(2026, 2, 10, 11, 30),
-        titulo: 'Sin canal',
-        descripcion: '',
-        categoria: '',
-      },
-    ]);
+    expect(read(guide)).toEqual({
+      channels: [
+        ['uno.es', 'Demo Uno'],
+        ['dos.es', 'Demo Dos & Más'],
+      ],
+      programmes: [
+        {
+          channel: 'uno.es',
+          inicio: Date.UTC(2026, 2, 10, 12),
+          titulo: 'Noticias "13"',
+          descripcion: 'Con <b>todo</b> & más',
+          categoria: 'Noticias',
+        },
+        {
+          channel: 'uno.es',
+          inicio: Date.UTC(2026, 2, 10, 10),
+          titulo: 'Mañana',
+          descripcion: '',
+          categoria: 'Entretenimiento',
+        },
+        {
+          channel: 'dos.es',
+          inicio: Date.UTC(2026, 2, 10, 10),
+          titulo: 'Serie épica 📺',
+          descripcion: '',
+          categoria: 'Series',
+        },
+        {
+          channel: 'sin.nombre',
+          inicio: Date.UTC(2026, 2, 10, 11, 30),
+          titulo: 'Sin canal',
+          descripcion: '',
+          categoria: '',
+        },
+      ],
+    });
   });
 
   it('replaces the generated guide, in the guide order, with dates and times in the service zone', async () => {
@@ -247,6 +268,41 @@ describe('XMLTV import', () => {
 
     expect((await cli('reset-demo')).code).toBe(0);
     expect(epg(await s.data()).length).toBeGreaterThan(20);
+  });
+
+  it('names a channel by the first of its elements with a name, wherever that stands in the file', async () => {
+    const programme = (channel: string, hour: number) =>
+      `<programme start="202603100${hour}0000 +0000" channel="${channel}"><title>${channel}</title></programme>`;
+    const text = `<tv>${programme('b', 8)}
+      <channel id="a"><display-name> </display-name></channel>
+      <channel id="a"><display-name>Primero</display-name></channel>
+      <channel id="a"><display-name>Segundo</display-name></channel>
+      <channel id="b"><display-name>Tardío</display-name></channel>
+      <channel id="c"><display-name>Primero</display-name></channel>
+      ${programme('a', 9)}${programme('c', 7)}</tv>`;
+    expect((await cli('import-xmltv', xmltvFile(text))).code).toBe(0);
+    // Two ids of one name make one channel, in start order.
+    expect(epg(await s.data()).map((e) => `${e.Cadena} ${e.Titulo}`)).toEqual([
+      'Tardío b',
+      'Primero c',
+      'Primero a',
+    ]);
+  });
+
+  it('keeps an imported guide on every later start, even once it has run out', async () => {
+    expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
+    const restarted = await createApp({
+      db: s.db,
+      clock: { now: () => t0 + 30 * 86_400_000 },
+      mailer: memoryMailer(),
+    });
+    try {
+      expect(new Set(epg(await dataReply(restarted)).map((e) => e.Cadena))).toEqual(
+        new Set(['Demo Uno', 'Demo Dos & Más', 'sin.nombre']),
+      );
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('sends only yesterday to the day after tomorrow of a long guide, with the programme on at its start', async () => {
@@ -364,5 +420,86 @@ describe('XMLTV import', () => {
       xmltvFile('<tv>\n<channel id="a">\n<display-name>A</display-name>\n</chanel>\n</tv>'),
     );
     expect(r.out).toContain('línea 4');
+  });
+});
+
+describe('XMLTV stream reader', () => {
+  const one = (inner: string) =>
+    `<tv><programme start="20260310100000" channel="a">${inner}</programme></tv>`;
+
+  it('reads the same whatever pieces the text arrives in', () => {
+    const text = guide.replace('Mañana', 'Mañana 🌅');
+    const whole = read(text);
+    expect(whole.programmes[1].titulo).toBe('Mañana 🌅');
+    for (let i = 1; i < text.length; i++) expect(read(text.slice(0, i), text.slice(i))).toEqual(whole);
+    // One UTF-16 unit at a time splits the emoji's surrogate pair too.
+    expect(read(...text.split(''))).toEqual(whole);
+  });
+
+  it.each([
+    ['a bare "&"', one('<title>A & B</title>\n<desc>x&amp;y</desc>'), 'línea 1: "&" sin entidad'],
+    ['an unknown entity', one('\n<title>&nbsp;</title>'), 'línea 2: entidad desconocida "&nbsp;"'],
+    [
+      'a comment left open',
+      `<tv>\n<channel id="a"/>\n<!-- ${'x'.repeat(300)}`,
+      'línea 3: comentario sin cerrar',
+    ],
+    ['a mismatched end', one('<title>x</tile>'), 'se esperaba </title>'],
+    ['an element left open', '<tv>\n<channel id="a">\n', 'línea 3: falta </channel>'],
+  ])('finds %s wherever the pieces break', (_what, text, message) => {
+    for (let i = 0; i <= text.length; i++)
+      expect(() => read(text.slice(0, i), text.slice(i))).toThrow(message);
+  });
+
+  it.each([
+    [
+      'entity declarations that nothing uses',
+      '<!DOCTYPE tv [<!ENTITY a "AAAA"><!ENTITY % p SYSTEM "http://127.0.0.1:9/x.dtd"> %p; <!ENTITY b SYSTEM "file:///etc/passwd">]>',
+      '',
+      undefined,
+    ],
+    [
+      'a billion laughs',
+      `<!DOCTYPE tv [<!ENTITY lol0 "lol">${Array.from(
+        { length: 9 },
+        (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`,
+      ).join('')}]>`,
+      '&lol9;',
+      'entidad desconocida "&lol9;"',
+    ],
+  ])('never expands a DTD: %s', (_what, doctype, title, refusal) => {
+    const text = `${doctype}${one(`<title>T${title}</title>`)}`;
+    if (refusal) expect(() => read(text)).toThrow(refusal);
+    else expect(read(text).programmes.map((p) => p.titulo)).toEqual(['T']);
+  });
+
+  it('allows blank lines before the declaration, drops stray control characters, reads a field by its own text', () => {
+    const text = `\n\n<?xml version="1.0"?>${one('<title>Don\x19t <b>no</b>stop</title><title>Otro</title><x><desc>No</desc></x>')}`;
+    expect(read(text).programmes[0]).toMatchObject({ titulo: 'Dont stop', descripcion: '' });
+  });
+
+  it('refuses a construct too long to hold rather than holding it', () => {
+    expect(() => read(`<tv><!-- ${'x'.repeat(9 << 20)}`)).toThrow('comentario sin cerrar tras 8 MB');
+  });
+
+  it('leaves the stored guide and revision as they were when a fault comes after several batches', async () => {
+    expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
+    const stored = () => ({
+      guide: s.db.prepare('SELECT * FROM guide ORDER BY pos').all(),
+      rev: s.db.prepare("SELECT value FROM config WHERE key = 'rev'").get(),
+    });
+    const before = stored();
+    const programmes = Array.from(
+      { length: 5000 },
+      (_, i) => `<programme start="20260310100000" channel="c${i % 7}"><title>P${i}</title></programme>\n`,
+    ).join('');
+    const r = await cli('import-xmltv', xmltvFile(`<tv>\n${programmes}<programme></tv>`));
+    expect(r).toEqual({
+      code: 1,
+      out: 'Error: XML mal formado en la línea 5002: se esperaba </programme>. La guía guardada no ha cambiado.',
+    });
+    expect(stored()).toEqual(before);
+    // Nothing of the refused file is left over for the next import.
+    expect((await cli('import-xmltv', xmltvFile(guide))).out).toBe('Guía importada: 4 programas.');
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.js';
+import { memoryMailer } from '../src/mailer.js';
 import { issueToken } from '../src/tokens.js';
-import { clusterParts, localInstant, startTestService, t0, type TestService } from './service.js';
+import { clusterParts, dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -214,4 +216,54 @@ describe('served files', () => {
     expect(await from('capacitor://localhost')).toBe('capacitor://localhost');
     expect(await from('https://evil.example')).toBeUndefined();
   });
+});
+
+describe('demo guide', () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** Every channel of the guide has the programme on now and programmes past the end of tomorrow. */
+  const expectCovers = (reply: unknown[], now: number) => {
+    const d = new Date(now);
+    const endOfTomorrow = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 2).getTime();
+    const starts = new Map<string, number[]>();
+    for (const e of (reply[8] as { epg: Record<string, string>[] }).epg)
+      starts.set(e.Cadena, [...(starts.get(e.Cadena) ?? []), localInstant(e.Fecha, e.Hora)]);
+    expect(starts.size).toBeGreaterThan(2);
+    for (const list of starts.values()) {
+      expect(list[0]).toBeLessThanOrEqual(now);
+      expect(list.at(-1)).toBeGreaterThanOrEqual(endOfTomorrow);
+    }
+  };
+
+  it.each(['Europe/Madrid', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'covers now to the end of tomorrow through months of uptime and on a later start, in %s',
+    async (tz) => {
+      process.env.TZ = tz;
+      // One service running on: a year's last half hour, the eves of both DST changes.
+      const instants = [
+        t0,
+        new Date(2026, 2, 28, 23).getTime(),
+        new Date(2026, 10, 1, 0, 30).getTime(),
+        new Date(2026, 11, 31, 23, 30).getTime(),
+      ];
+      for (const now of instants) {
+        s.clock.t = now;
+        expectCovers(await s.data(), now);
+      }
+      const later = instants[3] + 10 * 86_400_000;
+      const restarted = await createApp({ db: s.db, clock: { now: () => later }, mailer: memoryMailer() });
+      try {
+        expectCovers(await dataReply(restarted), later);
+      } finally {
+        await restarted.close();
+      }
+    },
+  );
 });

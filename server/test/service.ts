@@ -56,25 +56,28 @@ export async function startTestService(
     mail,
     logs,
     form,
-    async data() {
-      const tkn = (
-        JSON.parse((await app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as {
-          tkn: string;
-        }[]
-      )[0].tkn;
-      const r = await app.inject({
-        method: 'POST',
-        url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}`,
-      });
-      if (r.statusCode !== 200) throw new Error(`data request answered ${r.statusCode}`);
-      return JSON.parse(r.body) as unknown[];
-    },
+    data: () => dataReply(app),
     async close() {
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The token and data requests, as the app makes them; the parsed reply. */
+export async function dataReply(app: FastifyInstance): Promise<unknown[]> {
+  const tkn = (
+    JSON.parse((await app.inject({ method: 'POST', url: '/database/index.php?p=autentica' })).body) as {
+      tkn: string;
+    }[]
+  )[0].tkn;
+  const r = await app.inject({
+    method: 'POST',
+    url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}`,
+  });
+  if (r.statusCode !== 200) throw new Error(`data request answered ${r.statusCode}`);
+  return JSON.parse(r.body) as unknown[];
 }
 
 /** Decodes a clock payload into its five parts. */
