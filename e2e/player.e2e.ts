@@ -8,6 +8,7 @@ import {
   green,
   markOf,
   openApp,
+  openEditor,
   pictureMoves,
   player,
   red,
@@ -15,7 +16,7 @@ import {
   streamRequests,
   visible,
 } from './app';
-import { until, type Journey } from './harness';
+import { serveFiles, until, type Journey } from './harness';
 
 const outageMs = 20_000;
 const quietAfterCloseMs = 10_000;
@@ -106,6 +107,37 @@ describe.each(engines)('the player on $engine', ({ engine, force }) => {
 
 describe('the player on a phone', () => {
   const s = e2eSuite();
+
+  it('says a channel whose every source fails is not available, with the report control over it', async () => {
+    const j = await s.open();
+    const { page } = j;
+    const dead = (n: number) => `${s.service.origin}/demo/nada${n}/index.m3u8`;
+    // Three plain sources that all answer 404, no web page: the failover runs out.
+    const files = await serveFiles({
+      '/rotos.m3u': `#EXTM3U\n#EXTINF:-1,Canal Roto\n${dead(1)}, 4, ${dead(2)}, 4, ${dead(3)}, 4, , 0, 1, 0, 0, 0\n`,
+    });
+    try {
+      await openApp(j, s.service.origin, 2);
+      const editor = await openEditor(page);
+      await editor.getByLabel('Url externo M3U:').fill(files.url('/rotos.m3u'));
+      await editor.getByRole('button', { name: 'Añadir', exact: true }).click();
+      await until('two stored playlists', async () => (await editor.getByRole('listitem').count()) === 2);
+      await editor.getByRole('button', { name: 'Volver', exact: true }).click();
+      await (await visible(entry(page, 'Canal Roto'))).click();
+      await visible(player(page), 10_000);
+
+      const report = page.getByRole('button', { name: 'Reportar canal', exact: true });
+      await visible(report, 20_000);
+      const poster = await page
+        .locator('.player video')
+        .evaluate((v: HTMLVideoElement) => decodeURIComponent(v.poster));
+      expect(poster).toContain('Canal no disponible en este momento');
+      for (const n of ['1', '2', '3']) expect(await markOf(page, `Fuente ${n}`)).toBe(red);
+      await j.shot('player-unavailable');
+    } finally {
+      await files.close();
+    }
+  }, 90_000);
 
   it('starts muted where sound is refused, and the next tap on the player brings the sound back', async () => {
     const j = await s.open();
