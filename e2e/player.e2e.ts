@@ -103,10 +103,6 @@ describe.each(engines)('the player on $engine', ({ engine, force }) => {
     });
     console.log(`${engine}: source 2 playing ${Math.round(playing - refused)} ms after source 1 was refused`);
   }, 90_000);
-});
-
-describe('the player on a phone', () => {
-  const s = e2eSuite();
 
   it('says a channel whose every source fails is not available, with the report control over it', async () => {
     const j = await s.open();
@@ -117,6 +113,7 @@ describe('the player on a phone', () => {
       '/rotos.m3u': `#EXTM3U\n#EXTINF:-1,Canal Roto\n${dead(1)}, 4, ${dead(2)}, 4, ${dead(3)}, 4, , 0, 1, 0, 0, 0\n`,
     });
     try {
+      if (force) await forceHlsJs(page);
       await openApp(j, s.service.origin, 2);
       const editor = await openEditor(page);
       await editor.getByLabel('Url externo M3U:').fill(files.url('/rotos.m3u'));
@@ -138,6 +135,10 @@ describe('the player on a phone', () => {
       await files.close();
     }
   }, 90_000);
+});
+
+describe('the player on a phone', () => {
+  const s = e2eSuite();
 
   it('starts muted where sound is refused, and the next tap on the player brings the sound back', async () => {
     const j = await s.open();
