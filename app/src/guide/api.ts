@@ -26,8 +26,9 @@ export interface GuideCard {
   colores: CardColours | null;
 }
 
-/** A quick-guide card: it belongs to one catalogue channel and follows that channel's listing. */
-export interface QuickGuideCard extends GuideCard {
+/** A quick-guide card: the programme card of one catalogue channel, shown while that channel is listed. */
+export interface QuickGuideCard {
+  tarjeta: GuideCard;
   /** The catalogue id of the card's channel. */
   idcanal: number;
   /** The channel line of a running programme's card: the channel's logo and the entry's `Cadena`. */

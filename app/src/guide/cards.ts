@@ -1,5 +1,5 @@
 import type { CardColours, GuideCard } from './api';
-import type { Programme } from './programmes';
+import type { GuideData } from './programmes';
 
 /** Month abbreviations by month number; 0 and anything out of range as the guide's own table has them. */
 const months = [' ', 'Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
@@ -19,20 +19,23 @@ export function shownDate(fecha: string): string {
  * entry of the list has no end.
  */
 export function programmeCard(
-  list: readonly Programme[],
+  guide: GuideData,
   p: number,
   card: { clave: string; directo: boolean; colores: CardColours | null },
 ): GuideCard {
-  const e = list[p];
-  const following = list[p + 1];
+  const e = guide.at(p);
+  const following = p + 1 < guide.size ? guide.at(p + 1) : undefined;
+  // a literal, not a spread: a build makes a thousand of these, and spreading costs each a few microseconds
   return {
-    ...card,
+    clave: card.clave,
     posicion: p,
+    directo: card.directo,
     fecha: shownDate(e.fecha),
     categoria: e.categoria,
     inicio: shownTime(e.hora),
     fin: following ? shownTime(following.hora) : '',
     titulo: e.titulo,
     descripcion: e.descripcion,
+    colores: card.colores,
   };
 }

@@ -27,21 +27,20 @@ export interface PanelBuild {
 }
 
 export function buildPanel(guide: GuideData, nombre: string, frame: TimeFrame): PanelBuild {
-  const { list } = guide;
   const paint = painter();
-  const positions = (guide.byChannel.get(nombre) ?? []).filter((p) => isUpcoming(list[p].inicio, frame));
+  const positions = guide.positions(nombre).filter((p) => isUpcoming(guide.inicio(p), frame));
   const cards: GuideCard[] = [];
   let actual = sinProgramacion;
   const first = positions[0];
   if (first !== undefined && first > 0) {
-    const running = list[first - 1];
+    const running = guide.at(first - 1);
     const colores = paint(running.categoria, generalColours);
-    cards.push(programmeCard(list, first - 1, { clave: `ahora:${first - 1}`, directo: true, colores }));
-    actual = `${shownTime(running.hora)}/${shownTime(list[first].hora)} ${running.titulo}`;
+    cards.push(programmeCard(guide, first - 1, { clave: `ahora:${first - 1}`, directo: true, colores }));
+    actual = `${shownTime(running.hora)}/${shownTime(guide.at(first).hora)} ${running.titulo}`;
   }
   for (const p of positions) {
-    const colores = paint(list[p].categoria, generalColours);
-    cards.push(programmeCard(list, p, { clave: `${p}`, directo: false, colores }));
+    const colores = paint(guide.at(p).categoria, generalColours);
+    cards.push(programmeCard(guide, p, { clave: `${p}`, directo: false, colores }));
   }
   return { cards, actual };
 }

@@ -4,7 +4,7 @@ import { brief, entry, guideRun, type Channel } from './guide.fixture';
 
 const uno: Channel = { canal: 'Uno' };
 const shown = (r: Awaited<ReturnType<typeof guideRun>>) =>
-  r.guide.tarjetasr.value.filter((c) => c.visible).map(brief);
+  r.guide.tarjetasr.value.filter((c) => c.visible).map((c) => brief(c.tarjeta));
 
 describe('the quick guide', () => {
   it.each<[string, string, GuideEntry[], string[]]>([
@@ -81,21 +81,28 @@ describe('the quick guide', () => {
     r.guide.cargarpg();
     expect(r.guide.tarjetasr.value).toEqual([
       {
-        clave: '0:ahora',
-        posicion: 0,
-        directo: true,
         idcanal: 0,
         canal: { imagen: logo, nombre: 'Uno' },
         visible: true,
-        fecha: '05 - Mar',
-        categoria: 'Noticias',
-        inicio: '19:30',
-        fin: '20:30',
-        titulo: 'Telediario',
-        descripcion: 'Sobre Telediario',
-        colores: { cabecera: '#47b6ed', fila: '#dbf1fc' },
+        tarjeta: {
+          clave: '0:ahora',
+          posicion: 0,
+          directo: true,
+          fecha: '05 - Mar',
+          categoria: 'Noticias',
+          inicio: '19:30',
+          fin: '20:30',
+          titulo: 'Telediario',
+          descripcion: 'Sobre Telediario',
+          colores: { cabecera: '#47b6ed', fila: '#dbf1fc' },
+        },
       },
-      expect.objectContaining({ clave: '0:siguiente', posicion: 1, directo: false, canal: null, fin: '' }),
+      {
+        idcanal: 0,
+        canal: null,
+        visible: true,
+        tarjeta: expect.objectContaining({ clave: '0:siguiente', posicion: 1, directo: false, fin: '' }),
+      },
     ]);
   });
 
@@ -174,7 +181,7 @@ describe('the quick guide', () => {
       ],
     });
     r.guide.cargarpg();
-    expect(r.guide.tarjetasr.value.map((c) => c.colores?.cabecera ?? null)).toEqual([
+    expect(r.guide.tarjetasr.value.map((c) => c.tarjeta.colores?.cabecera ?? null)).toEqual([
       null, // running "Pelicula": no row, and no card before it
       '#ad57ba', // next "Pelicula": purple
       '#47b6ed',
@@ -191,7 +198,7 @@ describe('the quick guide', () => {
     const r = await guideRun({ channels: [uno, { canal: 'Uno', activar: 0 }, uno], guide });
     r.guide.cargarpg();
     const cards = r.guide.tarjetasr.value;
-    expect(cards.map((c) => `${c.idcanal} ${brief(c)} ${c.visible}`)).toEqual([
+    expect(cards.map((c) => `${c.idcanal} ${brief(c.tarjeta)} ${c.visible}`)).toEqual([
       '0 ahora 19:00-21:00 A true',
       '0 sig 21:00- B true',
       '1 ahora 19:00-21:00 A false',
@@ -199,7 +206,7 @@ describe('the quick guide', () => {
       '2 ahora 19:00-21:00 A true',
       '2 sig 21:00- B true',
     ]);
-    r.guide.mostrarocultardescripcionr(cards[4].clave);
+    r.guide.mostrarocultardescripcionr(cards[4].tarjeta.clave);
     expect([...r.guide.abiertasr.value]).toEqual(['2:ahora']);
     r.guide.retransmitirr(cards[4].idcanal);
     expect(r.run.player.idcanal.value).toBe(2);

@@ -29,33 +29,33 @@ export function buildQuickGuide(
   listed: ReadonlySet<number>,
   frame: TimeFrame,
 ): QuickBuild {
-  const { list, byChannel } = guide;
   const paint = painter();
   const cards: QuickGuideCard[] = [];
   let matched = false;
+  const upcoming = (q: number) => isUpcoming(guide.inicio(q), frame);
   for (const ch of catalogue) {
     if (ch.activarepg !== 1) continue;
-    const positions = byChannel.get(ch.canal);
-    if (!positions) continue;
+    const positions = guide.positions(ch.canal);
+    if (positions.length === 0) continue;
     matched = true;
-    const p = positions.find((q) => isUpcoming(list[q].inicio, frame));
+    const p = positions.find(upcoming);
     if (p === undefined) continue;
     const visible = listed.has(ch.id);
     if (p > 0) {
-      const running = list[p - 1];
-      const card = programmeCard(list, p - 1, {
+      const running = guide.at(p - 1);
+      const tarjeta = programmeCard(guide, p - 1, {
         clave: `${ch.id}:ahora`,
         directo: true,
         colores: paint(running.categoria, runningQuickColours),
       });
-      cards.push({ ...card, idcanal: ch.id, canal: { imagen: ch.imagen, nombre: running.cadena }, visible });
+      cards.push({ tarjeta, idcanal: ch.id, canal: { imagen: ch.imagen, nombre: running.cadena }, visible });
     }
-    const next = programmeCard(list, p, {
+    const tarjeta = programmeCard(guide, p, {
       clave: `${ch.id}:siguiente`,
       directo: false,
-      colores: paint(list[p].categoria, generalColours),
+      colores: paint(guide.at(p).categoria, generalColours),
     });
-    cards.push({ ...next, idcanal: ch.id, canal: null, visible });
+    cards.push({ tarjeta, idcanal: ch.id, canal: null, visible });
   }
   return { cards, matched };
 }

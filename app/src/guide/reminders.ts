@@ -14,9 +14,11 @@ export function createReminders(run: Run, guide: () => GuideData) {
     /** The reminder of entry n, asked from a screen whose slot pair is `pair`. */
     recordatorio(pair: SlotPair, n: number) {
       if (!slotExpanded(pair)) return;
-      const e = guide().list[n];
+      const g = guide();
+      if (!Number.isInteger(n) || n < 0 || n >= g.size) return;
+      const e = g.at(n);
       // cards that carry the control were upcoming when built, so their start reads
-      if (!e || !Number.isFinite(e.inicio)) return;
+      if (!Number.isFinite(e.inicio)) return;
       const reminder = {
         id: n,
         title: 'Recordatorio de programación.',

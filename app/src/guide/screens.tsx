@@ -36,14 +36,14 @@ export function GuideScreen({ run }: ScreenProps) {
       <CardList items={rows.value} keyOf={(r) => r.key} estimate={256} label="Programación por canal">
         {(row) => (
           <div class={row.cards.length > 1 ? 'guide-pair' : 'guide-pair single'}>
-            {row.cards.map((c) => (
+            {row.cards.map(({ tarjeta: c, idcanal, canal }) => (
               <ProgrammeCard
                 key={c.clave}
                 card={c}
-                canal={c.canal}
+                canal={canal}
                 abierta={abiertas.has(c.clave)}
                 onToggle={() => g.mostrarocultardescripcionr(c.clave)}
-                onAction={c.directo ? () => g.retransmitirr(c.idcanal) : () => g.recordatorioepgr(c.posicion)}
+                onAction={c.directo ? () => g.retransmitirr(idcanal) : () => g.recordatorioepgr(c.posicion)}
               />
             ))}
           </div>
