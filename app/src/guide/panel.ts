@@ -8,7 +8,7 @@ import type { GuideData } from './programmes';
 import { emptySlots, toggled, type SlotPair } from './slots';
 import { isUpcoming, timeFrame, type TimeFrame } from './timeFrame';
 
-export const sinProgramacion = 'Programación no disponible';
+const sinProgramacion = 'Programación no disponible';
 
 /**
  * The player's guide panel: every upcoming programme of the open channel in
