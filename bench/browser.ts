@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
 import { fmt, observed, ratio, report, root, target } from './common';
+import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
 import { channelName, generatePlaylist } from './playlists';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -466,6 +467,148 @@ async function benchZapping(browser: Browser, service: Service) {
   }
 }
 
+/**
+ * In the page: from the next pointerdown, the first animation frame at which
+ * an element matching the selector holds the text, and the long tasks in
+ * between; `__tapped` resolves with both once the frame has been painted.
+ */
+const armTap = (selector: string, text: string) => `(() => {
+  const long = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration)));
+  obs.observe({ type: 'longtask' });
+  window.__tapped = new Promise((resolve) => {
+    addEventListener('pointerdown', () => {
+      const t0 = performance.now();
+      const check = () => {
+        const hit = Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((el) => el.textContent.includes(${JSON.stringify(text)}));
+        if (!hit) return requestAnimationFrame(check);
+        const ms = performance.now() - t0;
+        requestAnimationFrame(() => setTimeout(() => { obs.disconnect(); resolve({ ms, long }); }, 100));
+      };
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+})();`;
+
+interface Tapped {
+  ms: number;
+  long: number[];
+}
+
+async function tapUntil(page: Page, tab: string, selector: string, text: string): Promise<Tapped> {
+  await page.evaluate(armTap(selector, text));
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('button', { name: tab, exact: true })
+    .click();
+  return page.evaluate(() => (window as unknown as { __tapped: Promise<Tapped> }).__tapped);
+}
+
+async function benchGuideScreen(browser: Browser, service: Service) {
+  const { channels, programmes } = guideSize;
+  console.log(
+    `\n[guide screen] "Guía Rápida" tapped → first cards painted, ${channels} channels × ${programmes} programmes`,
+  );
+  const files: Record<string, string> = {};
+  const server = await serveFiles(files);
+  try {
+    const url = server.url('/guia.m3u');
+    files['/guia.m3u'] = guidePlaylist(channels, server.url('/logos'));
+    // the service's clock is this machine's: a guide around now, in the form start-up stores it
+    const epg = JSON.stringify({ epg: generateGuide(new Date()) });
+    // before every load, so each run reads this guide at its load-time steps (the data reply stores the demo one)
+    const init = `localStorage.setItem('epg', ${JSON.stringify(epg)});
+      localStorage.setItem('sinerror', '1');
+      if (!localStorage.getItem('playlist')) localStorage.setItem('playlist', ${JSON.stringify(url)});`;
+    const { context, page } = await warmProfile(browser, service, init);
+    const first = guideChannelName(0);
+    const toGuide = () => tapUntil(page, 'Guía Rápida', '.gcard-channel-name', first);
+    const toList = () => tapUntil(page, 'Playlist', '.channel-name', first);
+    // a run's first visit also reads what it needs of the guide: one per reload (each reload is a new run)
+    const firstVisits: Tapped[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.reload();
+      await page.getByText(first, { exact: true }).first().waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1000);
+      await dismissNotices(page);
+      firstVisits.push(await toGuide());
+    }
+    const guideVisits: Tapped[] = [];
+    const listVisits: Tapped[] = [];
+    for (let i = 0; i < 5; i++) {
+      listVisits.push(await toList());
+      guideVisits.push(await toGuide());
+    }
+    // the floor: parse the same guide text and read every field of every entry, in the same page
+    // (the store's `epg` holds the demo guide again by now: the data reply stored it)
+    const floors: number[] = [];
+    for (let i = 0; i < 5; i++)
+      floors.push(
+        await page.evaluate(
+          ([text, fields]) => {
+            const t = performance.now();
+            const doc = JSON.parse(text) as { epg: Record<string, string>[] };
+            let n = 0;
+            for (const e of doc.epg) for (const f of fields) n += e[f].length;
+            return n >= 0 ? performance.now() - t : -1;
+          },
+          [epg, guideFields] as const,
+        ),
+      );
+    const cards = await page.locator('.gcard').count();
+    await context.close();
+
+    const floor = median(floors);
+    const firstMs = median(firstVisits.map((v) => v.ms));
+    const later = median(guideVisits.map((v) => v.ms));
+    const list = median(listVisits.map((v) => v.ms));
+    const longest = (visits: Tapped[]) => median(visits.map((v) => Math.max(0, ...v.long)));
+    report(
+      'guide',
+      `parse + read the ${channels * programmes} stored entries in the page (floor)`,
+      floor,
+      'ms',
+    );
+    report('guide', '"Playlist" tapped → first channel rows painted (baseline)', list, 'ms');
+    report(
+      'guide',
+      "a run's first visit: tap → first cards painted",
+      firstMs,
+      'ms',
+      `${ratio(firstMs, floor)} the floor, ${ratio(firstMs, list)} the list (median of ${firstVisits.length} runs)`,
+    );
+    report(
+      'guide',
+      'later visits: tap → first cards painted',
+      later,
+      'ms',
+      `${ratio(later, floor)} the floor, ${ratio(later, list)} the list (median of ${guideVisits.length})`,
+    );
+    report(
+      'guide',
+      'longest main-thread block, first visit',
+      longest(firstVisits),
+      'ms',
+      '(0: none over 50 ms)',
+    );
+    report(
+      'guide',
+      'longest main-thread block, later visits',
+      longest(guideVisits),
+      'ms',
+      `${cards} cards in the document`,
+    );
+    target(
+      'guide',
+      "a run's first visit: first cards painted within 100 ms of the tap",
+      firstMs < 100,
+      `${fmt(firstMs)} ms`,
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 // One service and one browser for all the benchmarks that need them, started on first use.
 let shared: Promise<{ service: Service; browser: Browser }> | null = null;
 const session = () =>
@@ -497,4 +640,5 @@ export const browserBenches = {
   startup: inBrowser(benchStartup),
   catalogue: inBrowser(benchCatalogue),
   zapping: inBrowser(benchZapping),
+  guidetab: inBrowser(benchGuideScreen),
 };

@@ -2,12 +2,14 @@
 // each printing its figures with ratios against a baseline of the same run.
 import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
+import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
 import { benchService } from './service';
 import { benchWeight } from './weight';
 
 const all: Record<string, () => Promise<void>> = {
   m3u: benchM3u,
+  guide: benchGuide,
   ...browserBenches,
   service: benchService,
   weight: benchWeight,

@@ -11,7 +11,7 @@ import {
 import { AccountDialogs, LoginScreen } from '../account/screens';
 import { ChannelScreen, FavouritesScreen, PlaylistEditor } from '../channels/screens';
 import { PlayerScreen } from '../player/screens';
-import { GuideScreen } from '../guide/screens';
+import { GuidePanelList, GuideScreen } from '../guide/screens';
 import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from '../shell/screens';
 
 export interface ScreenProps {
@@ -67,7 +67,7 @@ function RunView({ run }: ScreenProps) {
       {v.disabled.value && <DisabledScreen run={run} />}
       {v.update.value && <UpdateScreen run={run} />}
       {v.maintenance.value && <MaintenanceScreen run={run} />}
-      <PlayerScreen run={run} />
+      <PlayerScreen run={run} panel={<GuidePanelList run={run} />} />
       <AccountDialogs run={run} />
       {v.offline.value && <OfflineOverlay run={run} />}
     </>

@@ -34,7 +34,8 @@ export function setup({ store = {}, record = {} }: Setup = {}) {
         loadTimeSteps() {},
         alertDismissed: () => dismissals.push(1),
       }) as unknown as ServiceApi,
-    guide: () => ({ cargarpg() {}, obtenehoraweb: (n: string) => void guideBuilds.push(n) }),
+    guide: () =>
+      ({ cargarpg() {}, obtenehoraweb: (n: string) => void guideBuilds.push(n) }) as unknown as Run['guide'],
     channels: () => ({}) as unknown as Run['channels'],
     account: () => ({}) as unknown as Run['account'],
     shell: () => ({}) as unknown as Run['shell'],

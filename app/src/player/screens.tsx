@@ -1,4 +1,4 @@
-import type { RefObject } from 'preact';
+import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
@@ -57,8 +57,12 @@ function usePictureRatio(ref: RefObject<HTMLDivElement | null>) {
   return ratio;
 }
 
-/** The full-screen player: black page, picture, tap surface, web pane, guide panel and the controls on gradients. */
-export function PlayerScreen({ run }: ScreenProps) {
+/**
+ * The full-screen player: black page, picture, tap surface, web pane, guide
+ * panel and the controls on gradients. The panel's programmes are the guide's
+ * view, handed in by the composition root.
+ */
+export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentChildren }) {
   const p = run.player;
   const { video, pageView } = run.platform;
   const stage = useMounted(video.mount?.bind(video));
@@ -75,7 +79,7 @@ export function PlayerScreen({ run }: ScreenProps) {
         {p.cargando.value && <Stalled />}
         <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
-        <GuidePanel p={p} />
+        <GuidePanel p={p}>{panel}</GuidePanel>
         <div class={p.shown.value.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
           <TopControls p={p} />
           <div class="player-bottom">
@@ -103,7 +107,7 @@ interface PlayerProps {
 }
 
 /** The guide panel that slides over the picture: the channel and today's and tomorrow's programmes. */
-function GuidePanel({ p }: PlayerProps) {
+function GuidePanel({ p, children }: PlayerProps & { children?: ComponentChildren }) {
   const open = p.panelAbierto.value;
   return (
     <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
@@ -112,7 +116,10 @@ function GuidePanel({ p }: PlayerProps) {
         {p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
       </header>
       <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
-      <div class="player-panel-list">{p.panelPreparado.value && <div class="player-panel-end" />}</div>
+      <div class="player-panel-list">
+        {children}
+        {p.panelPreparado.value && <div class="player-panel-end" />}
+      </div>
     </section>
   );
 }
