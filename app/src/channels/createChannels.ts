@@ -15,8 +15,15 @@ export function createChannels(run: Run): ChannelsApi {
   const reader = createReader(run, feed);
   return {
     ...catalogue,
-    ...reader,
-    ...createEditor(run, { cargarplaylist: reader.cargarplaylist, catalogue: feed }),
+    botonplaylist: reader.botonplaylist,
+    lecturaplaylist: reader.lecturaplaylist,
+    playlistas: reader.playlistas,
+    cargarplaylist: reader.cargarplaylist,
+    ...createEditor(run, {
+      cargarplaylist: reader.cargarplaylist,
+      leerconabierta: reader.leerconabierta,
+      catalogue: feed,
+    }),
     ...createLiveEvents(run),
   };
 }

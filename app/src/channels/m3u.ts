@@ -239,3 +239,48 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
   }
   return out;
 }
+
+/**
+ * The reader for a text that arrives in pieces: the records and ids are
+ * exactly those of leerm3u over the whole text. A channel piece ends where
+ * the next "#EXTINF:" begins, so every piece before the last "#EXTINF:" seen
+ * is complete and read at once; only the last one waits for more text.
+ */
+export function createM3uStream(firstId: number) {
+  let rest = '';
+  /** Whether `rest` begins with an "#EXTINF:"; before the first one, only a possible start of it is kept. */
+  let started = false;
+  let nextId = firstId;
+  const read = (text: string) => {
+    const out = leerm3u(text, nextId);
+    nextId += out.length;
+    return out;
+  };
+  return {
+    /** Takes the next piece of text; returns the channels it completed. */
+    push(piece: string): ChannelRecord[] {
+      const text = rest + piece;
+      // an "#EXTINF:" may straddle the two, so look from just before the join
+      const found = text.indexOf(EXTINF, Math.max(0, rest.length - (EXTINF.length - 1)));
+      if (found === -1) {
+        rest = started ? text : text.slice(-(EXTINF.length - 1));
+        return [];
+      }
+      const cut = text.lastIndexOf(EXTINF);
+      const out = cut > 0 ? read(text.slice(0, cut)) : [];
+      rest = text.slice(cut);
+      started = true;
+      return out;
+    },
+    /** The text has ended: the channels still waiting. */
+    end(): ChannelRecord[] {
+      const out = started ? read(rest) : [];
+      rest = '';
+      return out;
+    },
+    /** The id the next channel gets. */
+    get nextId() {
+      return nextId;
+    },
+  };
+}

@@ -14,10 +14,7 @@ export type VideoReport = 'play' | 'playing' | 'pause' | 'error' | 'waiting';
  * that lasted too long.
  */
 export type VideoFailure =
-  | { kind: 'http'; status: number }
-  | { kind: 'network' }
-  | { kind: 'media' }
-  | { kind: 'stalled' };
+  { kind: 'http'; status: number } | { kind: 'network' } | { kind: 'media' } | { kind: 'stalled' };
 /**
  * contain: the whole picture, proportions kept; cover: proportions kept,
  * filling the width, at most 140% of the screen height, the excess cut off;
