@@ -80,6 +80,23 @@ export interface ChannelsApi {
   /** "Volver". */
   cerrareditor(): void;
 
+  /** The search field of the channel screen: open, and what it holds. Gone at the next Restart. */
+  readonly busquedaabierta: ReadonlySignal<boolean>;
+  readonly textobusqueda: ReadonlySignal<string>;
+  /** The group filter: a category (`estado`) or null for all. */
+  readonly grupobusqueda: ReadonlySignal<string | null>;
+  /** The categories of the channel list, each once, in alphabetical order. */
+  readonly grupos: ReadonlySignal<readonly string[]>;
+  /** The channel list as the screen shows it: whole, or what the search and the group let through, in catalogue order. */
+  readonly canalesvisibles: ReadonlySignal<readonly ChannelRecord[]>;
+  /** Whether the search is ready for the current list (its names are folded a slice at a time after each build). */
+  readonly busquedalista: ReadonlySignal<boolean>;
+  /** The header's search control: opens the field, or closes it and clears the search. */
+  alternarbusqueda(): void;
+  cerrarbusqueda(): void;
+  buscar(text: string): void;
+  elegirgrupo(grupo: string | null): void;
+
   /** The events area: live events in list order. */
   readonly eventosvivos: ReadonlySignal<readonly LiveEventEntry[]>;
   /** The events label's text: "No hay añadida una Playlist" while no event is live. */

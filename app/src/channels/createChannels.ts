@@ -4,6 +4,7 @@ import { createCatalogue } from './catalogue';
 import { createEditor } from './editor';
 import { createLiveEvents } from './liveEvents';
 import { createReader } from './reader';
+import { createSearch } from './search';
 
 /**
  * Playlists, the catalogue and its two lists, favourites, the access rule and
@@ -25,5 +26,6 @@ export function createChannels(run: Run): ChannelsApi {
       catalogue: feed,
     }),
     ...createLiveEvents(run),
+    ...createSearch(run, catalogue.listacanales),
   };
 }

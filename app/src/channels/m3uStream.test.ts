@@ -38,7 +38,7 @@ const cut = (text: string, size: number) => {
 };
 
 describe('reading a playlist as it arrives', () => {
-  it.each([
+  it.each<readonly [string, string]>([
     ...realWorld,
     ['generated, LF', generated(300, '\n')],
     ['generated, CRLF', generated(300, '\r\n')],
