@@ -75,42 +75,47 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
     catalogue.publicar(pass.records);
   };
 
-  /** Reads one body to its end, a slice per task, then the next address. */
+  /**
+   * Reads one body to its end, then the next address. The thread is yielded
+   * after every `sliceChars` characters read, whatever size the pieces come
+   * in: a piece larger than that (the native stack's whole body, or the 2 M
+   * characters a loopback fetch hands over at once) is read a slice per task.
+   */
   const readBody = (pass: Pass, body: PlaylistBody, first: string) => {
     const m3u = createM3uStream(pass.nextId);
+    let sinceYield = 0;
     const take = (recs: readonly ChannelRecord[]) => {
       // one by one: spreading 100 000 records into push() would overflow the stack
       for (const r of recs) pass.records.push(r);
     };
-    // a piece larger than a slice (the native stack's whole body) is read a slice per task
     const feed = (text: string, then: () => void) => {
-      if (text.length > 2 * sliceChars) {
-        take(m3u.push(text.slice(0, sliceChars)));
-        progress(pass);
-        run.scope.soon(() => {
-          if (current === pass) feed(text.slice(sliceChars), then);
-        });
-        return;
-      }
-      take(m3u.push(text));
-      progress(pass);
-      run.scope.soon(() => {
-        if (current === pass) then();
-      });
+      let at = 0;
+      const step = () => {
+        while (at < text.length) {
+          const size = text.length - at > 2 * sliceChars ? sliceChars : text.length - at;
+          take(m3u.push(at === 0 && size === text.length ? text : text.slice(at, at + size)));
+          at += size;
+          sinceYield += size;
+          if (sinceYield >= sliceChars) {
+            sinceYield = 0;
+            progress(pass);
+            run.scope.soon(() => {
+              if (current === pass) step();
+            });
+            return;
+          }
+        }
+        then();
+      };
+      step();
     };
-    let pending = first;
     const more = () =>
       body.next((piece) => {
         if (current !== pass) return;
         if (piece !== null) {
-          pending += piece;
-          // small pieces are gathered into one slice
-          if (pending.length < sliceChars) return more();
-          const text = pending;
-          pending = '';
-          return feed(text, more);
+          feed(piece, more);
+          return;
         }
-        take(m3u.push(pending));
         take(m3u.end());
         pass.nextId = m3u.nextId;
         pass.body = null;
@@ -118,7 +123,10 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
         if (pass.position < pass.addresses.length) leerficheroa(pass);
         else finished(pass);
       }, failed);
-    more();
+    // the screen shows the read starting before the first slice is read
+    run.scope.soon(() => {
+      if (current === pass) feed(first, more);
+    });
   };
 
   const leerficheroa = (pass: Pass) => {

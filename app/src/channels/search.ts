@@ -114,7 +114,8 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
       if (to < list.length) run.scope.soon(() => step(to));
       else index.value = { list, index: finishIndex(parts, list.length) };
     };
-    step(0);
+    // not in the build's own task: that one is long enough
+    run.scope.soon(() => step(0));
   });
   run.scope.onEnd(dispose);
 

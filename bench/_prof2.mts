@@ -1,0 +1,71 @@
+import { launchChromium, phone, serveFiles, startService, stopService } from '/work/wt-lists/e2e/harness';
+import { openEditor } from '/work/wt-lists/e2e/app';
+import { generatePlaylist, channelName } from '/work/wt-lists/bench/playlists';
+const n = Number(process.argv[2] ?? 200000);
+const service = await startService();
+const browser = await launchChromium();
+const server = await serveFiles({ '/p.m3u': generatePlaylist(n) });
+const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+const page = await context.newPage();
+await page.goto(service.origin);
+await page.waitForTimeout(6000);
+for (let i = 0; i < 3; i++) {
+  const a = page.getByRole('button', { name: 'Aceptar' });
+  if (await a.first().isVisible()) await a.first().click();
+}
+const editor = await openEditor(page);
+await editor.getByRole('button', { name: 'Borrar Playlist', exact: true }).click();
+await editor.getByLabel('Url externo M3U:').fill(server.url('/p.m3u'));
+await page.evaluate(
+  `window.__long=[];new PerformanceObserver((l)=>l.getEntries().forEach((e)=>window.__long.push([e.startTime,e.duration]))).observe({type:'longtask'})`,
+);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+await editor.getByRole('button', { name: 'Añadir', exact: true }).click();
+await page.getByText(channelName(0), { exact: true }).first().waitFor({ timeout: 60000 });
+await page.waitForTimeout(1500);
+const nowPage = (await page.evaluate('performance.now()')) as number;
+const { profile } = (await cdp.send('Profiler.stop')) as any;
+const long = (await page.evaluate('window.__long')) as [number, number][];
+console.log('long', JSON.stringify(long));
+const byId = new Map(profile.nodes.map((nd: any) => [nd.id, nd]));
+const parent = new Map<number, number>();
+for (const nd of profile.nodes) for (const c of nd.children ?? []) parent.set(c, nd.id);
+// align: profile end ≈ nowPage
+const offset = profile.endTime / 1000 - nowPage;
+for (const [st, d] of long.filter((l) => l[1] > 50)) {
+  const from = (st + offset) * 1000,
+    to = (st + d + offset) * 1000;
+  let t = profile.startTime;
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    if (t < from || t > to) continue;
+    // the stack, top few frames
+    let id = profile.samples[i];
+    const names: string[] = [];
+    while (id !== undefined && names.length < 4) {
+      const nd: any = byId.get(id);
+      names.push(
+        `${nd.callFrame.functionName || '?'}:${nd.callFrame.lineNumber}:${nd.callFrame.columnNumber}`,
+      );
+      id = parent.get(id)!;
+    }
+    const k = names.join(' < ');
+    self.set(k, (self.get(k) ?? 0) + profile.timeDeltas[i] / 1000);
+  }
+  console.log(`task at ${st.toFixed(0)} for ${d.toFixed(0)} ms`);
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `  ${v.toFixed(1)} ${k}`)
+      .join('\n'),
+  );
+}
+await context.close();
+await browser.close();
+await server.close();
+await stopService(service);
