@@ -243,7 +243,16 @@ async function fetchFloor(page: Page, url: string) {
     return { ms: performance.now() - t, len: text.length, start: t };
   }, url);
   await page.waitForTimeout(300);
-  return { ...f, tasks: await longTasks(page, f.start) };
+  const tasks = await longTasks(page, f.start);
+  // the bytes alone, read as they arrive and dropped: what the browser's own network path costs the thread
+  const raw = await page.evaluate(async (u) => {
+    const t = performance.now();
+    const reader = (await fetch(u, { cache: 'no-store' })).body!.getReader();
+    while (!(await reader.read()).done);
+    return t;
+  }, url);
+  await page.waitForTimeout(300);
+  return { ...f, tasks, raw: await longTasks(page, raw) };
 }
 
 /** The list scrolled to its end: the time to the last row on screen, or null when it never shows. */
@@ -306,6 +315,29 @@ const keystrokes = (page: Page, typed: string[]) =>
     return { times, shown };
   })()`) as Promise<{ times: number[]; shown: number[] }>;
 
+/**
+ * Resident memory of the renderer processes, in MB. Chromium keeps the large
+ * strings a fetch decodes outside the JS heap, and the records' slices keep
+ * those alive: the heap figure alone would leave the playlist's text out.
+ */
+async function rendererMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  let kb = 0;
+  for (const p of info.processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // a renderer that has just gone
+    }
+  }
+  return kb / 1024;
+}
+
 async function benchCatalogue(browser: Browser, service: Service) {
   const sizes = [50_000, 200_000, 900_000];
   console.log(
@@ -316,6 +348,7 @@ async function benchCatalogue(browser: Browser, service: Service) {
   try {
     const { context: demoCtx, page: demoPage } = await warmProfile(browser, service);
     const demoHeap = await heapMb(demoCtx, demoPage);
+    const demoRss = await rendererMb(browser);
     await demoCtx.close();
 
     for (const n of sizes) {
@@ -333,7 +366,7 @@ async function benchCatalogue(browser: Browser, service: Service) {
         `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)`,
         floor.ms,
         'ms',
-        `its own longest task ${fmt(floor.tasks.longest)} ms`,
+        `its own longest task ${fmt(floor.tasks.longest)} ms; reading the bytes alone, ${fmt(floor.raw.longest)} ms`,
       );
       report(
         'catalogue',
@@ -382,6 +415,14 @@ async function benchCatalogue(browser: Browser, service: Service) {
       }
       if (n === 200_000) {
         const heap = await heapMb(context, page);
+        const rss = await rendererMb(browser);
+        report(
+          'catalogue',
+          `${label}: renderer memory with the catalogue, text included`,
+          rss,
+          'MB',
+          `${fmt(((rss - demoRss) * 1.048576e6) / n)} B per channel beyond the demo's ${fmt(demoRss)} MB`,
+        );
         report(
           'catalogue',
           `${label}: JS heap with the catalogue`,

@@ -15,13 +15,13 @@ export interface LiveEventEntry {
   canal: number | null;
 }
 
-/** Where a read in progress stands: the playlist being fetched and the channels read before it. */
+/** Where a read in progress stands: the playlist being fetched and the channels read so far. */
 export interface ReadProgress {
   /** Position of the playlist being fetched, from 1. */
   playlist: number;
   /** How many playlists the read fetches. */
   de: number;
-  /** Channels read from the playlists before it. */
+  /** Channels read so far, the playlist being read included (it moves while a large body arrives). */
   canales: number;
 }
 

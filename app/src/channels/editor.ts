@@ -28,7 +28,7 @@ export function createEditor(
 
   /** The body holds a channel: the stored text is read now, when the add decides. */
   const added = (address: string, body: PlaylistBody, read: string) => {
-    const outcome = addOutcome(run.store.read('playlist'), address, EXTINF);
+    const outcome = addOutcome(run.store.read('playlist'), address, read);
     if (outcome.kind === 'store') {
       own.set('playlist', outcome.stored);
       parts.leerconabierta({ address, body, read });
@@ -40,16 +40,19 @@ export function createEditor(
 
   /** Reads the body until it shows an "#EXTINF:"; a body without one is ignored. */
   const check = (address: string, body: PlaylistBody) => {
-    let read = '';
+    const pieces: string[] = [];
+    let tail = '';
     const more = () =>
       body.next(
         (piece) => {
           if (piece === null) return;
-          // an "#EXTINF:" may straddle two pieces
-          const from = Math.max(0, read.length - (EXTINF.length - 1));
-          read += piece;
-          if (read.indexOf(EXTINF, from) !== -1) added(address, body, read);
-          else more();
+          pieces.push(piece);
+          // an "#EXTINF:" may straddle two pieces; only the join and the new piece are searched
+          if ((tail + piece).includes(EXTINF)) added(address, body, pieces.join(''));
+          else {
+            tail = (tail + piece).slice(-(EXTINF.length - 1));
+            more();
+          }
         },
         () => run.notice(...notFound),
       );

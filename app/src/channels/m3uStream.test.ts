@@ -79,6 +79,11 @@ describe('reading a playlist as it arrives', () => {
     for (let i = 1; i < bytes.length; i += 1)
       expect(await read([bytes.slice(0, i), bytes.slice(i)]), `cut at byte ${i}`).toEqual(whole);
     expect(await read(Array.from(bytes, (b) => Uint8Array.of(b)))).toEqual(whole);
+    // a chunk larger than the pieces it is decoded in, the cuts shifted across multi-byte characters
+    for (const pad of ['', 'a', 'aa', 'aaa']) {
+      const big = pad + generated(3000, '\r\n');
+      expect(await read([new TextEncoder().encode(big)]), `pad ${pad.length}`).toEqual(leerm3u(big, 5));
+    }
   });
 
   it('hands a whole native body out in slices that rejoin to the text', async () => {

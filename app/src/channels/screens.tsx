@@ -55,7 +55,7 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   );
 }
 
-/** The second line of the reading state: which playlist of how many, and the channels read before it. */
+/** The second line of the reading state: which playlist of how many, and the channels read so far. */
 function readingDetail({ playlist, de, canales }: ReadProgress): string {
   const parts: string[] = [];
   if (de > 1) parts.push(`Playlist ${playlist} de ${de}`);

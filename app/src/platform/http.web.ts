@@ -3,7 +3,14 @@ import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse } fr
 
 const failed = (e: unknown) => new PlatformError('failed', e instanceof Error ? e.message : 'network error');
 
-/** The body as decoded text, in the pieces the network delivers (a multi-byte character never splits). */
+/** Bytes decoded per piece: a large network chunk (loopback hands over 2 MB at once) is decoded a piece per read. */
+const decodeBytes = 256 * 1024;
+
+/**
+ * The body as decoded text, in pieces of at most `decodeBytes` bytes, decoded
+ * as they are read (a multi-byte character cut by a chunk waits for the rest),
+ * so that the decoding is spread over the reader's slices too.
+ */
 function streamedBody(res: Response): HttpBody {
   if (!res.body) {
     let done = false;
@@ -16,20 +23,41 @@ function streamedBody(res: Response): HttpBody {
       cancel: () => void (done = true),
     };
   }
-  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let chunk: Uint8Array | null = null;
+  let at = 0;
+  let ended = false;
   return {
     async read() {
       try {
         for (;;) {
+          if (chunk && at < chunk.length) {
+            const part = chunk.subarray(at, at + decodeBytes);
+            at += part.length;
+            const text = decoder.decode(part, { stream: true });
+            if (text) return text;
+            continue;
+          }
+          if (ended) return null;
           const { done, value } = await reader.read();
-          if (done) return null;
-          if (value) return value;
+          if (done) {
+            ended = true;
+            chunk = null;
+            const last = decoder.decode();
+            if (last) return last;
+            return null;
+          }
+          chunk = value;
+          at = 0;
         }
       } catch (e) {
         throw failed(e);
       }
     },
     cancel() {
+      ended = true;
+      chunk = null;
       reader.cancel().catch(() => undefined);
     },
   };
