@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
+import { openEditor } from '../e2e/app';
 import { fmt, observed, ratio, report, root, target } from './common';
 import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
 import { channelName, generatePlaylist } from './playlists';
@@ -182,110 +183,347 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
   return heap.usedSize / 1e6;
 }
 
+/** Long tasks from now on, in the page's own clock. */
+const watchLongTasks = `(() => {
+  const long = (window.__long = []);
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push({ start: e.startTime, ms: e.duration }))).observe({ type: 'longtask', buffered: true });
+})();`;
+
+interface Tasks {
+  longest: number;
+  over50: number;
+  over100: number;
+}
+
+async function longTasks(page: Page, from: number, to = Infinity): Promise<Tasks> {
+  const all = await page.evaluate(
+    () => (window as unknown as { __long: { start: number; ms: number }[] }).__long,
+  );
+  const xs = all.filter((t) => t.start >= from - 1 && t.start <= to).map((t) => t.ms);
+  return {
+    longest: Math.max(0, ...xs),
+    over50: xs.filter((d) => d > 50).length,
+    over100: xs.filter((d) => d > 100).length,
+  };
+}
+
+const taskNote = (t: Tasks) => `${t.over50} tasks over 50 ms, ${t.over100} over 100 ms`;
+
+/** The time of the last tap on the button named `label`, in the page's clock. */
+const watchTap = (label: string) => `(() => {
+  addEventListener('click', (e) => {
+    const b = e.target instanceof Element && e.target.closest('button');
+    if (b && b.textContent.trim() === ${JSON.stringify(label)}) window.__tap = e.timeStamp;
+  }, true);
+})();`;
+
+/** The playlist typed into the editor and added as the only one; the list is on screen when `first` shows. */
+async function addThroughEditor(page: Page, url: string, first: string) {
+  const editor = await openEditor(page);
+  await editor.getByRole('button', { name: 'Borrar Playlist', exact: true }).click();
+  await editor.getByLabel('Url externo M3U:').fill(url);
+  await page.evaluate(watchLongTasks);
+  await page.evaluate(watchTap('Añadir'));
+  await page.evaluate(watchTexts([{ name: 'listed', text: first }]));
+  await editor.getByRole('button', { name: 'Añadir', exact: true }).click();
+  const m = await marks(page, ['listed'], 120_000);
+  const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+  // what runs after the first rows (the search's folded names) counts too
+  await page.waitForTimeout(2000);
+  const tasks = await longTasks(page, tap);
+  await editor.getByRole('button', { name: 'Volver', exact: true }).click();
+  return { toList: m.listed - tap, tasks };
+}
+
+/** Fetch and decode of the same playlist in the same page, nothing else (the floor), with its own long tasks. */
+async function fetchFloor(page: Page, url: string) {
+  await page.evaluate(watchLongTasks);
+  const f = await page.evaluate(async (u) => {
+    const t = performance.now();
+    const text = await (await fetch(u, { cache: 'no-store' })).text();
+    return { ms: performance.now() - t, len: text.length, start: t };
+  }, url);
+  await page.waitForTimeout(300);
+  const tasks = await longTasks(page, f.start);
+  // the bytes alone, read as they arrive and dropped: what the browser's own network path costs the thread
+  const raw = await page.evaluate(async (u) => {
+    const t = performance.now();
+    const reader = (await fetch(u, { cache: 'no-store' })).body!.getReader();
+    while (!(await reader.read()).done);
+    return t;
+  }, url);
+  await page.waitForTimeout(300);
+  return { ...f, tasks, raw: await longTasks(page, raw) };
+}
+
+/** The list scrolled to its end: the time to the last row on screen, or null when it never shows. */
+async function scrollToEnd(page: Page, last: string): Promise<number | null> {
+  const t0 = await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('.channel-list')!;
+    const t = performance.now();
+    el.scrollTop = el.scrollHeight;
+    return t;
+  });
+  try {
+    await page.getByText(last, { exact: true }).first().waitFor({ timeout: 10_000 });
+  } catch {
+    return null;
+  }
+  return (await page.evaluate(() => performance.now())) - t0;
+}
+
+/** A fast fling: 4 000 px a frame for a second; the longest frame. Plain text: see watchTexts. */
+const fling = (page: Page) =>
+  page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('.channel-list');
+    el.scrollTop = 0;
+    const gaps = [];
+    let last = performance.now();
+    const start = last;
+    function step(t) {
+      gaps.push(t - last);
+      last = t;
+      el.scrollTop += 4000;
+      if (t - start < 1000) requestAnimationFrame(step);
+      else done({ frames: gaps.length, longest: Math.max(...gaps.slice(1)) });
+    }
+    requestAnimationFrame(step);
+  })`) as Promise<{ frames: number; longest: number }>;
+
+/** Keystrokes typed into the search field: main-thread time from the input to the results rendered. */
+const keystrokes = (page: Page, typed: string[]) =>
+  page.evaluate(`(async () => {
+    const qs = ${JSON.stringify(typed)};
+    const input = document.querySelector('input[aria-label="Buscar canal"]');
+    const times = [];
+    const shown = [];
+    function tick() {
+      return new Promise((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(null);
+      });
+    }
+    for (const q of qs) {
+      const t = performance.now();
+      input.value = q;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+      await tick();
+      times.push(performance.now() - t);
+      shown.push(document.querySelectorAll('.channel-list .channel-entry').length);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return { times, shown };
+  })()`) as Promise<{ times: number[]; shown: number[] }>;
+
+/**
+ * Resident memory of the renderer processes, in MB. Chromium keeps the large
+ * strings a fetch decodes outside the JS heap, and the records' slices keep
+ * those alive: the heap figure alone would leave the playlist's text out.
+ */
+async function rendererMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  let kb = 0;
+  for (const p of info.processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // a renderer that has just gone
+    }
+  }
+  return kb / 1024;
+}
+
 async function benchCatalogue(browser: Browser, service: Service) {
-  const n = 100_000;
+  const sizes = [50_000, 200_000, 900_000];
   console.log(
-    `\n[catalogue] ${n} channels fetched over loopback, to the list painted and scrolled to the end`,
+    `\n[catalogue] playlists added through the editor, served over loopback: ${sizes.join(', ')} channels`,
   );
   const files: Record<string, string> = {};
   const server = await serveFiles(files);
   try {
-    const url = server.url('/big.m3u');
-    // logos on loopback too (they answer 404): the rows try to load them as a user's would
-    files['/big.m3u'] = generatePlaylist(n, '\n', 'https://cdn.ejemplo-tv.net', server.url('/logos'));
+    const { context: demoCtx, page: demoPage } = await warmProfile(browser, service);
+    const demoHeap = await heapMb(demoCtx, demoPage);
+    const demoRss = await rendererMb(browser);
+    await demoCtx.close();
 
-    // the baseline heap: the same app with the nine demo channels
-    const demo = await warmProfile(browser, service);
-    const demoHeap = await heapMb(demo.context, demo.page);
-    await demo.context.close();
-
-    // the user's own playlist in place of the demo one, stored before the app first reads the store
-    const { context: ctx, page: p } = await warmProfile(
-      browser,
-      service,
-      `if (!localStorage.getItem('playlist')) localStorage.setItem('playlist', ${JSON.stringify(url)})`,
-    );
-    await p.getByText(channelName(0), { exact: true }).first().waitFor({ timeout: 60_000 });
-
-    await p.addInitScript(`(() => {
-      const long = (window.__long = []);
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration))).observe({ type: 'longtask', buffered: true });
-    })();`);
-    await p.addInitScript(watchTexts([{ name: 'first', text: channelName(0) }]));
-    await p.reload();
-    const m = await marks(p, ['first']);
-    const fetchEntry = await p.evaluate((u) => {
-      const e = performance.getEntriesByType('resource').find((r) => r.name === u) as
-        PerformanceResourceTiming | undefined;
-      return e ? { start: e.startTime, end: e.responseEnd } : null;
-    }, url);
-    if (!fetchEntry) throw new Error('the playlist fetch was not seen');
-
-    // scrollable: the tallest scroller to its end, then wait for the last row
-    const t0 = await p.evaluate(() => {
-      const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter(
-        (e) => e.scrollHeight > e.clientHeight + 10,
+    for (const n of sizes) {
+      const path = `/big-${n}.m3u`;
+      // logos on loopback too (they answer 404): the rows try to load them as a user's would
+      files[path] = generatePlaylist(n, '\n', 'https://cdn.ejemplo-tv.net', server.url('/logos'));
+      const url = server.url(path);
+      const label = `${n.toLocaleString('en').replace(/,/g, ' ')} ch.`;
+      const { context, page } = await warmProfile(browser, service);
+      await dismissNotices(page);
+      const floor = await fetchFloor(page, url);
+      const added = await addThroughEditor(page, url, channelName(0));
+      report(
+        'catalogue',
+        `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)`,
+        floor.ms,
+        'ms',
+        `its own longest task ${fmt(floor.tasks.longest)} ms; reading the bytes alone, ${fmt(floor.raw.longest)} ms`,
       );
-      const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-      const t = performance.now();
-      if (el) el.scrollTop = el.scrollHeight;
-      return t;
-    });
-    await p
-      .getByText(channelName(n - 1), { exact: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
-    const tScrolled = await p.evaluate(() => performance.now());
-    const long = await p.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    const heap = await heapMb(ctx, p);
+      report(
+        'catalogue',
+        `${label}: "Añadir" → first row listed`,
+        added.toList,
+        'ms',
+        `${ratio(added.toList, floor.ms)} the floor`,
+      );
+      report(
+        'catalogue',
+        `${label}: longest task, add → list`,
+        added.tasks.longest,
+        'ms',
+        taskNote(added.tasks),
+      );
+      target(
+        'catalogue',
+        `${label}: added, no task over 100 ms`,
+        added.tasks.longest <= 100,
+        `${fmt(added.tasks.longest)} ms, ${taskNote(added.tasks)}`,
+      );
+      const end = await scrollToEnd(page, channelName(n - 1));
+      report(
+        'catalogue',
+        `${label}: scroll to the end → row ${n - 1} on screen`,
+        end ?? NaN,
+        'ms',
+        end === null ? 'NOT REACHED' : '',
+      );
+      target(
+        'catalogue',
+        `${label}: the last row is reachable`,
+        end !== null,
+        end === null ? 'not reached' : `${fmt(end)} ms`,
+      );
+      if (n === 900_000) {
+        await page.evaluate(watchLongTasks);
+        const f = await fling(page);
+        report(
+          'catalogue',
+          `${label}: fling, 4 000 px a frame for 1 s: longest frame`,
+          f.longest,
+          'ms',
+          `${f.frames} frames`,
+        );
+      }
+      if (n === 200_000) {
+        const heap = await heapMb(context, page);
+        const rss = await rendererMb(browser);
+        report(
+          'catalogue',
+          `${label}: renderer memory with the catalogue, text included`,
+          rss,
+          'MB',
+          `${fmt(((rss - demoRss) * 1.048576e6) / n)} B per channel beyond the demo's ${fmt(demoRss)} MB`,
+        );
+        report(
+          'catalogue',
+          `${label}: JS heap with the catalogue`,
+          heap,
+          'MB',
+          `${fmt(((heap - demoHeap) * 1e6) / n)} B per channel beyond the demo's ${fmt(demoHeap)} MB; the text is ${fmt((floor.len * 1) / n)} chars per channel`,
+        );
 
-    // the floor: the same fetch and decode in the same page, nothing else
-    const floor = await p.evaluate(async (u) => {
-      const t = performance.now();
-      const text = await (await fetch(u, { cache: 'no-store' })).text();
-      return { ms: performance.now() - t, len: text.length };
-    }, url);
-    await ctx.close();
+        // a start with the playlist stored: the reload reads it again
+        await page.addInitScript(watchLongTasks);
+        await page.addInitScript(
+          watchTexts([{ name: 'listed', text: channelName(0), without: '.loading-screen' }]),
+        );
+        await page.reload();
+        const m = await marks(page, ['listed'], 120_000);
+        await page.waitForTimeout(2000);
+        const start = await longTasks(page, 0);
+        report('catalogue', `${label} stored: page start → first row listed`, m.listed, 'ms');
+        report(
+          'catalogue',
+          `${label} stored: longest task of the start`,
+          start.longest,
+          'ms',
+          taskNote(start),
+        );
+        target(
+          'catalogue',
+          `${label} stored: a start with no task over 100 ms`,
+          start.longest <= 100,
+          `${fmt(start.longest)} ms, ${taskNote(start)}`,
+        );
 
-    const toList = m.first - fetchEntry.start;
-    const longest = Math.max(0, ...long);
-    report('catalogue', `fetch + decode ${fmt(floor.len / 1e6)} M chars in the page (floor)`, floor.ms, 'ms');
-    report(
-      'catalogue',
-      'playlist fetch start → first rows painted',
-      toList,
-      'ms',
-      `${ratio(toList, floor.ms)} the floor`,
-    );
-    report(
-      'catalogue',
-      'playlist fetch alone, in the app',
-      fetchEntry.end - fetchEntry.start,
-      'ms',
-      `${ratio(fetchEntry.end - fetchEntry.start, floor.ms)} the floor`,
-    );
-    report('catalogue', 'scroll to the end → last row painted', tScrolled - t0, 'ms');
-    report(
-      'catalogue',
-      'longest main-thread block',
-      longest,
-      'ms',
-      `${long.length} long tasks, ${fmt(long.reduce((s, d) => s + Math.max(0, d - 50), 0))} ms blocked beyond 50 ms; ${ratio(longest, floor.ms)} the floor`,
-    );
-    report('catalogue', 'JS heap, demo playlist (baseline)', demoHeap, 'MB');
-    report(
-      'catalogue',
-      `JS heap, ${n} channels`,
-      heap,
-      'MB',
-      `${ratio(heap, demoHeap)} the baseline; ${fmt(((heap - demoHeap) * 1e6) / n)} B per channel`,
-    );
-    target(
-      'catalogue',
-      'the screen never blocks more than 200 ms at a time',
-      longest <= 200,
-      `${fmt(longest)} ms`,
-    );
+        // the search, once its names are folded
+        await dismissNotices(page);
+        await page.getByRole('button', { name: 'Buscar canal', exact: true }).click();
+        await page.waitForTimeout(1500);
+        // generated names run "Canal Canal 0 HD", "Televisión Fútbol 1 HD", "Señal Cocina 2 HD", …
+        const typed = [
+          'c',
+          'ca',
+          'can',
+          'cana',
+          'canal',
+          'canal ',
+          'canal c',
+          'canal canal 1',
+          'canal canal 12',
+          'CUATRO',
+          'senal cocina 2',
+          'señal cocina 1999',
+          'television futbol',
+        ];
+        const k = await keystrokes(page, typed);
+        const worst = Math.max(...k.times);
+        report(
+          'catalogue',
+          `${label}: search keystroke → results rendered (median of ${typed.length})`,
+          median(k.times),
+          'ms',
+          `worst ${fmt(worst)} ms; rows on screen ${k.shown.join(', ')}`,
+        );
+        target('catalogue', `${label}: a search keystroke under 50 ms`, worst < 50, `worst ${fmt(worst)} ms`);
+      }
+      await context.close();
+      delete files[path];
+    }
+
+    // the real-world set, held to the same targets
+    const shared = '/work/shared/testdata/playlists/all.m3u';
+    try {
+      files['/all.m3u'] = readFileSync(shared, 'utf8');
+      const { context, page } = await warmProfile(browser, service);
+      await dismissNotices(page);
+      const firstName = (await import('../app/src/channels/m3u')).leerm3u(files['/all.m3u'], 0)[0].canal;
+      const floor = await fetchFloor(page, server.url('/all.m3u'));
+      const added = await addThroughEditor(page, server.url('/all.m3u'), firstName);
+      report(
+        'catalogue',
+        'all.m3u: "Añadir" → first row listed',
+        added.toList,
+        'ms',
+        `${ratio(added.toList, floor.ms)} the fetch floor (${fmt(floor.ms)} ms)`,
+      );
+      report(
+        'catalogue',
+        'all.m3u: longest task, add → list',
+        added.tasks.longest,
+        'ms',
+        taskNote(added.tasks),
+      );
+      target(
+        'catalogue',
+        'all.m3u: added, no task over 100 ms',
+        added.tasks.longest <= 100,
+        `${fmt(added.tasks.longest)} ms`,
+      );
+      await context.close();
+    } catch (e) {
+      console.log(`  all.m3u skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
   } finally {
     await server.close();
   }

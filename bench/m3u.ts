@@ -16,12 +16,45 @@ const M3U8FileParser = require('m3u8-file-parser') as new () => {
 
 type Reader = (text: string) => { length: number };
 
-async function ourReader(): Promise<Reader> {
+interface Ours {
+  whole: Reader;
+  /** As the app reads a body: pieces of 64 K characters, as the network hands them over. */
+  streamed: Reader;
+}
+
+async function ourReader(): Promise<Ours> {
   const mod = (await import(join(root, 'app/src/channels/m3u.ts'))) as Record<string, unknown>;
   const fn = mod.leerm3u as ((text: string, firstId: number) => unknown[]) | undefined;
-  if (typeof fn !== 'function')
-    throw new Error(`app/src/channels/m3u.ts exports no leerm3u (exports: ${Object.keys(mod)})`);
-  return (text) => fn(text, 0);
+  const stream = mod.createM3uStream as
+    ((firstId: number) => { push(t: string): unknown[]; end(): unknown[] }) | undefined;
+  if (typeof fn !== 'function' || typeof stream !== 'function')
+    throw new Error(
+      `app/src/channels/m3u.ts exports no leerm3u or createM3uStream (exports: ${Object.keys(mod)})`,
+    );
+  return {
+    whole: (text) => fn(text, 0),
+    streamed: (text) => {
+      const m = stream(0);
+      let n = 0;
+      for (let at = 0; at < text.length; at += 65536) n += m.push(text.slice(at, at + 65536)).length;
+      return { length: n + m.end().length };
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Median times of each reader over `rounds` rounds, the readers taking turns in every round. */
+function interleaved(rounds: number, fns: Record<string, () => unknown>): Record<string, number> {
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(fns).map((k) => [k, []]));
+  for (let r = 0; r < rounds; r++)
+    for (const [name, fn] of Object.entries(fns)) {
+      gc();
+      const t0 = process.hrtime.bigint();
+      fn();
+      times[name].push(ms(t0));
+    }
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
 }
 
 const others: Record<string, Reader> = {
@@ -49,7 +82,8 @@ function keptPerChannel(read: Reader, bytes: Buffer): number {
   return perChannel;
 }
 
-async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number) {
+async function one(label: string, bytes: Buffer, both: Ours, slowRuns: number) {
+  const ours = both.whole;
   console.log(`\n[m3u] ${label}: ${fmt(bytes.length / 1e6)} MB`);
   const t0 = process.hrtime.bigint();
   const text = bytes.toString('utf8');
@@ -57,11 +91,22 @@ async function one(label: string, bytes: Buffer, ours: Reader, slowRuns: number)
 
   const count = ours(text).length;
   // small files take many runs for a best time that means something
-  const runs = bytes.length < 1e6 ? 50 : 5;
-  const floor = best(runs, () => text.split('\n'));
-  const our = best(runs, () => ours(text));
-  report('m3u', `${label}: split('\\n') (floor)`, floor, 'ms');
+  const runs = bytes.length < 1e6 ? 51 : 9;
+  const t = interleaved(runs, {
+    floor: () => text.split('\n'),
+    our: () => ours(text),
+    streamed: () => both.streamed(text),
+  });
+  const { floor, our } = t;
+  report('m3u', `${label}: split('\\n') (floor, median of ${runs} interleaved)`, floor, 'ms');
   report('m3u', `${label}: our reader (${count} channels)`, our, 'ms', `${ratio(our, floor)} the floor`);
+  report(
+    'm3u',
+    `${label}: our reader, 64 K pieces as streamed`,
+    t.streamed,
+    'ms',
+    `${ratio(t.streamed, floor)} the floor`,
+  );
   const times: Record<string, number> = {};
   for (const [name, read] of Object.entries(others)) {
     const n = read(text).length;

@@ -97,4 +97,43 @@ describe('playlists and favourites', () => {
     expect(await page.getByText(texts.noFavourites, { exact: true }).count()).toBe(0);
     await j.shot('favourites');
   });
+
+  it('finds channels by name whatever the case and accents, filters by group, and opens a result', async () => {
+    const j = await s.open();
+    const { page } = j;
+    await openApp(j, s.service.origin, 2);
+    const list = channelList(page);
+    await visible(row(list, 'Demo Uno'));
+    await page.getByRole('button', { name: 'Buscar canal', exact: true }).click();
+    const field = await visible(page.getByRole('searchbox', { name: 'Buscar canal' }), 5000);
+    await field.fill('PLÁNO');
+    await until('two results', async () => (await list.getByRole('listitem').count()) === 2);
+    expect(await list.getByRole('listitem').allInnerTexts()).toEqual([
+      expect.stringContaining('Plano Uno'),
+      expect.stringContaining('Plano Dos'),
+    ]);
+    await j.shot('channel-search');
+
+    await field.fill('');
+    const groups = page.getByRole('combobox', { name: 'Grupo' });
+    const options = await groups.locator('option').allInnerTexts();
+    expect(options[0]).toBe('Todos los grupos');
+    await groups.selectOption({ index: 1 });
+    const picked = await groups.inputValue();
+    await until('the group only', async () => {
+      const n = await list.getByRole('listitem').count();
+      return n > 0 && n < demo.names.length;
+    });
+    for (const text of await list.getByRole('listitem').allInnerTexts()) expect(text).toContain(picked);
+
+    await page.getByRole('button', { name: 'Cerrar búsqueda', exact: true }).click();
+    await until(
+      'the whole list again',
+      async () => (await list.getByRole('listitem').count()) === demo.names.length,
+    );
+    await page.getByRole('button', { name: 'Buscar canal', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Buscar canal' }).fill('plano dos');
+    await row(list, 'Plano Dos').getByRole('button').first().click();
+    await visible(page.locator('.player'), 10_000);
+  });
 });

@@ -82,6 +82,28 @@ export class Host {
     const http: RunHttp = {
       request: (req, onResponse, onFailure) =>
         scope.settle(platform.http.request(req), onResponse, onFailure),
+      stream: (req, onResponse, onFailure) => {
+        const started = platform.http.stream(req);
+        // a body that arrives after the run ended is never read: release it
+        started.then(
+          (res) => void (scope.alive || res.body.cancel()),
+          () => undefined,
+        );
+        scope.settle(
+          started,
+          ({ status, body }) => {
+            scope.onEnd(() => body.cancel());
+            onResponse({
+              status,
+              body: {
+                read: (onPiece, onFail) => scope.settle(() => body.read(), onPiece, onFail),
+                cancel: () => body.cancel(),
+              },
+            });
+          },
+          onFailure,
+        );
+      },
     };
     const client = createServiceClient(platform.http, this.build.ServiceOrigin, scope);
     const made: Partial<Subsystems> = {};

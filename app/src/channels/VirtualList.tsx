@@ -1,19 +1,14 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import {
-  Virtualizer,
-  elementScroll,
-  type Rect,
-  observeElementOffset,
-  observeElementRect,
-} from '@tanstack/virtual-core';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { listWindow } from './listWindow';
 
 /**
- * A scrolling list that renders only the rows in view: catalogues of 100 000
+ * A scrolling list that renders only the rows in view: catalogues of 900 000
  * channels exist, and one DOM row per channel would stall the phone. Rows have
- * one fixed height, so nothing needs measuring.
+ * one fixed height, so nothing needs measuring, and the scroll space is
+ * scaled where the rows would be taller than a browser lets an element be.
  */
-const unmeasured: Rect = { width: 390, height: 900 };
+const unmeasuredHeight = 900;
 
 export function VirtualList<T>({
   items,
@@ -29,41 +24,43 @@ export function VirtualList<T>({
   renderRow: (item: T, index: number) => ComponentChildren;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const options = {
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 6,
-    initialRect: unmeasured,
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(unmeasuredHeight);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
     // before layout (or where there is none) a container measures 0: paint a screenful rather than nothing
-    observeElementRect: (inst: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) =>
-      observeElementRect(inst, (rect) => cb(rect.height > 0 ? rect : unmeasured)),
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: () => rerender(0),
-  };
-  const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  virtualizer.current ??= new Virtualizer<HTMLDivElement, Element>(options);
-  const v = virtualizer.current;
-  v.setOptions({ ...v.options, ...options });
+    const measure = () => setViewport(el.clientHeight > 0 ? el.clientHeight : unmeasuredHeight);
+    const onScroll = () => setScrollTop(el.scrollTop);
+    measure();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, []);
 
-  useLayoutEffect(() => v._didMount(), [v]);
-  useLayoutEffect(() => v._willUpdate());
-
+  const w = listWindow({ scrollTop, viewport, count: items.length, rowHeight, overscan: 6 });
+  const rows: ComponentChildren[] = [];
+  for (let i = w.first; i < w.end; i++) {
+    rows.push(
+      <div
+        key={i}
+        class="vlist-row"
+        role="listitem"
+        style={{ height: `${rowHeight}px`, transform: `translateY(${w.top(i)}px)` }}
+      >
+        {renderRow(items[i], i)}
+      </div>,
+    );
+  }
   return (
     <div class={className ? `vlist ${className}` : 'vlist'} ref={scrollRef} role="list" aria-label={label}>
-      <div class="vlist-inner" style={{ height: `${v.getTotalSize()}px` }}>
-        {v.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            class="vlist-row"
-            role="listitem"
-            style={{ height: `${rowHeight}px`, transform: `translateY(${row.start}px)` }}
-          >
-            {renderRow(items[row.index], row.index)}
-          </div>
-        ))}
+      <div class="vlist-inner" style={{ height: `${w.height}px` }}>
+        {rows}
       </div>
     </div>
   );

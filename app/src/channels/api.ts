@@ -15,13 +15,13 @@ export interface LiveEventEntry {
   canal: number | null;
 }
 
-/** Where a read in progress stands: the playlist being fetched and the channels read before it. */
+/** Where a read in progress stands: the playlist being fetched and the channels read so far. */
 export interface ReadProgress {
   /** Position of the playlist being fetched, from 1. */
   playlist: number;
   /** How many playlists the read fetches. */
   de: number;
-  /** Channels read from the playlists before it. */
+  /** Channels read so far, the playlist being read included (it moves while a large body arrives). */
   canales: number;
 }
 
@@ -79,6 +79,23 @@ export interface ChannelsApi {
   abrireditor(): void;
   /** "Volver". */
   cerrareditor(): void;
+
+  /** The search field of the channel screen: open, and what it holds. Gone at the next Restart. */
+  readonly busquedaabierta: ReadonlySignal<boolean>;
+  readonly textobusqueda: ReadonlySignal<string>;
+  /** The group filter: a category (`estado`) or null for all. */
+  readonly grupobusqueda: ReadonlySignal<string | null>;
+  /** The categories of the channel list, each once, in alphabetical order. */
+  readonly grupos: ReadonlySignal<readonly string[]>;
+  /** The channel list as the screen shows it: whole, or what the search and the group let through, in catalogue order. */
+  readonly canalesvisibles: ReadonlySignal<readonly ChannelRecord[]>;
+  /** Whether the search is ready for the current list (its names are folded a slice at a time after each build). */
+  readonly busquedalista: ReadonlySignal<boolean>;
+  /** The header's search control: opens the field, or closes it and clears the search. */
+  alternarbusqueda(): void;
+  cerrarbusqueda(): void;
+  buscar(text: string): void;
+  elegirgrupo(grupo: string | null): void;
 
   /** The events area: live events in list order. */
   readonly eventosvivos: ReadonlySignal<readonly LiveEventEntry[]>;

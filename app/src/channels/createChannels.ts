@@ -4,6 +4,7 @@ import { createCatalogue } from './catalogue';
 import { createEditor } from './editor';
 import { createLiveEvents } from './liveEvents';
 import { createReader } from './reader';
+import { createSearch } from './search';
 
 /**
  * Playlists, the catalogue and its two lists, favourites, the access rule and
@@ -15,8 +16,16 @@ export function createChannels(run: Run): ChannelsApi {
   const reader = createReader(run, feed);
   return {
     ...catalogue,
-    ...reader,
-    ...createEditor(run, { cargarplaylist: reader.cargarplaylist, catalogue: feed }),
+    botonplaylist: reader.botonplaylist,
+    lecturaplaylist: reader.lecturaplaylist,
+    playlistas: reader.playlistas,
+    cargarplaylist: reader.cargarplaylist,
+    ...createEditor(run, {
+      cargarplaylist: reader.cargarplaylist,
+      leerconabierta: reader.leerconabierta,
+      catalogue: feed,
+    }),
     ...createLiveEvents(run),
+    ...createSearch(run, catalogue.listacanales),
   };
 }

@@ -3,27 +3,60 @@ import type { Run } from '../core/run';
 import { text } from '../core/values';
 import { PlatformError } from '../platform/handle';
 import type { CatalogueFeed } from './catalogue';
-import { fetchPlaylist } from './fetchPlaylist';
+import { fetchPlaylist, type PlaylistBody } from './fetchPlaylist';
 import { addOutcome, addressToAdd, notFound, playlistShareTexts } from './playlists';
+import type { Opened } from './reader';
+
+const EXTINF = '#EXTINF:';
 
 /**
  * The playlist editor: the text field, adding an address (fetched first, and
  * stored only when its body holds a channel), deleting the stored list and
  * sharing an address. Every change of the stored list starts a new read.
+ *
+ * The add fetches its address once: the body is read only until its first
+ * "#EXTINF:", and when the address is stored, the read that follows goes on
+ * reading that same body.
  */
-export function createEditor(run: Run, parts: { cargarplaylist(): void; catalogue: CatalogueFeed }) {
+export function createEditor(
+  run: Run,
+  parts: { cargarplaylist(): void; leerconabierta(opened: Opened): void; catalogue: CatalogueFeed },
+) {
   const own = run.store.writer('channels');
   const ui = run.ui;
   const urlplaylist = signal('');
 
-  const added = (address: string, body: string) => {
-    const outcome = addOutcome(run.store.read('playlist'), address, body);
+  /** The body holds a channel: the stored text is read now, when the add decides. */
+  const added = (address: string, body: PlaylistBody, read: string) => {
+    const outcome = addOutcome(run.store.read('playlist'), address, read);
     if (outcome.kind === 'store') {
       own.set('playlist', outcome.stored);
-      parts.cargarplaylist();
-    } else if (outcome.kind === 'duplicate') {
-      run.notice('Error', 'Playlist ya añadida!');
+      parts.leerconabierta({ address, body, read });
+      return;
     }
+    body.drop();
+    if (outcome.kind === 'duplicate') run.notice('Error', 'Playlist ya añadida!');
+  };
+
+  /** Reads the body until it shows an "#EXTINF:"; a body without one is ignored. */
+  const check = (address: string, body: PlaylistBody) => {
+    const pieces: string[] = [];
+    let tail = '';
+    const more = () =>
+      body.next(
+        (piece) => {
+          if (piece === null) return;
+          pieces.push(piece);
+          // an "#EXTINF:" may straddle two pieces; only the join and the new piece are searched
+          if ((tail + piece).includes(EXTINF)) added(address, body, pieces.join(''));
+          else {
+            tail = (tail + piece).slice(-(EXTINF.length - 1));
+            more();
+          }
+        },
+        () => run.notice(...notFound),
+      );
+    more();
   };
 
   return {
@@ -35,11 +68,11 @@ export function createEditor(run: Run, parts: { cargarplaylist(): void; catalogu
         run.notice(...notFound);
         return;
       }
-      // runs beside any read in progress; the stored text is read when the reply comes
-      fetchPlaylist(
+      // runs beside any read in progress; the stored text is read when the body shows a channel
+      const body = fetchPlaylist(
         run,
         address,
-        (body) => added(address, body),
+        () => check(address, body),
         () => run.notice(...notFound),
       );
     },

@@ -1,36 +1,95 @@
 import { isOutsideUrlAllowed } from '../core/outsideUrl';
-import type { Run } from '../core/run';
+import type { Run, RunHttpBody } from '../core/run';
 import { playlistFetchLimitMs } from './playlists';
 
+/** A playlist body being read, one piece per call, in order. */
+export interface PlaylistBody {
+  /**
+   * Reads the next piece of text (null: the end) or hears of the failure:
+   * exactly one of the steps runs, only while the run lives and the fetch is
+   * not dropped.
+   */
+  next(onPiece: (text: string | null) => void, onFail: () => void): void;
+  /** Stops the fetch: no step runs afterwards. */
+  drop(): void;
+}
+
 /**
- * One GET of a playlist address, body as text. Exactly one of the two steps
- * runs, and only while the run lives: onBody for a 2xx reply, onFail for a
- * network error, an error status, an address that is not http(s), or no
- * reply within the time limit. The returned function drops the fetch: neither
- * step runs afterwards.
+ * One GET of a playlist address, its body read as it arrives. `onOpen` runs
+ * for a 2xx reply, after which the caller reads the body with next();
+ * `onFail` for a network error, an error status, an address that is not
+ * http(s), or no reply within the time limit. The limit covers the whole
+ * body, as it did when the body came whole: a failure after the opening
+ * reaches the read in progress (or the next one asked for).
  */
 export function fetchPlaylist(
   run: Run,
   address: string,
-  onBody: (body: string) => void,
+  onOpen: () => void,
   onFail: () => void,
-): () => void {
-  let settled = false;
-  const settle = (step: () => void) => {
-    if (settled) return;
-    settled = true;
+): PlaylistBody {
+  let state: 'opening' | 'open' | 'failed' | 'over' = 'opening';
+  let body: RunHttpBody | null = null;
+  /** Who hears of a failure now: the opener, then the read waiting for a piece. */
+  let failStep: (() => void) | null = onFail;
+  const close = (to: 'failed' | 'over') => {
+    state = to;
     run.scope.clearTimeout(timer);
-    step();
+    if (to === 'failed') body?.cancel();
   };
-  const timer = run.scope.setTimeout(() => settle(onFail), playlistFetchLimitMs);
+  const fail = () => {
+    if (state === 'failed' || state === 'over') return;
+    const step = failStep;
+    failStep = null;
+    close('failed');
+    step?.();
+  };
+  const timer = run.scope.setTimeout(fail, playlistFetchLimitMs);
+  const handle: PlaylistBody = {
+    next(onPiece, onFailNext) {
+      if (state === 'failed') {
+        state = 'over';
+        onFailNext();
+        return;
+      }
+      if (state !== 'open' || !body) return;
+      failStep = onFailNext;
+      body.read((piece) => {
+        if (state !== 'open') return;
+        failStep = null;
+        if (piece === null) close('over');
+        onPiece(piece);
+      }, fail);
+    },
+    drop() {
+      if (state === 'over') return;
+      const wasOpen = state === 'open';
+      state = 'over';
+      run.scope.clearTimeout(timer);
+      if (wasOpen) body?.cancel();
+    },
+  };
   if (!isOutsideUrlAllowed(address)) {
-    settle(onFail);
-  } else {
-    run.http.request(
-      { method: 'GET', url: address, timeoutMs: playlistFetchLimitMs },
-      (res) => settle(() => (res.status >= 200 && res.status < 300 ? onBody(res.text) : onFail())),
-      () => settle(onFail),
-    );
+    fail();
+    return handle;
   }
-  return () => settle(() => undefined);
+  run.http.stream(
+    { method: 'GET', url: address, timeoutMs: playlistFetchLimitMs },
+    (res) => {
+      if (state !== 'opening') {
+        res.body.cancel();
+        return;
+      }
+      body = res.body;
+      if (res.status < 200 || res.status >= 300) {
+        fail();
+        return;
+      }
+      state = 'open';
+      failStep = null;
+      onOpen();
+    },
+    fail,
+  );
+  return handle;
 }

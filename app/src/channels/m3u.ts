@@ -239,3 +239,75 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
   }
   return out;
 }
+
+/**
+ * The reader for a text that arrives in pieces: the records and ids are
+ * exactly those of leerm3u over the whole text. A channel piece ends where
+ * the next "#EXTINF:" begins, so every piece before the last "#EXTINF:" seen
+ * is complete and read at once; only the last one waits for more text.
+ *
+ * The channels wholly inside a piece are read from the piece itself, and
+ * only the one that straddles two pieces is joined: copying every piece onto
+ * the rest would double the text allocated, and with it the collector's work.
+ */
+export function createM3uStream(firstId: number) {
+  const L = EXTINF.length;
+  /** The text after the last "#EXTINF:" seen, from it on; before the first one, only what could start one. */
+  let rest = '';
+  let started = false;
+  let nextId = firstId;
+  const read = (text: string, out: ChannelRecord[]) => {
+    const recs = leerm3u(text, nextId);
+    nextId += recs.length;
+    // one by one: spreading thousands of records into push() could overflow the stack
+    for (const r of recs) out.push(r);
+  };
+  return {
+    /** Takes the next piece of text; returns the channels it completed. */
+    push(piece: string): ChannelRecord[] {
+      const out: ChannelRecord[] = [];
+      // an "#EXTINF:" that begins in the rest's last characters and ends in this piece
+      const tail = rest.slice(-(L - 1));
+      const across = (tail + piece.slice(0, L - 1)).indexOf(EXTINF);
+      // where the first new "#EXTINF:" begins, counted from the piece's start (negative: in the rest)
+      const straddles = across !== -1 && across < tail.length;
+      const first = straddles ? across - tail.length : piece.indexOf(EXTINF);
+      if (!straddles && first === -1) {
+        rest = started ? rest + piece : (tail + piece).slice(-(L - 1));
+        return out;
+      }
+      let from: number;
+      if (first < 0) {
+        const cut = rest.length + first;
+        if (started && cut > 0) read(rest.slice(0, cut), out);
+        const next = piece.indexOf(EXTINF, first + L);
+        if (next === -1) {
+          rest = rest.slice(cut) + piece;
+          started = true;
+          return out;
+        }
+        read(rest.slice(cut) + piece.slice(0, next), out);
+        from = next;
+      } else {
+        if (started) read(rest + piece.slice(0, first), out);
+        from = first;
+      }
+      started = true;
+      const last = piece.lastIndexOf(EXTINF);
+      if (last > from) read(piece.slice(from, last), out);
+      rest = piece.slice(last);
+      return out;
+    },
+    /** The text has ended: the channels still waiting. */
+    end(): ChannelRecord[] {
+      const out: ChannelRecord[] = [];
+      if (started) read(rest, out);
+      rest = '';
+      return out;
+    },
+    /** The id the next channel gets. */
+    get nextId() {
+      return nextId;
+    },
+  };
+}

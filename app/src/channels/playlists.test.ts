@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeBody } from '../platform/http.fake';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extinf } from './channels.fixture';
+import { leerm3u } from './m3u';
 
 const A = 'http://h/a.m3u';
 const B = 'http://h/b.m3u';
@@ -132,9 +134,9 @@ describe('the playlist editor', () => {
       two,
       'http://h/lista2, http://h/lista',
       [],
-      3,
+      2,
     ],
-    ['the first address, "http://" put in front', '', 'h/lista.m3u', two, 'http://h/lista.m3u', [], 2],
+    ['the first address, "http://" put in front', '', 'h/lista.m3u', two, 'http://h/lista.m3u', [], 1],
     [
       'an address pasted with spaces around it, already stored',
       A,
@@ -160,7 +162,7 @@ describe('the playlist editor', () => {
       two,
       'http://h/lista.m3u',
       [],
-      2,
+      1,
     ],
     [
       'an address holding ", ", stored percent-encoded',
@@ -169,7 +171,7 @@ describe('the playlist editor', () => {
       two,
       `${A}, http://h/a,%20b.m3u`,
       [],
-      3,
+      2,
     ],
   ])('handles %s', async (_, stored, typed, body, after, shown, fetches) => {
     const r = await add(stored, typed, body);
@@ -179,18 +181,14 @@ describe('the playlist editor', () => {
     expect(r.channels.urlplaylist.value).toBe(typed);
   });
 
-  it('adding re-reads every playlist; the existing channels keep their ids and the new ones follow', async () => {
+  it('adding re-reads every playlist, the added one from its single fetch; the existing channels keep their ids', async () => {
     const r = channelsRun({ playlist: A });
     r.platform.http.on(A, two);
     r.platform.http.on('c.m3u', extinf('B0', 'u'));
     r.channels.urlplaylist.value = 'http://h/b, c.m3u';
     r.channels.validar();
     await flush(30);
-    expect(r.platform.http.requests.map((q) => q.url)).toEqual([
-      'http://h/b,%20c.m3u',
-      A,
-      'http://h/b,%20c.m3u',
-    ]);
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual(['http://h/b,%20c.m3u', A]);
     expect(r.channels.playlistas.value).toEqual([A, 'http://h/b,%20c.m3u']);
     expect(r.channels.listacanales.value.map((c) => [c.id, c.canal])).toEqual([
       [0, 'A0'],
@@ -237,5 +235,81 @@ describe('the playlist editor', () => {
     await flush();
     expect(r.platform.share.shared).toHaveLength(1);
     expect(notices(r)).toEqual([]);
+  });
+});
+
+describe('a large playlist read as it arrives', () => {
+  const channels = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => extinf(`c${from + i}`, `http://x/${from + i}`)).join('');
+  // more than one slice of text
+  const first = channels(0, 30_000);
+  const second = channels(30_000, 100);
+
+  it('counts the channels read while the body arrives, and builds the lists once at its end', async () => {
+    const r = channelsRun({ playlist: A });
+    r.channels.cargarplaylist();
+    const body = r.platform.http.to(A)[0].open();
+    body.push('#EXTM3U\n' + first);
+    await flush();
+    const midway = r.channels.lecturaplaylist.value;
+    expect(midway?.canales).toBeGreaterThan(0);
+    expect(midway?.canales).toBeLessThan(30_000);
+    expect(r.channels.listacanales.value).toEqual([]);
+    body.push(second);
+    body.end();
+    await flush(200);
+    expect(r.channels.lecturaplaylist.value).toBeNull();
+    expect(r.channels.listacanales.value).toEqual(leerm3u('#EXTM3U\n' + first + second, 0));
+    expect(r.disarmWatchdog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the connection fails midway', (b: FakeBody) => b.fail()],
+    [
+      'the body is still arriving after 30 s',
+      (_b: FakeBody, r: ReturnType<typeof channelsRun>) => r.platform.timers.advance(30000),
+    ],
+  ])('stops the read with the notice when %s', async (_, breakOff) => {
+    const r = channelsRun({ playlist: A });
+    r.channels.cargarplaylist();
+    const body = r.platform.http.to(A)[0].open();
+    body.push(first);
+    await flush(200);
+    breakOff(body, r);
+    await flush(200);
+    expect(notices(r)).toEqual(['Error / Playlist no encontrada!']);
+    expect(r.channels.listacanales.value).toEqual([]);
+    expect(r.channels.lecturaplaylist.value).toBeNull();
+    expect(r.channels.botonplaylist.value).toBe(true);
+  });
+
+  it('the add fetches once, decides at the first "#EXTINF:", and the read goes on with that body', async () => {
+    const r = channelsRun({ playlist: '' });
+    r.channels.urlplaylist.value = A;
+    r.channels.validar();
+    const body = r.platform.http.to(A)[0].open();
+    body.push('#EXTM3U\n#EXT');
+    await flush();
+    expect(r.platform.store.getItem('playlist')).toBe('');
+    body.push('INF:-1,c0\nhttp://x/0\n');
+    await flush();
+    expect(r.platform.store.getItem('playlist')).toBe(A);
+    expect(r.channels.lecturaplaylist.value).toEqual({ playlist: 1, de: 1, canales: 0 });
+    body.push(channels(1, 2));
+    body.end();
+    await flush(200);
+    expect(r.platform.http.requests).toHaveLength(1);
+    expect(r.channels.listacanales.value.map((c) => c.canal)).toEqual(['c0', 'c1', 'c2']);
+  });
+
+  it('an address already added is refused at its first "#EXTINF:" and its fetch dropped', async () => {
+    const r = channelsRun({ playlist: A });
+    r.channels.urlplaylist.value = A;
+    r.channels.validar();
+    const body = r.platform.http.to(A)[0].open();
+    body.push(first);
+    await flush();
+    expect(notices(r)).toEqual(['Error / Playlist ya añadida!']);
+    expect(body.cancelled).toBe(true);
   });
 });

@@ -55,7 +55,7 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   );
 }
 
-/** The second line of the reading state: which playlist of how many, and the channels read before it. */
+/** The second line of the reading state: which playlist of how many, and the channels read so far. */
 function readingDetail({ playlist, de, canales }: ReadProgress): string {
   const parts: string[] = [];
   if (de > 1) parts.push(`Playlist ${playlist} de ${de}`);
@@ -90,6 +90,69 @@ function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
   );
 }
 
+/** The search field and the group filter, under the header while the search is open. */
+function SearchBar({ run }: ScreenProps) {
+  const ch = run.channels;
+  const shown = ch.canalesvisibles.value.length;
+  const filtering = ch.textobusqueda.value !== '' || ch.grupobusqueda.value !== null;
+  return (
+    <div class="search-bar" role="search">
+      <div class="search-row">
+        <input
+          class="field search-field"
+          type="search"
+          aria-label="Buscar canal"
+          placeholder="Buscar canal"
+          autocomplete="off"
+          spellcheck={false}
+          autoFocus
+          value={ch.textobusqueda.value}
+          onInput={(e) => ch.buscar(e.currentTarget.value)}
+        />
+        <button
+          class="icon-btn"
+          type="button"
+          aria-label="Cerrar búsqueda"
+          onClick={() => ch.cerrarbusqueda()}
+        >
+          <svg
+            viewBox="0 0 24 24"
+            width="24"
+            height="24"
+            aria-hidden="true"
+            data-icon="cerrar"
+            class="close-icon"
+          >
+            <path d="M6 6l12 12M18 6L6 18" />
+          </svg>
+        </button>
+      </div>
+      <select
+        class="field group-filter"
+        aria-label="Grupo"
+        value={ch.grupobusqueda.value ?? ''}
+        onChange={(e) => ch.elegirgrupo(e.currentTarget.selectedIndex === 0 ? null : e.currentTarget.value)}
+      >
+        <option value="">Todos los grupos</option>
+        {ch.grupos.value.map((g) => (
+          <option key={g} value={g}>
+            {g || 'Sin grupo'}
+          </option>
+        ))}
+      </select>
+      {filtering && (
+        <p class="search-count" aria-live="polite">
+          {ch.textobusqueda.value !== '' && !ch.busquedalista.value
+            ? 'Preparando la búsqueda…'
+            : shown === 0
+              ? 'Ningún canal coincide'
+              : `${shown.toLocaleString('es')} ${shown === 1 ? 'canal' : 'canales'}`}
+        </p>
+      )}
+    </div>
+  );
+}
+
 /**
  * "Canales": the reading state while playlists are fetched, live events, the
  * add-playlist button while no catalogue is built, the channel list.
@@ -101,6 +164,7 @@ export function ChannelScreen({ run }: ScreenProps) {
   const marcados = ch.marcados.value;
   return (
     <section class="channel-screen" aria-label="Canales">
+      {ch.busquedaabierta.value && <SearchBar run={run} />}
       <div class="channel-top">
         {progress && <ReadingState progress={progress} />}
         {noCatalogue && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
@@ -120,7 +184,7 @@ export function ChannelScreen({ run }: ScreenProps) {
       <VirtualList
         class="channel-list"
         label="Lista de canales"
-        items={ch.listacanales.value}
+        items={ch.canalesvisibles.value}
         rowHeight={rowHeight}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id}>

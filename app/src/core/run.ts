@@ -32,11 +32,24 @@ export interface BuildSettings {
  */
 export type RunPlatform = Omit<Platform, 'timers' | 'http' | 'store'>;
 
+/** A streamed reply's body as a run reads it: its steps run only while the run lives, which cancels it on ending. */
+export interface RunHttpBody {
+  /** The next piece of text (null: the end), or the failure: exactly one of the steps. */
+  read(onPiece: (piece: string | null) => void, onFailure: (error: unknown) => void): void;
+  cancel(): void;
+}
+
 /** HTTP whose steps run only while the run lives: exactly one of them per request. */
 export interface RunHttp {
   request(
     req: HttpRequest,
     onResponse: (res: HttpResponse) => void,
+    onFailure?: (error: unknown) => void,
+  ): void;
+  /** The same, the body read piece by piece (large playlists). */
+  stream(
+    req: HttpRequest,
+    onResponse: (res: { status: number; body: RunHttpBody }) => void,
     onFailure?: (error: unknown) => void,
   ): void;
 }

@@ -10,6 +10,8 @@ export interface RunScope {
   readonly alive: boolean;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId): void;
+  /** Runs fn in a task of its own, soon, while the run lives: long work yields the thread between slices with it. */
+  soon(fn: () => void): void;
   /** Wraps a callback so that it runs only while the run lives. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Registers an undo that runs when the run ends (listener removal and such). */
@@ -63,6 +65,9 @@ export function createScope(timers: Timers): OwnedScope {
     clearTimeout(id) {
       timerIds.delete(id);
       timers.clearTimeout(id);
+    },
+    soon(fn) {
+      timers.soon(guard(fn));
     },
     guard,
     onEnd,

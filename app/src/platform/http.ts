@@ -13,7 +13,46 @@ export interface HttpResponse {
   text: string;
 }
 
+/** A reply's body read as text, piece by piece, in order. */
+export interface HttpBody {
+  /** The next piece of decoded text; null once the body has been read to its end. Transport failures reject ('failed'). */
+  read(): Promise<string | null>;
+  /** Stops reading: the rest of the body is dropped and the connection released. */
+  cancel(): void;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  body: HttpBody;
+}
+
 /** Transport failures reject with a PlatformError ('failed'); HTTP statuses resolve. */
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The same request, its body handed over as it arrives, so that a large
+   * reply can be read without holding the main thread for the whole of it.
+   * Resolves once the status is known.
+   */
+  stream(req: HttpRequest): Promise<HttpStreamResponse>;
+}
+
+/** The longest piece a body hands out at once, in characters: about 5 ms of reading on a phone. */
+export const bodyPieceChars = 1 << 20;
+
+/** A body that is already whole (the native stack's), handed out in pieces. */
+export function textBody(text: string, pieceChars = bodyPieceChars): HttpBody {
+  let at = 0;
+  let cancelled = false;
+  return {
+    read() {
+      if (cancelled || at >= text.length) return Promise.resolve(null);
+      const piece = text.slice(at, at + pieceChars);
+      at += piece.length;
+      return Promise.resolve(piece);
+    },
+    cancel() {
+      cancelled = true;
+    },
+  };
 }

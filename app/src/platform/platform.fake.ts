@@ -65,6 +65,6 @@ export function createFakePlatform(store: Record<string, string> = {}): FakePlat
 }
 
 /** Lets pending promise callbacks (HTTP replies) run. */
-export async function flush(rounds = 10): Promise<void> {
+export async function flush(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -18,6 +18,11 @@ export class FakeTimers implements Timers {
     return id;
   }
 
+  /** A microtask here, so that flush() carries sliced work through. */
+  soon(fn: () => void): void {
+    queueMicrotask(fn);
+  }
+
   clearTimeout(id: TimerId): void {
     this.pending = this.pending.filter((p) => p.id !== id);
   }

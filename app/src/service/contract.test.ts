@@ -58,6 +58,10 @@ function bootApp(store: Record<string, string> = {}, pass?: string) {
       paths.push(req.url.slice(origin.length));
       return web.request(req);
     },
+    stream(req) {
+      paths.push(req.url.slice(origin.length));
+      return web.stream(req);
+    },
   };
   const host = new Host(
     { ...fake, http },

@@ -64,6 +64,7 @@ function tracked() {
       inFlight.push(p);
       return p;
     },
+    stream: (req) => inner.stream(req),
   };
   return {
     http,

@@ -9,6 +9,12 @@ import { LineIcon } from '../core/LineIcon';
 
 const paths: Record<string, JSX.Element> = {
   menu: <path d="M4 7h16M4 12h16M4 17h16" />,
+  buscar: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </>
+  ),
   playlist: (
     <>
       <rect x="3" y="4.5" width="18" height="13" rx="2.5" class="icon-fill" />

@@ -20,6 +20,15 @@ export function Header({ run }: ScreenProps) {
         <Icon name="menu" />
       </button>
       {title !== null && <h1 class="header-title ellipsis">{title}</h1>}
+      {title === 'Canales' && run.ui.visible.channels.value && (
+        <button
+          class="icon-btn header-search"
+          aria-label="Buscar canal"
+          onClick={() => run.channels.alternarbusqueda()}
+        >
+          <Icon name="buscar" />
+        </button>
+      )}
     </header>
   );
 }

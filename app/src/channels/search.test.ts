@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/platform.fake';
+import { channelsRun, extendedLine, extinf } from './channels.fixture';
+import { plegar } from './search';
+
+const A = 'http://h/a.m3u';
+const playlist = [
+  extinf('Cuatro HD', 'u', ' group-title="Generalistas"'),
+  extinf('La Sexta', 'u', ' group-title="Generalistas"'),
+  extinf('CUATRO', extendedLine({ activar: 0 }), ' group-title="Generalistas"'),
+  extinf('Teledeporte', 'u', ' group-title="Deportes"'),
+  extinf('Cuátro Niños', 'u', ' group-title="Infantiles"'),
+  extinf('Canal Sur', 'u'),
+  extinf('cuatro', 'u', ' group-title="Deportes"'),
+].join('');
+
+async function searching() {
+  const r = channelsRun({ playlist: A });
+  r.platform.http.on(A, playlist);
+  r.channels.cargarplaylist();
+  await flush(100);
+  r.channels.alternarbusqueda();
+  const names = () => r.channels.canalesvisibles.value.map((c) => c.canal);
+  return { r, names };
+}
+
+describe('the channel search', () => {
+  it.each([
+    ['Cuatro HD', 'cuatro hd'],
+    ['ÁÉÍÓÚ Ññ Çç Ü', 'aeiou nn cc u'],
+    ['Ελληνικά МИР', 'ελληνικά мир'],
+    ['e\u0301', 'e'],
+  ])('folds %s for comparing', (name, folded) => expect(plegar(name)).toBe(folded));
+
+  it.each<[string, string, string | null, string[]]>([
+    [
+      'a name, any case or accent, in catalogue order',
+      'CUÁTRO',
+      null,
+      ['Cuatro HD', 'Cuátro Niños', 'cuatro'],
+    ],
+    ['a part of a name', 'sext', null, ['La Sexta']],
+    ['no match', 'cinco', null, []],
+    ['a group alone', '', 'Deportes', ['Teledeporte', 'cuatro']],
+    ['a name within a group', 'cuatro', 'Generalistas', ['Cuatro HD']],
+    ['the channels without a group', '', '', ['Canal Sur']],
+  ])('finds %s among the listed channels', async (_, query, grupo, expected) => {
+    const { r, names } = await searching();
+    r.channels.buscar(query);
+    r.channels.elegirgrupo(grupo);
+    expect(names()).toEqual(expected);
+  });
+
+  it('offers each category once, and shows the whole list again once closed', async () => {
+    const { r, names } = await searching();
+    expect(r.channels.grupos.value).toEqual(['', 'Deportes', 'Generalistas', 'Infantiles']);
+    r.channels.buscar('sur');
+    expect(names()).toEqual(['Canal Sur']);
+    r.channels.alternarbusqueda();
+    expect(r.channels.busquedaabierta.value).toBe(false);
+    expect(r.channels.textobusqueda.value).toBe('');
+    expect(names()).toHaveLength(6);
+  });
+
+  it('opens a result through the access rule, and is gone at the next Restart', async () => {
+    const { r } = await searching();
+    r.channels.buscar('teledep');
+    r.channels.reproducircanal(r.channels.canalesvisibles.value[0].id, 0);
+    expect(r.videoyfav).toHaveBeenCalledWith(expect.objectContaining({ nombrecanal: 'Teledeporte', id: 3 }));
+    const next = r.host.restart();
+    expect(next.channels.busquedaabierta.value).toBe(false);
+    expect(next.channels.textobusqueda.value).toBe('');
+  });
+
+  it('searches a new list only once its names are folded, and the old list no more', async () => {
+    const { r, names } = await searching();
+    r.channels.buscar('cuatro');
+    r.platform.http.requests.length = 0;
+    r.channels.cargarplaylist();
+    expect(names()).toEqual([]);
+    await flush(100);
+    expect(names()).toEqual(['Cuatro HD', 'Cuátro Niños', 'cuatro']);
+  });
+});
