@@ -1,15 +1,20 @@
-// The service under load: the data request and a secure stream playlist,
-// each against a trivial Fastify route in a process of its own, with the
-// same connections and duration.
+// The service under load: the data request (plain, gzip, brotli) and a secure
+// stream playlist, each against a trivial Fastify route in a process of its
+// own, with the same connections and duration. The load comes from several
+// autocannon worker threads, and the server's own CPU time is read from
+// /proc, so a figure whose server was not busy nearly all the run (the client
+// was the limit) shows as such.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { freePort, startService, stopService, waitForHttp } from '../e2e/harness';
 import { fmt, ratio, report, root } from './common';
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
@@ -18,22 +23,70 @@ const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (o: {
   url: string;
   method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
   connections: number;
   duration: number;
+  workers?: number;
 }) => Promise<CannonResult>;
 
-const connections = 32;
+const connections = 64;
+const workers = 4;
 const durationS = Number(process.env.BENCH_SECONDS ?? 5);
 
-async function load(label: string, url: string, method: 'GET' | 'POST'): Promise<CannonResult> {
-  const r = await autocannon({ url, method, connections, duration: durationS });
-  if (r.non2xx || r.errors) console.log(`  (${label}: ${r.non2xx} non-2xx replies, ${r.errors} errors)`);
-  return r;
+/** CPU seconds used so far by this process's descendants whose command line names `script`. */
+function cpuSeconds(script: string): number {
+  const tick = 100; // USER_HZ on Linux
+  const procs = new Map<number, { ppid: number; cpu: number; named: boolean }>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const named = readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(script);
+      procs.set(Number(d), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / tick, named });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = (pid: number): boolean => {
+    for (let p = procs.get(pid)?.ppid; p !== undefined && p > 1; p = procs.get(p)?.ppid)
+      if (p === process.pid) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, p] of procs) if (p.named && mine(pid)) sum += p.cpu;
+  return sum;
 }
+
+interface Load extends CannonResult {
+  /** Server CPU per request, µs. */
+  cpuUs: number;
+  /** Share of the run the server's CPU was busy (1 = one core all the time). */
+  busy: number;
+}
+
+async function load(
+  label: string,
+  script: string,
+  url: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string> = {},
+): Promise<Load> {
+  const cpu0 = cpuSeconds(script);
+  const t0 = performance.now();
+  const r = await autocannon({ url, method, headers, connections, duration: durationS, workers });
+  const seconds = (performance.now() - t0) / 1000;
+  const cpu = cpuSeconds(script) - cpu0;
+  if (r.non2xx || r.errors) console.log(`  (${label}: ${r.non2xx} non-2xx replies, ${r.errors} errors)`);
+  return { ...r, cpuUs: (cpu / r.requests.total) * 1e6, busy: cpu / seconds };
+}
+
+const baselineScript = 'bench/baseline-server.ts';
+const serviceScript = 'server/src/main.ts';
 
 async function baselineServer(bodyBytes: number): Promise<{ origin: string; stop(): void }> {
   const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['bench/baseline-server.ts'], {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [baselineScript], {
     cwd: root,
     env: { ...process.env, PORT: String(port), BODY_BYTES: String(bodyBytes) },
     stdio: 'ignore',
@@ -41,6 +94,23 @@ async function baselineServer(bodyBytes: number): Promise<{ origin: string; stop
   const origin = `http://127.0.0.1:${port}`;
   await waitForHttp(`${origin}/`, 30_000);
   return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+/** The bytes on the wire of one data reply for an Accept-Encoding (fetch would decompress them). */
+function wireBytes(url: string, acceptEncoding: string | undefined): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      url,
+      { method: 'POST', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+      (res) => {
+        let n = 0;
+        res.on('data', (d: Buffer) => (n += d.length));
+        res.on('end', () => ok(n));
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
 }
 
 /** The URL-safe Base64 MD5 signature the stream servers check (nginx secure_link form). */
@@ -52,7 +122,9 @@ function secureLink(base: string, name: string, exptime: string, miip: string, s
 }
 
 export async function benchService(): Promise<void> {
-  console.log(`\n=== Service under load (autocannon, ${connections} connections, ${durationS} s each) ===`);
+  console.log(
+    `\n=== Service under load (autocannon, ${workers} workers, ${connections} connections, ${durationS} s each) ===`,
+  );
   const service = await startService();
   let base: { origin: string; stop(): void } | undefined;
   try {
@@ -70,58 +142,57 @@ export async function benchService(): Promise<void> {
     const probe = await fetch(stream);
     if (!probe.ok) throw new Error(`secure stream playlist refused (${probe.status}): ${stream}`);
 
-    const floorPost = await load('trivial POST', `${base.origin}/trivial`, 'POST');
-    const floorSized = await load('same-size POST', `${base.origin}/sized`, 'POST');
-    const dataLoad = await load('data request', dataUrl, 'POST');
-    const floorGet = await load('trivial GET', `${base.origin}/trivial`, 'GET');
-    const streamLoad = await load('stream playlist', stream, 'GET');
+    const [plainBytes, gzipBytes, brBytes] = await Promise.all(
+      [undefined, 'gzip', 'br'].map((e) => wireBytes(dataUrl, e)),
+    );
+    report('service', 'data reply on the wire, plain', plainBytes / 1024, 'KB');
+    report('service', 'data reply on the wire, gzip', gzipBytes / 1024, 'KB', ratio(gzipBytes, plainBytes));
+    report('service', 'data reply on the wire, br', brBytes / 1024, 'KB', ratio(brBytes, plainBytes));
+
+    const note = (r: Load, against?: [string, Load][]) =>
+      [
+        ...(against ?? []).map(([name, f]) => `${ratio(r.requests.average, f.requests.average)} ${name}`),
+        `p50 ${r.latency.p50} / p99 ${r.latency.p99} ms`,
+        `server CPU ${fmt(r.cpuUs)} µs/req${against ? ` (${ratio(r.cpuUs, against[0][1].cpuUs)} ${against[0][0]}'s)` : ''}`,
+        `busy ${Math.round(r.busy * 100)} %`,
+      ].join('; ');
+    const row = (name: string, r: Load, against?: [string, Load][]) =>
+      report('service', name, r.requests.average, 'req/s', note(r, against));
+
+    const floorPost = await load('trivial POST', baselineScript, `${base.origin}/trivial`, 'POST');
+    const floorSized = await load('same-size POST', baselineScript, `${base.origin}/sized`, 'POST');
+    const dataPlain = await load('data request', serviceScript, dataUrl, 'POST');
+    const dataGzip = await load('data request, gzip', serviceScript, dataUrl, 'POST', {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    const dataBr = await load('data request, br', serviceScript, dataUrl, 'POST', {
+      'accept-encoding': 'br',
+    });
+    const floorGet = await load('trivial GET', baselineScript, `${base.origin}/trivial`, 'GET');
+    const streamLoad = await load('stream playlist', serviceScript, stream, 'GET');
     // the same live window from the unsigned mount: what the signature check costs
     const plainLoad = await load(
       'unsigned stream playlist',
+      serviceScript,
       `${service.origin}/demo/demo1/index.m3u8`,
       'GET',
     );
 
-    for (const [name, r, floor] of [
-      ['data request', dataLoad, floorPost],
-      ['secure stream playlist', streamLoad, floorGet],
-    ] as const) {
-      report(
-        'service',
-        `trivial Fastify route (${name === 'data request' ? 'POST' : 'GET'})`,
-        floor.requests.average,
-        'req/s',
-        `p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`,
-      );
-      report(
-        'service',
-        name,
-        r.requests.average,
-        'req/s',
-        `${ratio(r.requests.average, floor.requests.average)} of the trivial route; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
-      );
-    }
-    report(
-      'service',
-      `trivial route, ${fmt(dataBytes / 1024)} KB body (POST)`,
-      floorSized.requests.average,
-      'req/s',
-      `p50 ${floorSized.latency.p50} ms, p99 ${floorSized.latency.p99} ms`,
-    );
-    report(
-      'service',
-      `data request (${fmt(dataBytes / 1024)} KB reply)`,
-      dataLoad.requests.average,
-      'req/s',
-      `${ratio(dataLoad.requests.average, floorSized.requests.average)} of the same-size trivial route`,
-    );
-    report(
-      'service',
-      'unsigned stream playlist (same window)',
-      plainLoad.requests.average,
-      'req/s',
-      `the signed one is ${ratio(streamLoad.requests.average, plainLoad.requests.average)} of it`,
-    );
+    const post: [string, Load][] = [
+      ['the 60-byte route', floorPost],
+      ['the same-size route', floorSized],
+    ];
+    row('trivial Fastify route, 60 B (POST)', floorPost);
+    row(`trivial route, ${fmt(dataBytes / 1024)} KB body (POST)`, floorSized);
+    row(`data request, plain (${fmt(plainBytes / 1024)} KB)`, dataPlain, post);
+    row(`data request, gzip (${fmt(gzipBytes / 1024)} KB)`, dataGzip, post);
+    row(`data request, br only (${fmt(brBytes / 1024)} KB)`, dataBr, post);
+    row('trivial Fastify route (GET)', floorGet);
+    row('unsigned stream playlist (same window)', plainLoad, [['the trivial GET', floorGet]]);
+    row('secure stream playlist', streamLoad, [
+      ['the trivial GET', floorGet],
+      ['the unsigned copy', plainLoad],
+    ]);
   } finally {
     base?.stop();
     await stopService(service);

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
+import compress from '@fastify/compress';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
@@ -64,16 +65,29 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The hooks are added at the root, before the plugins, so every plugin's routes inherit them.
   // One line per request: method, path (queries dropped, they carry tokens), status, time.
-  app.addHook('onResponse', async (req, reply) => {
-    const path = req.url.split('?')[0];
+  // A callback hook: no promise per request.
+  app.addHook('onResponse', (req, reply, done) => {
+    const q = req.url.indexOf('?');
+    const path = q < 0 ? req.url : req.url.slice(0, q);
     const p = path === '/database/index.php' ? queryParam(req, 'p') : undefined;
     const shown = p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
     log(`${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${miip(req)}`);
+    done();
   });
-  // Every request must reach the service: nothing it answers may be cached, except media.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+  // Every request must reach the service: nothing it answers may be cached, except media and
+  // the built app, whose static plugin sets its own header on the raw response.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+  // By Accept-Encoding, above 1 KB (status words stay as they are). Media, live playlists and the
+  // built app's assets are not on the list of types: segments are compressed video already.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes:
+      /^(?:text\/(?:html|plain|css|javascript)|application\/(?:json|javascript|xml)|image\/svg\+xml|audio\/x-mpegurl)(?:;|$)/,
   });
 
   await app.register(dataRoutes, { db, clock, tokenKey, originOf });

@@ -77,14 +77,39 @@ export function readAppRecords(db: Db): AppRecord[] {
   return list;
 }
 
-// Asked on every data request and stream request: compiled once per database.
-const revisionQueries = new WeakMap<Db, { get(): unknown }>();
+/**
+ * The revision, asked on every data and stream request. `PRAGMA data_version` changes when another
+ * connection (the command line) commits; only then is the revision read again. The pragma reads a
+ * counter SQLite keeps anyway, where the query walked the config table's index and made a row.
+ * This connection's own changes go through bumpRevision, which drops the cached value.
+ */
+interface RevisionCache {
+  version: { get(): unknown };
+  read: { get(): unknown };
+  seen: unknown;
+  rev: number;
+}
+const revisions = new WeakMap<Db, RevisionCache>();
 
 export function revision(db: Db): number {
-  let query = revisionQueries.get(db);
-  if (!query) revisionQueries.set(db, (query = db.prepare("SELECT value FROM config WHERE key = 'rev'")));
-  const row = query.get() as { value: string } | undefined;
-  return row ? Number(row.value) : 0;
+  let c = revisions.get(db);
+  if (!c) {
+    c = {
+      version: db.prepare('PRAGMA data_version').pluck(),
+      read: db.prepare("SELECT value FROM config WHERE key = 'rev'").pluck(),
+      seen: undefined,
+      rev: 0,
+    };
+    revisions.set(db, c);
+  }
+  // The version first: a commit between the two reads is then seen again next time.
+  const version = c.version.get();
+  if (version !== c.seen) {
+    c.seen = version;
+    const value = c.read.get() as string | undefined;
+    c.rev = value === undefined ? 0 : Number(value);
+  }
+  return c.rev;
 }
 
 /** Marks the configuration changed, so the next data reply is rebuilt. */
@@ -92,6 +117,8 @@ export function bumpRevision(db: Db): void {
   db.prepare(
     "INSERT INTO config (key, value) VALUES ('rev', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
   ).run();
+  const c = revisions.get(db);
+  if (c) c.seen = undefined;
 }
 
 export type ConfigError = { kind: 'bad-index' } | { kind: 'bad-app' } | { kind: 'bad-field' };

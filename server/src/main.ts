@@ -5,6 +5,7 @@ import { createApp } from './app.js';
 import { systemClock } from './clock.js';
 import { openDb } from './db.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
+import { batchedLog } from './requestLog.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -46,6 +47,7 @@ try {
 } catch (e) {
   fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
 }
+const requestLog = batchedLog((text) => process.stdout.write(text));
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
@@ -53,7 +55,7 @@ try {
     db: db!,
     clock: systemClock,
     mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    log: requestLog.line,
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -70,6 +72,7 @@ try {
 
 const close = () => {
   app.close().finally(() => {
+    requestLog.flush();
     db.close();
     process.exit(0);
   });

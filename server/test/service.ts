@@ -24,7 +24,12 @@ export interface TestService {
 export const t0 = Date.UTC(2026, 2, 10, 12, 0, 0);
 
 export async function startTestService(
-  opts: { mailer?: Mailer; publicOrigin?: string; trustProxy?: AppOptions['trustProxy'] } = {},
+  opts: {
+    mailer?: Mailer;
+    publicOrigin?: string;
+    trustProxy?: AppOptions['trustProxy'];
+    appDist?: string;
+  } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
   const db = openDb(join(dir, 'service.db'));
@@ -38,6 +43,7 @@ export async function startTestService(
     log: (l) => logs.push(l),
     publicOrigin: opts.publicOrigin,
     trustProxy: opts.trustProxy,
+    appDist: opts.appDist,
   });
   const form = async (path: string, fields: Record<string, string>) => {
     const r = await app.inject({

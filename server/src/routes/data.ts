@@ -6,6 +6,14 @@ import { readAppRecords, readSettings, revision, withOrigin } from '../config.js
 import { demoEvents, demoRecommendations } from '../demo.js';
 import { guideList } from '../guide.js';
 import { miip, queryParam, type OriginOf } from './http.js';
+import {
+  brotliPerRequest,
+  deflateTail,
+  gzipParts,
+  negotiate,
+  sendParts,
+  type DeflatedTail,
+} from '../compression.js';
 
 /** The start-up token, the data reply and the clock. */
 export interface DataOptions {
@@ -23,10 +31,11 @@ export function clusterPayload(nowMs: number, miip: string): string {
 
 /**
  * The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
- * Kept as bytes (from the comma after the clock to the closing bracket): each reply only prepends its clock.
+ * Kept as bytes (from the comma after the clock to the closing bracket), and deflated once: each
+ * reply only puts its clock in front.
  */
-function dataTails(db: Db): (origin: string, nowMs: number) => Buffer {
-  const cache = new Map<string, Buffer>();
+function dataTails(db: Db): (origin: string, nowMs: number) => DeflatedTail {
+  const cache = new Map<string, DeflatedTail>();
   return (origin, nowMs) => {
     const key = `${revision(db)}|${midnight(nowMs)}|${origin}`;
     let tail = cache.get(key);
@@ -42,7 +51,7 @@ function dataTails(db: Db): (origin: string, nowMs: number) => Buffer {
         { tienda: demoRecommendations() },
         { epg: guideList(db, nowMs) },
       ];
-      tail = Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`);
+      tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));
       if (cache.size > 32) cache.clear();
       cache.set(key, tail);
     }
@@ -53,7 +62,8 @@ function dataTails(db: Db): (origin: string, nowMs: number) => Buffer {
 export const dataRoutes: FastifyPluginAsync<DataOptions> = async (app, { db, clock, tokenKey, originOf }) => {
   const dataTail = dataTails(db);
 
-  app.post('/database/index.php', async (req, reply) => {
+  // The data reply compresses itself (see below); the other two are small.
+  app.post('/database/index.php', { compress: false }, async (req, reply) => {
     const p = queryParam(req, 'p');
     const now = clock.now();
     if (p === 'autentica')
@@ -61,10 +71,17 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (app, { db, clo
     if (p === 'data') {
       if (!tokenValid(tokenKey, queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');
-      const cluster = JSON.stringify({ Cluster: clusterPayload(now, miip(req)) });
-      return reply
-        .type('application/json')
-        .send(Buffer.concat([Buffer.from(`[${cluster}`), dataTail(originOf(req), now)]));
+      const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
+      const tail = dataTail(originOf(req), now);
+      // gzip first on a tie: spliced from the cached tail it costs next to nothing, where brotli
+      // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
+      const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
+      if (encoding === 'gzip') return sendParts(reply, 'application/json', 'gzip', gzipParts(head, tail));
+      if (encoding === 'br') {
+        const body = await brotliPerRequest(Buffer.concat([head, tail.plain]));
+        return sendParts(reply, 'application/json', 'br', [body]);
+      }
+      return sendParts(reply, 'application/json', undefined, [head, tail.plain]);
     }
     return reply.code(404).type('text/plain').send('not found');
   });

@@ -1,0 +1,132 @@
+import { brotliCompress, constants, crc32, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import type { FastifyReply } from 'fastify';
+
+/**
+ * What the service compresses by hand: replies made of a small per-request
+ * head and a large cached tail (the data reply), and the built app's assets,
+ * compressed once. Everything else goes through @fastify/compress.
+ */
+export type Encoding = 'gzip' | 'br';
+
+/**
+ * The coding to send, from Accept-Encoding: the highest q among `preferred`,
+ * ties going to the earlier one; undefined for none (identity).
+ */
+export function negotiate(header: string | undefined, preferred: readonly Encoding[]): Encoding | undefined {
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    const qParam = params.find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0);
+  }
+  let best: Encoding | undefined;
+  let bestQ = 0;
+  for (const e of preferred) {
+    const v = q.get(e) ?? q.get('*') ?? 0;
+    if (v > bestQ) [best, bestQ] = [e, v];
+  }
+  return best;
+}
+
+// CRC-32 arithmetic over GF(2) (reflected, as gzip stores it): the CRC of a
+// concatenation from the CRCs of its parts, so the cached tail is never read
+// again to finish a reply's checksum.
+const poly = 0xedb88320;
+function mulMod(a: number, b: number): number {
+  let p = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) p ^= b;
+    b = b & 1 ? (b >>> 1) ^ poly : b >>> 1;
+  }
+  return p >>> 0;
+}
+/** x^(8n) mod P: moves a CRC past n bytes. */
+function shiftOver(n: number): number {
+  let r = 0x80000000;
+  let sq = 0x00800000; // x^8
+  for (; n > 0; n = Math.floor(n / 2)) {
+    if (n % 2) r = mulMod(r, sq);
+    sq = mulMod(sq, sq);
+  }
+  return r;
+}
+
+/** A tail deflated once, ready to follow any head in a gzip member. */
+export interface DeflatedTail {
+  plain: Buffer;
+  deflated: Buffer;
+  crc: number;
+  shift: number;
+}
+
+export function deflateTail(plain: Buffer): DeflatedTail {
+  return {
+    plain,
+    deflated: deflateRawSync(plain, { level: 9, memLevel: 9 }),
+    crc: crc32(plain),
+    shift: shiftOver(plain.length),
+  };
+}
+
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
+
+/**
+ * One gzip member holding head + tail: the head as a stored (uncompressed)
+ * deflate block, which ends on a byte boundary, then the tail's own deflate
+ * stream, whose back-references never reach behind its start. Any inflater
+ * reads it as one stream; only the head's few bytes are new per request.
+ */
+export function gzipParts(head: Buffer, tail: DeflatedTail): Buffer[] {
+  if (head.length > 0xffff) throw new RangeError('head too long for one stored block');
+  const start = Buffer.allocUnsafe(gzipHeader.length + 5 + head.length);
+  gzipHeader.copy(start, 0);
+  let o = gzipHeader.length;
+  start[o++] = 0; // not final, stored; the rest of the byte pads to the boundary
+  start.writeUInt16LE(head.length, o);
+  start.writeUInt16LE(~head.length & 0xffff, o + 2);
+  head.copy(start, o + 4);
+  const trailer = Buffer.allocUnsafe(8);
+  trailer.writeUInt32LE((mulMod(tail.shift, crc32(head)) ^ tail.crc) >>> 0, 0);
+  trailer.writeUInt32LE((head.length + tail.plain.length) >>> 0, 4);
+  return [start, tail.deflated, trailer];
+}
+
+const brotli = promisify(brotliCompress);
+
+/** Brotli for a reply made per request: quality 5, off the event loop. */
+export const brotliPerRequest = (data: Buffer) =>
+  brotli(data, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+  });
+
+/**
+ * Sends a 200 of several buffers as they are (one writev, no concatenation),
+ * with the headers Fastify's hooks set so far. The reply is hijacked, so the
+ * onSend hooks do not run: what they would add is written here.
+ */
+export function sendParts(
+  reply: FastifyReply,
+  type: string,
+  encoding: Encoding | undefined,
+  parts: Buffer[],
+): void {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const vary = reply.getHeader('vary');
+  const headers: Record<string, string | number | string[]> = {
+    ...(reply.getHeaders() as Record<string, string | number | string[]>),
+    'content-type': type,
+    'content-length': length,
+    'cache-control': 'no-store',
+    vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+  };
+  if (encoding) headers['content-encoding'] = encoding;
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, headers);
+  for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
+  res.end(parts[parts.length - 1]);
+}
