@@ -113,10 +113,11 @@ async function benchStartup(browser: Browser, service: Service) {
   const { context, page } = await warmProfile(browser, service);
   await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
   const loopback = await startupRuns(page, runs);
-  // the built app's files fetched up to the main screen, for the weight benchmark
+  // the built app's files fetched up to the main screen, for the weight benchmark (not what is fetched at idle after it)
   observed.startupAssets = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
+      .filter((e) => e.startTime <= (window as unknown as { __marks: Record<string, number> }).__marks.main)
       .map((e) => new URL(e.name).pathname)
       .filter((p) => /^\/assets\/.*\.(?:js|css)$/.test(p))
       .map((p) => p.slice(1)),

@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import type { Host } from './host';
 import type { Run } from '../core/run';
 import { DialogLayer } from './DialogLayer';
@@ -10,9 +11,19 @@ import {
 } from '../service/screens';
 import { AccountDialogs, LoginScreen } from '../account/screens';
 import { ChannelScreen, FavouritesScreen, PlaylistEditor } from '../channels/screens';
-import { PlayerScreen } from '../player/screens';
-import { GuidePanelList, GuideScreen } from '../guide/screens';
 import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from '../shell/screens';
+import { firstScreenShown, loadAfterFirstScreen } from '../platform/laterLoads.web';
+import { lazyModule, lazyView } from './lazyView';
+
+// The player's and the guide's views (with their styles) are not on the first screen: chunks of
+// their own, fetched once it is up, so that a first tap finds them here.
+const playerViews = lazyModule(() => import('../player/screens'));
+const PlayerScreen = lazyView(playerViews, (m) => m.PlayerScreen);
+const guideViews = lazyModule(() => import('../guide/screens'));
+const GuideScreen = lazyView(guideViews, (m) => m.GuideScreen);
+const GuidePanelList = lazyView(guideViews, (m) => m.GuidePanelList);
+loadAfterFirstScreen(playerViews.load);
+loadAfterFirstScreen(guideViews.load);
 
 export interface ScreenProps {
   run: Run;
@@ -33,6 +44,10 @@ function RunView({ run }: ScreenProps) {
   const v = run.ui.visible;
   // Without the tab bar (the login screen) the content reaches the bottom edge.
   const content = v.tabBar.value ? 'content' : 'content content-full';
+  const firstScreenUp = !v.loading.value;
+  useEffect(() => {
+    if (firstScreenUp) firstScreenShown();
+  }, [firstScreenUp]);
   return (
     <>
       {v.mainFrame.value && (
@@ -67,7 +82,10 @@ function RunView({ run }: ScreenProps) {
       {v.disabled.value && <DisabledScreen run={run} />}
       {v.update.value && <UpdateScreen run={run} />}
       {v.maintenance.value && <MaintenanceScreen run={run} />}
-      <PlayerScreen run={run} panel={<GuidePanelList run={run} />} />
+      {/* Always there once here (it holds the video surface); asked for sooner if it is needed sooner. */}
+      {(playerViews.loaded() || v.player.value || run.player.puntuar.value) && (
+        <PlayerScreen run={run} panel={<GuidePanelList run={run} />} />
+      )}
       <AccountDialogs run={run} />
       {v.offline.value && <OfflineOverlay run={run} />}
     </>

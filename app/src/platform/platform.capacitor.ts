@@ -8,7 +8,6 @@ import { createCapacitorNetwork } from './network.capacitor';
 import { createCapacitorNotifications } from './notifications.capacitor';
 import { createWebPageView } from './pageView.web';
 import { createWebPayments } from './payments.web';
-import { createWebPlaybackScreen } from './playbackScreen.web';
 import type { Platform } from './platform';
 import { createCapacitorShare } from './share.capacitor';
 import { createWebTimers } from './timers.web';
@@ -35,7 +34,7 @@ export async function createPlatform(): Promise<Platform> {
     timers: createWebTimers(),
     network,
     device: createCapacitorDevice(),
-    video: createWebVideoSurface({ screen: createWebPlaybackScreen() }),
+    video: createWebVideoSurface({ keepScreen: true }),
     pageView: createWebPageView(),
     notifications: createCapacitorNotifications(),
     share: createCapacitorShare(),

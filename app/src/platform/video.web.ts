@@ -1,9 +1,8 @@
-import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 import type { ListenerHandle } from './handle';
+import { loadAfterFirstScreen } from './laterLoads.web';
 import { Listeners } from './listeners';
-import type { PlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
-import { failureOfHlsError, failureOfProbe, retryRequest, rideOutMs, StallWatch } from './videoRecovery.web';
+import type { VideoEngine } from './videoEngine.web';
 
 /**
  * The web video surface: one <video> for the whole page, fed either by the
@@ -23,6 +22,11 @@ import { failureOfHlsError, failureOfProbe, retryRequest, rideOutMs, StallWatch 
  *
  * Playback has sound; where the browser refuses to start it so, it starts
  * muted, and the next tap anywhere on the page brings the sound back.
+ *
+ * This file is the part start-up needs: the element, its mount, poster, fit
+ * and listeners. What loads and plays (videoEngine.web.ts) is its own chunk,
+ * fetched once the first screen is up; calls that need it before it has
+ * arrived wait for it and are made in the order they came.
  */
 
 export type HlsEngine = 'native' | 'hlsjs';
@@ -30,38 +34,32 @@ export type HlsEngine = 'native' | 'hlsjs';
 export interface WebVideoOptions {
   /** Which engine plays HLS; by default the browser's own where it has one. */
   engine?: HlsEngine | 'auto';
-  /** Keeps the screen on and full while the picture plays. */
-  screen?: PlaybackScreen;
+  /** Keeps the screen on and full while the picture plays (playbackScreen.web.ts). */
+  keepScreen?: boolean;
 }
 
-const hlsType = 'application/vnd.apple.mpegurl';
-/** How often the picture's position is looked at for stalls. */
-const sampleMs = 500;
-/** A probe of the stream's address that gets no answer in this long counts as no answer. */
-const probeTimeoutMs = 5000;
-/** A second fatal media error this soon after a recovery is not tried again. */
-const mediaRecoveryMs = 10_000;
-/** The first pause between retries of a lost request; it doubles up to the next. */
-const retryDelayMs = 500;
-const maxRetryDelayMs = 2000;
+type EngineCall = (engine: VideoEngine) => void;
 
-type HlsModule = typeof import('hls.js');
-type HlsInstance = InstanceType<HlsModule['default']>;
-
-/** What one load holds, so that ending it ends all of it. */
-interface Load {
-  url: string;
-  hls: HlsInstance | null;
-  /** Media has arrived for this load: from now on a lost network is ridden out. */
-  delivered: boolean;
-  lastGoodAt: number;
-  errorReported: boolean;
-  mediaRecoveredAt: number;
-  timers: Set<ReturnType<typeof setTimeout>>;
-  probe: AbortController | null;
+/**
+ * Replays calls that waited for an engine whose chunk could not be fetched
+ * (offline): the last load, unless stopped, fails as an unreachable stream
+ * would, and whether playback is wanted is kept for the next load.
+ */
+function unreachable(calls: readonly EngineCall[]): { failed: boolean; wantPlay: boolean } {
+  const seen = { failed: false, wantPlay: false };
+  const stand: VideoEngine = {
+    load: (url) => (seen.failed = url !== ''),
+    play: () => (seen.wantPlay = true),
+    pause: () => (seen.wantPlay = false),
+    stop: () => {
+      seen.wantPlay = false;
+      seen.failed = false;
+    },
+    shownChanged: () => undefined,
+  };
+  for (const call of calls) call(stand);
+  return seen;
 }
-
-const now = () => performance.now();
 
 export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurface {
   const el = document.createElement('video');
@@ -82,271 +80,53 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
   };
   const emit = (r: VideoReport, failure?: VideoFailure) => listeners[r].emit(failure);
 
-  const engine: HlsEngine =
-    options.engine === 'native' || options.engine === 'hlsjs'
-      ? options.engine
-      : el.canPlayType(hlsType) !== ''
-        ? 'native'
-        : 'hlsjs';
-  let hlsModule: Promise<HlsModule> | null = null;
   let url = '';
-  let current: Load | null = null;
-  let wantPlay = false;
-  let watchTimer: ReturnType<typeof setInterval> | null = null;
-  const watch = new StallWatch();
+  let engine: VideoEngine | null = null;
+  const waiting: EngineCall[] = [];
+  let fetching: Promise<void> | null = null;
 
-  const tellScreen = () =>
-    options.screen?.update({
-      loaded: current !== null,
-      playing: current !== null && !el.paused && el.readyState > 2,
-      shown: !el.hidden,
-    });
-
-  const later = (load: Load, ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      load.timers.delete(id);
-      if (current === load) fn();
-    }, ms);
-    load.timers.add(id);
-  };
-
-  const stopWatching = () => {
-    if (watchTimer !== null) clearInterval(watchTimer);
-    watchTimer = null;
-  };
-
-  /** Ends the current load: nothing of it downloads, fires or reports from now on. */
-  const end = () => {
-    const load = current;
-    current = null;
-    stopWatching();
-    if (load) {
-      for (const id of load.timers) clearTimeout(id);
-      load.probe?.abort();
-      if (load.hls) {
-        load.hls.stopLoad();
-        load.hls.detachMedia();
-        load.hls.destroy();
-      }
-    }
-    if (el.hasAttribute('src') || el.querySelector('source')) {
-      el.removeAttribute('src');
-      el.replaceChildren();
-      el.load();
-    }
-  };
-
-  const reportError = (load: Load, failure: VideoFailure) => {
-    if (current !== load || load.errorReported) return;
-    load.errorReported = true;
-    stopWatching();
-    // A failed source downloads nothing more; the player moves on or shows that it failed.
-    load.hls?.stopLoad();
-    emit('error', failure);
-  };
-
-  /** The browser's own HLS says only that it failed; one request for the address says why. */
-  const probeAndReport = (load: Load) => {
-    if (load.probe || load.errorReported) return;
-    const probe = new AbortController();
-    load.probe = probe;
-    const give = setTimeout(() => probe.abort(), probeTimeoutMs);
-    fetch(load.url, { cache: 'no-store', signal: probe.signal })
-      .then(
-        (r) => {
-          r.body?.cancel().catch(() => undefined);
-          return failureOfProbe({ status: r.status });
-        },
-        () => failureOfProbe('no answer'),
-      )
-      .then((failure) => {
-        clearTimeout(give);
-        reportError(load, failure);
-      });
-  };
-
-  const sample = () => {
-    const load = current;
-    if (!load || load.errorReported) return;
-    const report = watch.sample(now(), el.currentTime, wantPlay && !el.paused);
-    if (report === 'waiting') emit('waiting');
-    else if (report === 'moving') emit('playing');
-    else if (report === 'stalled') {
-      if (engine === 'native') {
-        // The browser's own HLS keeps retrying behind a frozen picture: let it go.
-        el.removeAttribute('src');
-        el.load();
-      }
-      reportError(load, { kind: 'stalled' });
-    }
-  };
-
-  const startWatching = () => {
-    stopWatching();
-    watch.reset(now());
-    watchTimer = setInterval(sample, sampleMs);
-  };
-
-  // Sound comes back with the first tap (or key) after a muted start, a gesture being what the browser asks for.
-  const unmuteOnGesture = () => {
-    const gestures = ['pointerdown', 'pointerup', 'keydown'] as const;
-    const unmute = () => {
-      if (navigator.userActivation && !navigator.userActivation.isActive) return;
-      for (const g of gestures) document.removeEventListener(g, unmute, true);
-      el.muted = false;
-      if (wantPlay && el.paused && current) el.play().catch(() => undefined);
-    };
-    for (const g of gestures) document.addEventListener(g, unmute, true);
-  };
-
-  const start = () => {
-    el.play().catch((e: unknown) => {
-      // Autoplay with sound refused: muted playback beats none.
-      if (e instanceof DOMException && e.name === 'NotAllowedError' && !el.muted && wantPlay) {
-        el.muted = true;
-        unmuteOnGesture();
-        el.play().catch(() => undefined);
-      }
-    });
-  };
-
-  el.addEventListener('play', () => emit('play'));
-  el.addEventListener('playing', () => {
-    watch.playing();
-    emit('playing');
-    tellScreen();
-  });
-  el.addEventListener('pause', () => {
-    emit('pause');
-    tellScreen();
-  });
-  el.addEventListener('error', () => {
-    // hls.js sees the element's failures through its MediaSource and reports them itself.
-    if (engine === 'native' && current && el.error) probeAndReport(current);
-  });
-
-  /** The retry policy of one kind of request, under the rules of videoRecovery.web.ts. */
-  const policy = (load: Load, base: Omit<LoaderConfig, 'timeoutRetry' | 'errorRetry'>) => {
-    const retry: RetryConfig = {
-      // Time, not the count, ends the retries; the count only bounds a runaway.
-      maxNumRetry: 100,
-      retryDelayMs,
-      maxRetryDelayMs,
-      backoff: 'exponential',
-      shouldRetry: (_config, _count, isTimeout, response) =>
-        retryRequest({
-          delivered: load.delivered,
-          lossMs: now() - load.lastGoodAt,
-          isTimeout,
-          status: response?.code,
-        }),
-    };
-    return { default: { ...base, timeoutRetry: retry, errorRetry: retry } };
-  };
-
-  const hlsConfig = (load: Load): Partial<HlsConfig> => ({
-    // Live channels: start a few segments behind the live edge and keep little behind it.
-    liveSyncDurationCount: 3,
-    liveDurationInfinity: true,
-    backBufferLength: 30,
-    maxBufferLength: 30,
-    lowLatencyMode: false,
-    enableWorker: true,
-    // The first playlist is never retried (delivered is false), so a dead source fails at once.
-    manifestLoadPolicy: policy(load, { maxTimeToFirstByteMs: 10_000, maxLoadTimeMs: 20_000 }),
-    // A live playlist and a segment that hang are given up early and tried again, rather than waited for.
-    playlistLoadPolicy: policy(load, { maxTimeToFirstByteMs: 5000, maxLoadTimeMs: 10_000 }),
-    fragLoadPolicy: policy(load, { maxTimeToFirstByteMs: 5000, maxLoadTimeMs: 30_000 }),
-  });
-
-  const startHls = (Hls: HlsModule['default'], load: Load) => {
-    const h = new Hls(hlsConfig(load));
-    load.hls = h;
-    const good = () => (load.lastGoodAt = now());
-    h.on(Hls.Events.MANIFEST_LOADED, good);
-    h.on(Hls.Events.LEVEL_LOADED, good);
-    h.on(Hls.Events.FRAG_LOADED, good);
-    h.on(Hls.Events.FRAG_BUFFERED, () => (load.delivered = true));
-    h.on(Hls.Events.ERROR, (_event, data) => {
-      if (!data.fatal || current !== load) return;
-      const t = now();
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && t - load.mediaRecoveredAt > mediaRecoveryMs) {
-        load.mediaRecoveredAt = t;
-        h.recoverMediaError();
-        return;
-      }
-      const status = data.response?.code;
-      const lost = data.type === Hls.ErrorTypes.NETWORK_ERROR && (status === undefined || status === 0);
-      if (lost && load.delivered && t - load.lastGoodAt < rideOutMs) {
-        // hls.js gave up on a loss still within the ride-out: start it again a little later.
-        later(load, maxRetryDelayMs, () => h.startLoad());
-        return;
-      }
-      reportError(load, failureOfHlsError(data.type, status));
-    });
-    h.loadSource(load.url);
-    h.attachMedia(el);
-  };
-
-  const load = () => {
-    end();
-    if (!url) return tellScreen();
-    const l: Load = {
-      url,
-      hls: null,
-      delivered: false,
-      lastGoodAt: now(),
-      errorReported: false,
-      mediaRecoveredAt: -Infinity,
-      timers: new Set(),
-      probe: null,
-    };
-    current = l;
-    // Told only now: between two sources the screen stays as it is (full, say).
-    tellScreen();
-    startWatching();
-    if (engine === 'native') {
-      el.src = url;
-      el.load();
-      if (wantPlay) start();
-      return;
-    }
-    hlsModule ??= import('hls.js');
-    hlsModule.then(
-      ({ default: Hls }) => {
-        if (current !== l) return;
-        if (!Hls.isSupported()) return reportError(l, { kind: 'media' });
-        startHls(Hls, l);
-        if (wantPlay) start();
+  const fetchEngine = () =>
+    (fetching ??= import('./videoEngine.web').then(
+      ({ createVideoEngine }) => {
+        const e = (engine ??= createVideoEngine(el, emit, options));
+        for (const call of waiting.splice(0)) call(e);
       },
       () => {
-        // The module itself failed to load (offline): the stream cannot play.
-        hlsModule = null;
-        reportError(l, { kind: 'network' });
+        fetching = null;
+        const { failed, wantPlay } = unreachable(waiting.splice(0));
+        if (wantPlay) waiting.push((e) => e.play());
+        if (failed) emit('error', { kind: 'network' });
       },
-    );
+    ));
+  loadAfterFirstScreen(fetchEngine);
+
+  const withEngine = (call: EngineCall) => {
+    if (engine) return call(engine);
+    waiting.push(call);
+    void fetchEngine();
+  };
+  /** Before the engine exists nothing is loaded: a pause, stop, show or hide has nothing to tell it. */
+  const ifStarted = (call: EngineCall) => {
+    if (engine || waiting.length > 0) withEngine(call);
   };
 
   return {
     setSource(u) {
       url = u;
     },
-    load,
-    play() {
-      wantPlay = true;
-      if (current && (engine === 'native' || current.hls)) start();
+    load() {
+      const u = url;
+      withEngine((e) => e.load(u));
     },
-    pause() {
-      wantPlay = false;
-      el.pause();
-    },
+    play: () => withEngine((e) => e.play()),
+    pause: () => ifStarted((e) => e.pause()),
     show() {
       el.hidden = false;
-      tellScreen();
+      ifStarted((e) => e.shownChanged());
     },
     hide() {
       el.hidden = true;
-      tellScreen();
+      ifStarted((e) => e.shownChanged());
     },
     setPoster(u) {
       if (u) el.poster = u;
@@ -355,12 +135,7 @@ export function createWebVideoSurface(options: WebVideoOptions = {}): VideoSurfa
     setFit(fit: VideoFit) {
       el.dataset.fit = fit;
     },
-    stop() {
-      wantPlay = false;
-      el.pause();
-      end();
-      tellScreen();
-    },
+    stop: () => ifStarted((e) => e.stop()),
     on: (report, fn): ListenerHandle => listeners[report].add(fn),
     mount(container) {
       container.appendChild(el);
