@@ -1,84 +1,121 @@
-import type { Cast, CastMedia } from './cast';
+import type { Cast, CastMedia, CastSession } from './cast';
 import { PlatformError } from './handle';
 
-/* The Cast sender API as a page or a native plugin provides it on window.chrome.cast. */
-type Api = any;
-interface Session {
-  loadMedia(req: unknown, ok: () => void, err: (e: unknown) => void): void;
-  stop(ok: () => void, err: (e: unknown) => void): void;
+/**
+ * The Cast sender API (version 1) that Chrome gives web pages once Google's
+ * sender script has run. The script is fetched by `prepare()`, only in a
+ * browser with a `chrome` object (Chrome, Chromium); elsewhere, and when the
+ * fetch fails, there is no sender and every call fails 'unavailable'.
+ */
+export const senderScriptUrl = 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js';
+
+type Api = typeof chrome.cast;
+type Host = { chrome?: { cast?: Api }; __onGCastApiAvailable?: (loaded: boolean) => void };
+
+const host = globalThis as unknown as Host;
+const api = (): Api | null => {
+  const cast = host.chrome?.cast;
+  return cast && typeof cast.initialize === 'function' ? cast : null;
+};
+const unavailable = () => new PlatformError('unavailable', 'no cast sender');
+const failure = (e: chrome.cast.Error | undefined) =>
+  new PlatformError(
+    e?.code === 'cancel' ? 'cancelled' : 'failed',
+    e?.description ?? e?.code ?? 'cast failed',
+  );
+
+function loadSender(): Promise<void> {
+  if (api() || typeof document === 'undefined' || typeof host.chrome !== 'object') return Promise.resolve();
+  return new Promise((resolve) => {
+    // The script calls this when its API is ready (or known to be missing); a failed fetch ends on the error event.
+    host.__onGCastApiAvailable = () => resolve();
+    const script = document.createElement('script');
+    script.src = senderScriptUrl;
+    script.async = true;
+    script.onerror = () => resolve();
+    document.head.append(script);
+  });
 }
 
-const unavailable = () => new PlatformError('unavailable', 'Cast no está disponible');
-const failed = (e: unknown) => {
-  const code = typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code) : '';
-  return new PlatformError(code === 'cancel' ? 'cancelled' : 'failed', code || 'cast failed');
-};
-
-/**
- * Absent (isAvailable false, every call 'unavailable') unless the page has
- * the Cast sender; then it talks to the default media receiver.
- */
 export function createWebCast(): Cast {
-  const api = (): Api | null => {
-    const cast = (globalThis as { chrome?: { cast?: Api } }).chrome?.cast;
-    return cast && cast.isAvailable ? cast : null;
-  };
-  let session: Session | null = null;
-  let initialised: Promise<Api> | null = null;
-
-  const init = (): Promise<Api> => {
+  const sessions = new Map<string, chrome.cast.Session>();
+  let prepared: Promise<void> | null = null;
+  const withApi = <T>(use: (cast: Api) => Promise<T>): Promise<T> => {
     const cast = api();
-    if (!cast) return Promise.reject(unavailable());
-    initialised ??= new Promise<Api>((resolve, reject) => {
-      const request = new cast.SessionRequest(cast.media.DEFAULT_MEDIA_RECEIVER_APP_ID);
-      const config = new cast.ApiConfig(
-        request,
-        (s: Session) => (session = s),
-        () => undefined,
-      );
-      cast.initialize(
-        config,
-        () => resolve(cast),
-        (e: unknown) => {
-          initialised = null;
-          reject(failed(e));
-        },
-      );
-    });
-    return initialised;
+    return cast ? use(cast) : Promise.reject(unavailable());
+  };
+  const sessionOf = ({ sessionId }: CastSession) => {
+    const session = sessions.get(sessionId);
+    if (!session) throw new PlatformError('failed', 'unknown cast session');
+    return session;
   };
 
   return {
-    isAvailable: () => api() !== null,
-    async requestSession() {
-      const cast = await init();
-      session = await new Promise<Session>((resolve, reject) =>
-        cast.requestSession(resolve, (e: unknown) => reject(failed(e))),
-      );
+    exists: () => api() !== null,
+    isAvailable: () => api()?.isAvailable === true,
+    async prepare() {
+      prepared ??= loadSender();
+      await prepared;
+      return { exists: api() !== null };
     },
-    async loadMedia(media: CastMedia) {
-      const cast = await init();
-      const current = session;
-      if (!current) throw new PlatformError('failed', 'no cast session');
-      const info = new cast.media.MediaInfo(media.url, media.contentType);
-      info.streamType = cast.media.StreamType.LIVE;
-      const meta = new cast.media.GenericMediaMetadata();
-      meta.title = media.title;
-      meta.subtitle = media.subtitle;
-      meta.images = [new cast.Image(media.imageUrl)];
-      info.metadata = meta;
-      await new Promise<void>((resolve, reject) =>
-        current.loadMedia(new cast.media.LoadRequest(info), resolve, (e) => reject(failed(e))),
-      );
-    },
-    async endSession() {
-      const current = session;
-      session = null;
-      if (!current) return;
-      await new Promise<void>((resolve) => current.stop(resolve, () => resolve()));
-    },
-    openMirroringSettings() {
-      // Only native platforms have a cast settings screen.
-    },
+    initialize: () =>
+      withApi(
+        (cast) =>
+          new Promise<void>((resolve, reject) => {
+            const request = new cast.SessionRequest(cast.media.DEFAULT_MEDIA_RECEIVER_APP_ID);
+            // Sessions the sender finds on its own and receiver availability change nothing here.
+            const config = new cast.ApiConfig(
+              request,
+              () => undefined,
+              () => undefined,
+            );
+            cast.initialize(config, resolve, (e) => reject(failure(e)));
+          }),
+      ),
+    requestSession: () =>
+      withApi(
+        (cast) =>
+          new Promise<{ session: CastSession }>((resolve, reject) => {
+            cast.requestSession(
+              (session) => {
+                sessions.set(session.sessionId, session);
+                resolve({ session: { sessionId: session.sessionId } });
+              },
+              (e) => reject(failure(e)),
+            );
+          }),
+      ),
+    loadMedia: ({ session, media }) =>
+      withApi(
+        (cast) =>
+          new Promise<void>((resolve, reject) => {
+            sessionOf(session).loadMedia(
+              new cast.media.LoadRequest(mediaInfo(cast, media)),
+              () => resolve(),
+              (e) => reject(failure(e)),
+            );
+          }),
+      ),
+    stop: ({ session }) =>
+      withApi(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            sessionOf(session).stop(resolve, (e) => reject(failure(e)));
+          }),
+      ),
+    // A web page cannot open the system's settings.
+    openSettings: async () => ({ opened: false }),
   };
+}
+
+function mediaInfo(cast: Api, media: CastMedia): chrome.cast.media.MediaInfo {
+  const info = new cast.media.MediaInfo(media.contentId, media.contentType);
+  info.streamType = cast.media.StreamType[media.streamType];
+  const metadata = new cast.media.GenericMediaMetadata();
+  metadata.metadataType = cast.media.MetadataType.GENERIC;
+  metadata.title = media.metadata.title;
+  metadata.subtitle = media.metadata.subtitle;
+  metadata.images = media.metadata.images.map((url) => new cast.Image(url));
+  info.metadata = metadata;
+  return info;
 }

@@ -1,4 +1,6 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { CastSession } from '../platform/cast';
+import type { CastIcon } from './casting';
 import type { Option, SourceNumber } from './failover';
 import type { ButtonMarks, OptionButton } from './marks';
 
@@ -119,8 +121,16 @@ export interface PlayerApi {
   cerrarreproductor(): void;
   /** The rate dialog's "Aceptar". */
   aceptarpuntuar(): void;
-  /** Whether a cast session exists; always false until casting to the TV (the Cast capability) lands. */
-  castSession(): boolean;
-  /** Sends the current source to the cast receiver; does nothing until casting to the TV lands. */
+  /** The cast session, or null; a stopped one is kept 2000 ms more. */
+  readonly castSession: ReadonlySignal<CastSession | null>;
+  /** The cast control's icon: caston.png once a stream has been sent. */
+  readonly castIcon: ReadonlySignal<CastIcon>;
+  /** Initialises the Cast sender for the default media receiver (1000 ms after device ready, 500 ms after a tap without a session). */
+  initializeCastApi(): void;
+  /** The cast control: asks for a receiver, or stops casting and plays on the phone again. */
+  castConnect(): void;
+  /** Sends the current source to the cast session and pauses the phone; nothing without a session. */
   sendMedia(): void;
+  /** The mirroring control: opens the system's cast settings and says whether it could. */
+  screenmirror(): void;
 }

@@ -13,11 +13,15 @@ import { createVideoReports } from './videoReports';
 export function createPlayer(run: Run): PlayerApi {
   const state = createPlayerState(run.platform.video);
   const overlay = createOverlay(run.scope, state);
-  const casting = createCasting();
+  const casting = createCasting(run, state, {
+    urlstream: () => sources.urlstream.value,
+    nowPlaying: () => session.programaactual.value,
+  });
   // Late-bound, as the sources need the guide toggle first: the play control reopens a source.
   const controls = createControls(run, state, { overlay, opcion: (n) => sources.opcion(n) });
   const sources = createSources(run, state, { overlay, casting, opcionguia: controls.opcionguia });
   const { resign, ...sourceOperations } = sources;
+  const { prepareCast, ...castOperations } = casting;
   const { opcion, opcionweb } = sources;
   const videoReports = createVideoReports(run, state, { overlay, opcion, opcionweb, resign });
   const { offerRating, ...feedback } = createFeedback(run, state);
@@ -27,6 +31,7 @@ export function createPlayer(run: Run): PlayerApi {
     opcionguia: controls.opcionguia,
     videoReports,
     offerRating,
+    prepareCast,
   });
   state.setStill(cargaPicture);
 
@@ -36,7 +41,7 @@ export function createPlayer(run: Run): PlayerApi {
     ...sourceOperations,
     ...controls,
     ...feedback,
-    ...casting,
+    ...castOperations,
     opciones,
     estadocanal,
     nombrecanaldelcanal,

@@ -28,6 +28,13 @@ const paths: Record<string, JSX.Element> = {
       <path d="M3 12a8 8 0 0 1 8 8M3 16a4 4 0 0 1 4 4M3 20h.01" />
     </>
   ),
+  'caston.png': (
+    <>
+      <path d="M3 8V6a1.5 1.5 0 0 1 1.5-1.5h15A1.5 1.5 0 0 1 21 6v12a1.5 1.5 0 0 1-1.5 1.5H14" />
+      <path d="M6.5 8h11v8h-3" fill="currentColor" stroke-linejoin="round" />
+      <path d="M3 12a8 8 0 0 1 8 8M3 16a4 4 0 0 1 4 4M3 20h.01" />
+    </>
+  ),
   'mirroring.png': (
     <>
       <rect x="2.5" y="4.5" width="13" height="9" rx="1.5" />

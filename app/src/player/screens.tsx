@@ -158,12 +158,12 @@ function BottomControls({ p }: PlayerProps) {
       )}
       <span class="player-spacer" />
       {shown.cast && (
-        <button class="player-btn" aria-label="Enviar a un televisor">
-          <PlayerIcon name="castoff.png" />
+        <button class="player-btn" aria-label="Enviar a un televisor" onClick={() => p.castConnect()}>
+          <PlayerIcon name={p.castIcon.value} />
         </button>
       )}
       {shown.mirroring && (
-        <button class="player-btn" aria-label="Duplicar pantalla">
+        <button class="player-btn" aria-label="Duplicar pantalla" onClick={() => p.screenmirror()}>
           <PlayerIcon name="mirroring.png" />
         </button>
       )}

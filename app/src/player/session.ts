@@ -49,6 +49,8 @@ interface SessionNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb' | 'opciong
   videoReports: VideoReports;
   /** The close's question for a rating. */
   offerRating(): void;
+  /** The player's first opening fetches the Cast sender where the platform loads it on demand. */
+  prepareCast(): void;
 }
 
 /** Opening a channel, and leaving it by the close or the back key. */
@@ -101,6 +103,7 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
       shown.show('overlay');
       imgcanal.value = c.imgcanal;
       run.ui.show('player');
+      needs.prepareCast();
       state.nombrecanaldelcanal.value = c.nombrecanal;
       state.estadocanal.value = [0, 0, 0];
       reproduciendo.value = 1;

@@ -32,7 +32,7 @@ function streamAddress(run: Run, { address, kind }: OpenChannel['sources'][Sourc
 
 interface SourcesNeeds {
   overlay: Overlay;
-  casting: Casting;
+  casting: Pick<Casting, 'castSession' | 'sendMedia'>;
   /** Toggles the guide panel: a selection closes an open one. */
   opcionguia(): void;
 }
@@ -52,7 +52,7 @@ export function createSources(run: Run, state: PlayerState, { overlay, casting, 
     video.setSource(urlstream.value);
   };
   const loadHere = () => {
-    if (casting.castSession()) return;
+    if (casting.castSession.value) return;
     video.load();
     video.play();
   };
