@@ -4,6 +4,8 @@ import { PlatformError } from './handle';
 /** A scripted Cast sender: absent until a test sets `present`; it records every call. */
 export class FakeCast implements Cast {
   present = false;
+  /** A sender that comes only when prepare() fetches it, as the web page's script does. */
+  onDemand = false;
   available = true;
   /** How the next initialisations answer. */
   initialization: 'succeeds' | 'fails' = 'succeeds';
@@ -24,6 +26,7 @@ export class FakeCast implements Cast {
   }
   async prepare(): Promise<{ exists: boolean }> {
     this.calls.push('prepare');
+    if (this.onDemand) this.present = true;
     return { exists: this.present };
   }
   async initialize(): Promise<void> {
