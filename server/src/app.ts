@@ -8,7 +8,8 @@ import type { Clock } from './clock.js';
 import type { Mailer } from './mailer.js';
 import { loadSecrets } from './secrets.js';
 import { seedConfig } from './config.js';
-import { miip, originResolver, queryParam } from './routes/http.js';
+import { originResolver, queryParam } from './routes/http.js';
+import { clientAddress } from './secureLink.js';
 import { dataRoutes } from './routes/data.js';
 import { accountRoutes } from './routes/accounts.js';
 import { reportRoutes } from './routes/reports.js';
@@ -71,7 +72,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     const path = q < 0 ? req.url : req.url.slice(0, q);
     const p = path === '/database/index.php' ? queryParam(req, 'p') : undefined;
     const shown = p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
-    log(`${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${miip(req)}`);
+    log(
+      `${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${clientAddress(req.ip)}`,
+    );
     done();
   });
   // Every request must reach the service: nothing it answers may be cached, except media and

@@ -36,3 +36,18 @@ export function checkLink(
 export function clientAddress(ip: string): string {
   return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
 }
+
+const privateIPv4 = /^(10\.\d+|172\.(1[6-9]|2\d|3[01])|192\.168)\.\d+\.\d+$/;
+
+/**
+ * The address a signature is bound to (the clock payload's miip, and the
+ * check). A public address as it is: phone and TV behind one home router
+ * share it. A private IPv4 address is bound to its /24, as the phone and a
+ * Cast receiver on the same home network reach a service on that network from
+ * two different addresses and the receiver must be able to play what the
+ * phone sends it.
+ */
+export function linkAddress(ip: string): string {
+  const addr = clientAddress(ip);
+  return privateIPv4.test(addr) ? addr.replace(/\.\d+$/, '.0') : addr;
+}

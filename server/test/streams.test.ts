@@ -67,6 +67,23 @@ describe('signed stream addresses', () => {
     expect((await get(good)).statusCode).toBe(200);
   });
 
+  it.each([
+    { network: 'a home network', phone: '192.168.1.20', receiver: '192.168.1.31', status: 200 },
+    { network: 'a 10.x network', phone: '10.4.7.20', receiver: '10.4.7.200', status: 200 },
+    { network: 'a 172.16-31 network', phone: '172.20.0.5', receiver: '172.20.0.9', status: 200 },
+    { network: 'another private /24', phone: '192.168.1.20', receiver: '192.168.2.31', status: 403 },
+    { network: 'two public addresses', phone: '203.0.113.7', receiver: '203.0.113.8', status: 403 },
+  ])(
+    'lets a receiver on $network play what the phone signed: $status',
+    async ({ phone, receiver, status }) => {
+      const cluster = await s.app.inject({ method: 'GET', url: '/secured/cluster', remoteAddress: phone });
+      const miip = Buffer.from((JSON.parse(cluster.body) as { Cluster: string }[])[0].Cluster, 'base64')
+        .toString()
+        .split(' ')[1];
+      expect((await get(signed('demo1', { addr: miip }), receiver)).statusCode).toBe(status);
+    },
+  );
+
   it('checks segments against the playlist signature, so none is served without its token', async () => {
     const url = signed('demo3');
     const [seg] = segments((await get(url)).body);

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clientAddress } from '../secureLink.js';
+import { linkAddress } from '../secureLink.js';
 
 /** A form field's text; anything else (missing, repeated) reads as undefined. */
 export const field = (req: FastifyRequest, name: string): string | undefined => {
@@ -14,7 +14,8 @@ export const queryParam = (req: FastifyRequest, name: string): string | undefine
 };
 
 /** The client address as signed links and the clock payload name it. */
-export const miip = (req: FastifyRequest) => clientAddress(req.ip);
+/** The client's address as signatures bind it: see linkAddress. */
+export const miip = (req: FastifyRequest) => linkAddress(req.ip);
 
 export const statusWord = (reply: FastifyReply, word: string) =>
   reply.type('text/plain; charset=utf-8').send(word);
