@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';
-import { VirtualList } from './VirtualList';
+import { VirtualList } from '../core/VirtualList';
 import './channels.css';
 
 const rowHeight = 68;

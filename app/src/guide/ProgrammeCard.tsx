@@ -1,26 +1,17 @@
-import { useState } from 'preact/hooks';
 import { LineIcon } from '../core/LineIcon';
+import { OutsidePicture } from '../core/OutsidePicture';
 import { safeOutsideUrl } from '../core/outsideUrl';
 import type { GuideCard } from './api';
 
 /** The channel line's logo: the picture when its address may be loaded and loads, else the name's initial. */
 function ChannelMark({ imagen, nombre }: { imagen: string; nombre: string }) {
-  const [broken, setBroken] = useState(false);
-  const src = broken ? null : safeOutsideUrl(imagen);
   return (
     <span class="gcard-logo" aria-hidden="true">
-      {src ? (
-        <img
-          src={src}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          referrerpolicy="no-referrer"
-          onError={() => setBroken(true)}
-        />
-      ) : (
-        nombre.trim().charAt(0).toUpperCase()
-      )}
+      <OutsidePicture
+        src={safeOutsideUrl(imagen)}
+        class="gcard-logo-picture"
+        fallback={nombre.trim().charAt(0).toUpperCase()}
+      />
     </span>
   );
 }

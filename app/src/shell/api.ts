@@ -1,4 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
+import type { Recommendation } from './recommendations';
+
+export type { Recommendation };
 
 /** The frame: header, tab bar, side menu, screen switching; sharing and links; store. */
 export interface ShellApi {
@@ -24,7 +27,7 @@ export interface ShellApi {
   pulsarmenu(): void;
   /** Menu entry "Iniciar Sesión": the login screen, then the menu toggle. */
   menuiniciarsesion(): void;
-  /** Menu entry "Donaciones": the donation page, then the menu toggle. Its payment is pending: waits for the payment sheet. */
+  /** Menu entry "Donaciones": the donation page (its payment sheet fetched ahead), then the menu toggle. */
   donaciones(): void;
   /** Menu entry "Editar Playlist": the channel screen with the playlist editor; the menu stays open. */
   editarplaylist(): void;
@@ -42,6 +45,18 @@ export interface ShellApi {
   temas(): void;
   /** The menu's user entry: the account's device count. */
   verusuario(): void;
-  /** Builds the store's recommendations. Pending: waits for the store's recommendations (does nothing until then). */
+  /** Rebuilds the store's recommendations from the stored `productos`. */
   productos(): void;
+  /** The store's recommendations as last built, in list order. */
+  readonly recomendaciones: ReadonlySignal<readonly Recommendation[]>;
+  /** A tapped recommendation: its own link in the in-app browser window. */
+  abrirrecomendacion(entry: Recommendation): void;
+  /** Fetches the payment sheet ahead of the first donation. */
+  prepararpago(): void;
+  /** The donation buttons, in page order: each shows the payment sheet for its amount. */
+  donacion1(): void;
+  donacion2(): void;
+  donacion3(): void;
+  donacion4(): void;
+  donacion5(): void;
 }

@@ -1,7 +1,57 @@
-/** The store tab's recommendations. */
-export function createRecommendations() {
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { safeOutsideUrl } from '../core/outsideUrl';
+import type { Run } from '../core/run';
+import { isRecord, text } from '../core/values';
+
+/** One entry of the store's list, its texts as text and its addresses only when they may be loaded. */
+export interface Recommendation {
+  nombre: string;
+  descripcion: string;
+  /** The badge's text: the price followed by "€", whatever the price is. */
+  precio: string;
+  imagen: string | null;
+  imagenTienda: string | null;
+  imagenFondo: string | null;
+  enlace: string | null;
+}
+
+/** The entries of a stored `productos` text; anything unreadable gives none. */
+export function readRecommendations(stored: string | null): Recommendation[] {
+  if (stored === null) return [];
+  let doc: unknown;
+  try {
+    doc = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  const tienda = isRecord(doc) ? doc.tienda : undefined;
+  if (!Array.isArray(tienda)) return [];
+  return tienda.map((item: unknown) => {
+    const e = isRecord(item) ? item : {};
+    return {
+      nombre: text(e.Nombre),
+      descripcion: text(e.Descripcion),
+      precio: `${text(e.Precio)}€`,
+      imagen: safeOutsideUrl(e.Imagen),
+      imagenTienda: safeOutsideUrl(e.ImagenTienda),
+      imagenFondo: safeOutsideUrl(e.ImagenFondo),
+      enlace: safeOutsideUrl(e.Enlace),
+    };
+  });
+}
+
+/** The store tab's recommendations, rebuilt from `productos` each time the tab opens. */
+export function createRecommendations(run: Run) {
+  const recomendaciones = signal<readonly Recommendation[]>([]);
   return {
-    /** Pending: waits for the store's recommendations; until then the store opens empty. */
-    productos() {},
+    recomendaciones: recomendaciones as ReadonlySignal<readonly Recommendation[]>,
+
+    productos() {
+      recomendaciones.value = readRecommendations(run.store.read('productos'));
+    },
+
+    abrirrecomendacion(entry: Recommendation) {
+      if (entry.enlace) run.platform.browser.openInApp(entry.enlace);
+    },
   };
 }

@@ -1,6 +1,15 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenProps } from '../core/run';
+import { OutsidePicture } from '../core/OutsidePicture';
+import { VirtualList } from '../core/VirtualList';
 import type { Tab } from '../core/ui';
+import type { Recommendation } from './api';
+import { donationTable } from './donations';
+import burger from './donationPictures/burger.svg?no-inline';
+import cafes from './donationPictures/cafes.svg?no-inline';
+import cena from './donationPictures/cena.svg?no-inline';
+import cervezas from './donationPictures/cervezas.svg?no-inline';
+import cine from './donationPictures/cine.svg?no-inline';
 import { Icon } from './icons';
 import './shell.css';
 
@@ -133,23 +142,73 @@ export function SideMenu({ run }: ScreenProps) {
   );
 }
 
-/** The store tab; its recommendations list is pending: waits for the store's recommendations (`productos`). */
-export function StoreScreen(_: ScreenProps) {
+function RecommendationRow({ entry, onOpen }: { entry: Recommendation; onOpen: () => void }) {
   return (
-    <section class="shell-page" aria-labelledby="store-heading">
+    <button class="rec" onClick={onOpen}>
+      {entry.imagenFondo !== null && <OutsidePicture class="rec-background" src={entry.imagenFondo} />}
+      <OutsidePicture class="rec-picture" src={entry.imagen} />
+      <span class="rec-body">
+        <OutsidePicture class="rec-icon" src={entry.imagenTienda} />
+        <span class="rec-name ellipsis">{entry.nombre}</span>
+        <span class="rec-description">{entry.descripcion}</span>
+      </span>
+      <span class="rec-price">{entry.precio}</span>
+    </button>
+  );
+}
+
+/** Fixed so that thousands of entries scroll as a window of rows. */
+const recommendationRowHeight = 124;
+
+/** The store tab: its heading and the recommendations built as it opened. */
+export function StoreScreen({ run }: ScreenProps) {
+  const shell = run.shell;
+  const entries = shell.recomendaciones.value;
+  return (
+    <section class="shell-page store-page" aria-labelledby="store-heading">
       <h2 class="section-heading" id="store-heading">
         UTILIDADES - RECOMENDACIONES
       </h2>
+      {entries.length > 0 && (
+        <VirtualList
+          items={entries}
+          rowHeight={recommendationRowHeight}
+          label="Recomendaciones"
+          class="rec-list"
+          renderRow={(entry) => (
+            <RecommendationRow entry={entry} onOpen={() => shell.abrirrecomendacion(entry)} />
+          )}
+        />
+      )}
     </section>
   );
 }
 
-/** The donation page's text; its payment is pending: waits for the payment sheet. */
-export function DonationPage(_: ScreenProps) {
+const donationPictures = [cine, cafes, cervezas, burger, cena];
+const donationPresses = ['donacion1', 'donacion2', 'donacion3', 'donacion4', 'donacion5'] as const;
+/** "¡Al Cine!" alone, then two pairs. */
+const donationRows = [[0], [1, 2], [3, 4]];
+
+/** The donation page: its text and the five pictures, each with its button. */
+export function DonationPage({ run }: ScreenProps) {
   return (
-    <section class="shell-page donation-page">
-      <Icon name="donaciones" />
-      <p>Si te gustan nuestras aplicaciones puedes ayudarnos mediante una donación. ¡Invitanos a algo!</p>
+    <section class="shell-page donation-page" aria-labelledby="donation-text">
+      <p id="donation-text" class="donation-text">
+        Si te gustan nuestras aplicaciones puedes ayudarnos mediante una donación. ¡Invitanos a algo!
+      </p>
+      {donationRows.map((row) => (
+        <div class="donation-row" key={row[0]}>
+          {row.map((i) => (
+            <figure class="donation" key={i}>
+              <img class="donation-picture" src={donationPictures[i]} alt="" width={160} height={160} />
+              <button class="donation-button" onClick={() => run.shell[donationPresses[i]]()}>
+                <span>{donationTable[i].label}</span>
+                <span class="donation-amount">{donationTable[i].price}</span>
+              </button>
+            </figure>
+          ))}
+        </div>
+      ))}
     </section>
   );
 }

@@ -52,6 +52,7 @@ export function createSideMenu(run: Run) {
       ui.title.value = 'Apoyar al Desarrollo';
       ui.activeTab.value = null;
       ui.hide('playlistEditor', 'login', ...tabScreenElements);
+      run.shell.prepararpago();
       menu();
     },
 

@@ -1,12 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { listWindow } from './listWindow';
+import './VirtualList.css';
 
 /**
  * A scrolling list that renders only the rows in view: catalogues of 900 000
- * channels exist, and one DOM row per channel would stall the phone. Rows have
- * one fixed height, so nothing needs measuring, and the scroll space is
- * scaled where the rows would be taller than a browser lets an element be.
+ * channels exist (and store lists of thousands), and one DOM row per entry
+ * would stall the phone. Rows have one fixed height, so nothing needs
+ * measuring, and the scroll space is scaled where the rows would be taller
+ * than a browser lets an element be.
  */
 const unmeasuredHeight = 900;
 
