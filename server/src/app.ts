@@ -8,6 +8,7 @@ import type { Clock } from './clock.js';
 import type { Mailer } from './mailer.js';
 import { loadSecrets } from './secrets.js';
 import { seedConfig } from './config.js';
+import { seedRecommendations } from './recommendations.js';
 import { originResolver, queryParam } from './routes/http.js';
 import { clientAddress } from './secureLink.js';
 import { dataRoutes } from './routes/data.js';
@@ -55,6 +56,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, clock, mailer } = opts;
   const log = opts.log ?? (() => {});
   seedConfig(db);
+  seedRecommendations(db);
   const { tokenKey } = loadSecrets(db);
   const mediaDir = opts.mediaDir ?? here('../media');
   const originOf = originResolver(opts.publicOrigin);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db.js';
 import { createAccount, listAccounts, registrationError } from './accounts.js';
 import {
+  originMark,
   readAppRecords,
   readSettings,
   seedConfig,
@@ -10,6 +11,14 @@ import {
   setSetting,
   settingsCount,
 } from './config.js';
+import {
+  addRecommendation,
+  listRecommendations,
+  recommendationFields,
+  removeRecommendation,
+  seedRecommendations,
+  type Recommendation,
+} from './recommendations.js';
 import { beginGuideImport, clearGuide } from './guide.js';
 import { readXmltvFile, XmltvError } from './xmltv.js';
 import { listReports } from './reports.js';
@@ -32,7 +41,13 @@ export const usage = `Uso: npm run service -- <orden>
   account list                             lista las cuentas
   reports                                  lista los informes de fallo
   import-xmltv FICHERO                     sustituye la guía generada por una guía XMLTV
-  reset-demo                               vuelve a la configuración y la guía de demostración
+  recommendations list                     lista las recomendaciones de la tienda
+  recommendations add --name N [--description D] [--price P] [--image URL] [--icon URL]
+                      [--background URL] [--link URL] [--at POSICION]
+                                           añade una recomendación (al final por defecto)
+  recommendations remove POSICION          quita la recomendación POSICION
+  reset-demo                               vuelve a la configuración, las recomendaciones y la guía
+                                           de demostración
 Variables: DATA_DIR (por defecto ./data).`;
 
 /** Where the output goes; tests collect it. */
@@ -111,12 +126,40 @@ export async function importXmltv(db: Db, file: string): Promise<number> {
   return n;
 }
 
-/** Brings back the demo settings, application record and generated guide; accounts and reports stay. */
+/** Brings back the demo settings, application record, recommendations and generated guide; accounts and reports stay. */
 export function resetDemo(db: Db): void {
   db.transaction(() => {
     seedConfig(db, true);
+    seedRecommendations(db, true);
     clearGuide(db);
   })();
+}
+
+/**
+ * Operator-entered text as the terminal should show it: control characters, line and
+ * paragraph separators and direction overrides as escapes (a stored ESC would
+ * otherwise drive the terminal), and the backslash doubled so an escape reads as one.
+ */
+function printable(text: string): string {
+  return text.replace(/[\\\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (ch) => {
+    if (ch === '\\') return '\\\\';
+    const code = ch.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+/** An address an entry may hand out: http or https, "{origin}" standing for the service's own. */
+function webAddress(text: string, option: string): string {
+  let url: URL | undefined;
+  try {
+    // The URL parser drops tabs and line breaks; a stored address keeps them, so they are refused first.
+    if (!/[\s\p{Cc}]/u.test(text)) url = new URL(text.split(originMark).join('http://127.0.0.1'));
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new UsageError(`--${option} debe ser una dirección http:// o https://, no "${printable(text)}".`);
+  return text;
 }
 
 const parseIndex = (text: string, what: string) => {
@@ -179,6 +222,57 @@ async function accountCommand(db: Db, args: string[], io: CliIo): Promise<number
   throw new UsageError('Uso: account create … | account list');
 }
 
+/** `recommendations list`, `add` and `remove`. */
+function recommendationsCommand(db: Db, args: string[], io: CliIo): number {
+  const [sub, ...rest] = args;
+  if (sub === 'list') {
+    exactly(rest, 0, 'recommendations list');
+    const rows = listRecommendations(db);
+    if (rows.length === 0) io.out('No hay recomendaciones.');
+    rows.forEach((r, i) => {
+      io.out(`${i + 1}. ${printable(r.Nombre)}`);
+      for (const f of recommendationFields.slice(1))
+        io.out(`   ${f.padEnd(12)} ${r[f] === '' ? '(vacío)' : printable(r[f])}`);
+    });
+    return 0;
+  }
+  if (sub === 'add') {
+    const addresses = {
+      image: 'Imagen',
+      icon: 'ImagenTienda',
+      background: 'ImagenFondo',
+      link: 'Enlace',
+    } as const;
+    const o = options(rest, ['name', 'description', 'price', 'at', ...Object.keys(addresses)]);
+    if (o.name === undefined || o.name.trim() === '') throw new UsageError('Falta --name.');
+    const entry: Recommendation = {
+      Nombre: o.name,
+      Descripcion: o.description ?? '',
+      Precio: o.price ?? '',
+      Imagen: '',
+      ImagenTienda: '',
+      ImagenFondo: '',
+      Enlace: '',
+    };
+    for (const [option, f] of Object.entries(addresses))
+      if (o[option] !== undefined) entry[f] = webAddress(o[option], option);
+    const at = o.at === undefined ? undefined : parseIndex(o.at, '--at');
+    const pos = addRecommendation(db, entry, at);
+    if (pos === null) throw new CliError(`--at va de 1 a ${listRecommendations(db).length + 1}.`);
+    io.out(`Recomendación "${printable(entry.Nombre)}" añadida en la posición ${pos}.`);
+    return 0;
+  }
+  if (sub === 'remove') {
+    exactly(rest, 1, 'recommendations remove POSICION');
+    const pos = parseIndex(rest[0], 'POSICION');
+    const removed = removeRecommendation(db, pos);
+    if (!removed) throw new CliError(`No hay ninguna recomendación en la posición ${pos}.`);
+    io.out(`Recomendación ${pos} ("${printable(removed.Nombre)}") quitada.`);
+    return 0;
+  }
+  throw new UsageError('Uso: recommendations list | recommendations add … | recommendations remove POSICION');
+}
+
 async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
   const [cmd, ...args] = argv;
   switch (cmd) {
@@ -233,10 +327,14 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       io.out(`Guía importada: ${n} programas.`);
       return 0;
     }
+    case 'recommendations':
+      return recommendationsCommand(db, args, io);
     case 'reset-demo': {
       exactly(args, 0, 'reset-demo');
       resetDemo(db);
-      io.out('Configuración y guía de demostración restablecidas (las cuentas y los informes se conservan).');
+      io.out(
+        'Configuración, recomendaciones y guía de demostración restablecidas (las cuentas y los informes se conservan).',
+      );
       return 0;
     }
     case undefined:
@@ -255,6 +353,7 @@ export function openDataDb(dataDir = process.env.DATA_DIR ?? './data'): Db {
   const db = openDb(join(resolve(dataDir), 'service.db'));
   // A command run before the service's first start still finds the demo configuration.
   seedConfig(db);
+  seedRecommendations(db);
   return db;
 }
 

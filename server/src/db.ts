@@ -54,6 +54,17 @@ const migrations: string[] = [
      descripcion TEXT NOT NULL,
      categoria TEXT NOT NULL
    );`,
+  // The store tab's entries, named as the data reply names them; pos counts from 1 without gaps.
+  `CREATE TABLE recommendations (
+     pos INTEGER PRIMARY KEY,
+     Nombre TEXT NOT NULL,
+     Descripcion TEXT NOT NULL,
+     Precio TEXT NOT NULL,
+     Imagen TEXT NOT NULL,
+     ImagenTienda TEXT NOT NULL,
+     ImagenFondo TEXT NOT NULL,
+     Enlace TEXT NOT NULL
+   );`,
 ];
 
 export function openDb(file: string): Db {

@@ -217,21 +217,52 @@ export function demoEvents(nowMs: number) {
   ];
 }
 
+/** The demo store's entries; each has its pictures under /img/tienda/ and a page under /tienda/, named by key. */
+export interface DemoStoreApp {
+  key: string;
+  nombre: string;
+  descripcion: string;
+  precio: string;
+}
+
+export const demoStoreApps: DemoStoreApp[] = [
+  {
+    key: 'radio',
+    nombre: 'Radio Directo',
+    descripcion: 'Emisoras de radio en directo, también con la pantalla apagada.',
+    precio: '0',
+  },
+  {
+    key: 'guia',
+    nombre: 'Guía TV',
+    descripcion: 'La programación de tus canales, con avisos antes de empezar.',
+    precio: '1,99',
+  },
+  {
+    key: 'mando',
+    nombre: 'Mando a distancia',
+    descripcion: 'Controla tu televisor desde el móvil.',
+    precio: 'Gratis',
+  },
+  {
+    key: 'despertador',
+    nombre: 'Despertador',
+    descripcion: 'Despierta con tu emisora o tu canal favorito.',
+    precio: '0,99',
+  },
+];
+
+/** The entries reset-demo stores, in the data reply's field order. */
 export function demoRecommendations() {
-  const rec = (n: number, Nombre: string, Descripcion: string, Precio: string) => ({
-    Nombre,
-    Descripcion,
-    Precio,
-    Imagen: `${o}/img/tienda/${n}.svg`,
-    ImagenTienda: `${o}/img/tienda/${n}.svg`,
-    ImagenFondo: `${o}/img/tienda/fondo${n}.svg`,
-    Enlace: `${o}/privacypolicy.html`,
-  });
-  return [
-    rec(1, 'Radio Directo', 'Emisoras de radio en directo.', '0'),
-    rec(2, 'Guía TV', 'La programación de tus canales.', '1,99'),
-    rec(3, 'Mando a distancia', 'Controla tu televisor desde el móvil.', '0'),
-  ];
+  return demoStoreApps.map((a) => ({
+    Nombre: a.nombre,
+    Descripcion: a.descripcion,
+    Precio: a.precio,
+    Imagen: `${o}/img/tienda/${a.key}.svg`,
+    ImagenTienda: `${o}/img/tienda/${a.key}-icono.svg`,
+    ImagenFondo: `${o}/img/tienda/${a.key}-fondo.svg`,
+    Enlace: `${o}/tienda/${a.key}.html`,
+  }));
 }
 
 const palette = [
@@ -246,13 +277,13 @@ const palette = [
   '#0ea5e9',
 ];
 
-/** A square picture with a letter or two; the demo's logos and recommendation pictures. */
-export function svgPicture(label: string, n: number, dim = false): string {
+/** A square picture with a letter or two: the demo channels' logos. */
+export function svgPicture(label: string, n: number): string {
   const fill = palette[n % palette.length];
   const esc = label.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-    `<rect width="128" height="128" rx="20" fill="${fill}"${dim ? ' opacity="0.35"' : ''}/>` +
+    `<rect width="128" height="128" rx="20" fill="${fill}"/>` +
     `<text x="64" y="80" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">${esc}</text></svg>`
   );
 }

@@ -76,3 +76,20 @@ export function demoWebPage(): string {
     '<style>main{padding-top:72px}</style><p>Esta es la página web de un canal de demostración. Aquí se mostraría la emisión del canal en su web.</p>',
   );
 }
+
+/** The page a demo store entry links to. */
+export function demoStorePage(a: {
+  key: string;
+  nombre: string;
+  descripcion: string;
+  precio: string;
+}): string {
+  const precio = /^(0|gratis)$/i.test(a.precio.trim()) ? 'Gratis' : `${a.precio} €`;
+  return page(
+    a.nombre,
+    `<style>.ficha{display:flex;gap:16px;align-items:center}.ficha img{border-radius:22px}</style>
+<div class="ficha"><img src="/img/tienda/${escapeHtml(a.key)}-icono.svg" width="96" height="96" alt="">
+<p>${escapeHtml(a.descripcion)}<br><strong>${escapeHtml(precio)}</strong></p></div>
+<p>Esta es la página de una recomendación de demostración. Aquí estaría la ficha de la aplicación en su tienda.</p>`,
+  );
+}

@@ -1,7 +1,9 @@
+import { SaxesParser } from 'saxes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { memoryMailer } from '../src/mailer.js';
 import { issueToken } from '../src/tokens.js';
+import { recommendationFields } from '../src/recommendations.js';
 import { clusterParts, dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;
@@ -189,23 +191,42 @@ describe('client address', () => {
 });
 
 describe('served files', () => {
-  it('serves the legal page, the cast picture and the recommendation pictures', async () => {
+  it('serves the legal page, the cast picture, and the pictures and pages of the demo recommendations', async () => {
     const reply = await s.data();
     const tienda = (reply[7] as { tienda: Record<string, string>[] }).tienda;
-    expect(tienda.length).toBeGreaterThanOrEqual(2);
-    const paths = [
-      '/privacypolicy.html',
-      '/img/icono.png',
-      ...tienda.flatMap((t) => [t.Imagen, t.ImagenFondo]).map((u) => new URL(u).pathname),
-    ];
-    for (const url of paths) {
-      const r = await s.app.inject({ method: 'GET', url });
+    expect(tienda.length).toBeGreaterThanOrEqual(3);
+    for (const t of tienda) expect(Object.keys(t)).toEqual([...recommendationFields]);
+    const get = (url: string) => s.app.inject({ method: 'GET', url });
+    const type = async (url: string) => {
+      const r = await get(url);
       expect(r.statusCode, url).toBe(200);
+      return r;
+    };
+    expect((await type('/privacypolicy.html')).headers['content-type']).toBe('text/html; charset=utf-8');
+    expect((await type('/img/icono.png')).headers['content-type']).toBe('image/png');
+
+    const pictures = tienda.flatMap((t) => [t.Imagen, t.ImagenTienda, t.ImagenFondo]);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    for (const address of pictures) {
+      const r = await type(new URL(address).pathname);
+      expect(r.headers['content-type']).toBe('image/svg+xml');
+      expect(r.body.length, address).toBeLessThan(3000);
+      // Well-formed, or a browser shows nothing.
+      new SaxesParser({ xmlns: true }).write(r.body).close();
     }
-    expect((await s.app.inject({ method: 'GET', url: '/img/icono.png' })).headers['content-type']).toBe(
-      'image/png',
-    );
-    expect((await s.app.inject({ method: 'GET', url: '/img/tienda/..%2f..%2fdb.svg' })).statusCode).toBe(404);
+    for (const t of tienda) {
+      const r = await type(new URL(t.Enlace).pathname);
+      expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.body).toContain(`<title>${t.Nombre}</title>`);
+    }
+    for (const url of [
+      '/img/tienda/..%2f..%2fdb.svg',
+      '/img/tienda/nada.svg',
+      '/img/tienda/radio-grande.svg',
+      '/img/tienda/constructor.svg',
+      '/tienda/nada.html',
+    ])
+      expect((await get(url)).statusCode, url).toBe(404);
   });
 
   it('lets only configured origins call from a browser', async () => {

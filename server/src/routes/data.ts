@@ -3,7 +3,8 @@ import type { Db } from '../db.js';
 import { fecha, hora, midnight, type Clock } from '../clock.js';
 import { issueToken, tokenValid } from '../tokens.js';
 import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
-import { demoEvents, demoRecommendations } from '../demo.js';
+import { demoEvents } from '../demo.js';
+import { listRecommendations } from '../recommendations.js';
 import { guideList } from '../guide.js';
 import { miip, queryParam, type OriginOf } from './http.js';
 import {
@@ -48,7 +49,7 @@ function dataTails(db: Db): (origin: string, nowMs: number) => DeflatedTail {
         {},
         { eventos: demoEvents(nowMs) },
         {},
-        { tienda: demoRecommendations() },
+        { tienda: listRecommendations(db) },
         { epg: guideList(db, nowMs) },
       ];
       tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { withOrigin } from '../config.js';
-import { demoPlaylist, logoLabel, svgPicture } from '../demo.js';
-import { demoWebPage, legalPage } from '../pages.js';
+import { demoPlaylist, demoStoreApps, logoLabel, svgPicture } from '../demo.js';
+import { demoStorePage, demoWebPage, legalPage } from '../pages.js';
+import { storePicture, type StorePictureKind } from '../storePictures.js';
 import { html, type OriginOf } from './http.js';
 
-/** The legal page, the demo channel's web page, the pictures and the demo playlist. */
+/** The legal page, the demo channel's and demo store's pages, the pictures and the demo playlist. */
 export interface PageOptions {
   mediaDir: string;
   originOf: OriginOf;
@@ -30,8 +31,13 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { mediaDi
     return label ? svg(reply, svgPicture(label, parseInt(req.params.n, 10))) : reply.code(404).send();
   });
   app.get<{ Params: { f: string } }>('/img/tienda/:f', async (req, reply) => {
-    const m = /^(fondo)?([1-3])\.svg$/.exec(req.params.f);
-    return m ? svg(reply, svgPicture(['R', 'G', 'M'][+m[2] - 1], +m[2] + 3, !!m[1])) : reply.code(404).send();
+    const m = /^([a-z]{1,20})(?:-(icono|fondo))?\.svg$/.exec(req.params.f);
+    const picture = m ? storePicture(m[1], (m[2] ?? 'imagen') as StorePictureKind) : undefined;
+    return picture ? svg(reply, picture) : reply.code(404).send();
+  });
+  app.get<{ Params: { f: string } }>('/tienda/:f', async (req, reply) => {
+    const entry = demoStoreApps.find((a) => `${a.key}.html` === req.params.f);
+    return entry ? html(reply, demoStorePage(entry)) : reply.code(404).type('text/plain').send('not found');
   });
 
   app.get('/playlists/demo.m3u', async (req, reply) =>
