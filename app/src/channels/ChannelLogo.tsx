@@ -1,14 +1,15 @@
 import { useState } from 'preact/hooks';
+import { safePictureUrl } from '../core/outsideUrl';
 
 /** The channel's logo, or a neutral box with its initial when there is none or it fails to load. */
 export function ChannelLogo({ src, name }: { src: string; name: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const usable = /^(https?:|data:image\/)/i.test(src.trim()) && failed !== src;
+  const picture = failed === src ? null : safePictureUrl(src);
   return (
     <span class="logo-box" aria-hidden="true">
-      {usable ? (
+      {picture ? (
         <img
-          src={src.trim()}
+          src={picture}
           alt=""
           loading="lazy"
           decoding="async"

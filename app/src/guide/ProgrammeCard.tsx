@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
 import { LineIcon } from '../core/LineIcon';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../core/outsideUrl';
 import type { GuideCard } from './api';
 
 /** The channel line's logo: the picture when its address may be loaded and loads, else the name's initial. */
 function ChannelMark({ imagen, nombre }: { imagen: string; nombre: string }) {
   const [broken, setBroken] = useState(false);
-  const src = broken ? null : safeOutsideUrl(imagen);
+  const src = broken ? null : safePictureUrl(imagen);
   return (
     <span class="gcard-logo" aria-hidden="true">
       {src ? (
