@@ -1,10 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
+import { appCspMeta } from './csp';
+
+const cspMarker = '<!-- the page policy: app/csp.ts -->';
+
+/** Writes the page policy into index.html, in the dev server as in the build. */
+const pagePolicy = (): Plugin => ({
+  name: 'page-policy',
+  transformIndexHtml: {
+    order: 'pre',
+    handler(html) {
+      if (!html.includes(cspMarker)) throw new Error(`index.html lacks ${cspMarker}`);
+      return html.replace(
+        cspMarker,
+        `<meta http-equiv="Content-Security-Policy" content="${appCspMeta.replace(/"/g, '&quot;')}" />`,
+      );
+    },
+  },
+});
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [preact()],
+  plugins: [pagePolicy(), preact()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -120,6 +120,15 @@ export async function openEditor(page: Page): Promise<Locator> {
   return visible(page.getByRole('dialog', { name: 'Editor de Playlist' }), 5000);
 }
 
+/** Adds a playlist address in the editor, waits until it is stored beside the demo one, and goes back. */
+export async function addPlaylist(page: Page, address: string): Promise<void> {
+  const editor = await openEditor(page);
+  await editor.getByLabel('Url externo M3U:').fill(address);
+  await editor.getByRole('button', { name: 'Añadir', exact: true }).click();
+  await until('two stored playlists', async () => (await editor.getByRole('listitem').count()) === 2);
+  await editor.getByRole('button', { name: 'Volver', exact: true }).click();
+}
+
 /** Everything the page keeps in its storage (local, session, IndexedDB), as text, for leak checks. */
 export function storageDump(page: Page): Promise<string> {
   return page.evaluate(async () => {

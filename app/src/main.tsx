@@ -2,7 +2,10 @@ import { render } from 'preact';
 import { App } from './app/App';
 import { Host } from './app/host';
 import { createPlatform } from './platform/platform.capacitor';
+import { installScriptPolicy } from './platform/trustedTypes.web';
 import './styles.css';
+
+installScriptPolicy();
 
 // Stores are hydrated before the first run's load-time steps.
 createPlatform().then((platform) => {

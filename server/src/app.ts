@@ -17,6 +17,7 @@ import { reportRoutes } from './routes/reports.js';
 import { pageRoutes } from './routes/pages.js';
 import { streamRoutes } from './routes/streams.js';
 import { builtAppRoutes } from './routes/static.js';
+import { secureReplies } from './security.js';
 
 export interface AppOptions {
   db: Db;
@@ -63,6 +64,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
   const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false });
+  await secureReplies(app);
   await app.register(formbody);
   await app.register(cors, { origin: opts.corsOrigins ?? defaultCorsOrigins });
 

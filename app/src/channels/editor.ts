@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { safeOutsideUrl } from '../core/outsideUrl';
 import type { Run } from '../core/run';
 import { text } from '../core/values';
 import { PlatformError } from '../platform/handle';
@@ -89,7 +90,7 @@ export function createEditor(
           run.platform.share.share({
             title: playlistShareTexts.subject,
             text: playlistShareTexts.message(address),
-            url: text(run.service.record.urlcompartirapp) || undefined,
+            url: safeOutsideUrl(run.service.record.urlcompartirapp) ?? undefined,
             dialogTitle: playlistShareTexts.chooserTitle,
           }),
         () => undefined,

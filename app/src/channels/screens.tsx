@@ -1,3 +1,4 @@
+import { safePictureUrl } from '../core/outsideUrl';
 import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';
@@ -38,17 +39,18 @@ function StarButton({ filled, onToggle }: { filled: boolean; onToggle: () => voi
   );
 }
 
+function EventPicture({ address }: { address: string }) {
+  const src = safePictureUrl(address);
+  return src ? <img class="event-pic" src={src} alt="" loading="lazy" referrerpolicy="no-referrer" /> : null;
+}
+
 function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => void }) {
   return (
     <button class="event-entry" type="button" onClick={onOpen}>
       <span class="event-line">
-        {entry.imagenizq && (
-          <img class="event-pic" src={entry.imagenizq} alt="" loading="lazy" referrerpolicy="no-referrer" />
-        )}
+        <EventPicture address={entry.imagenizq} />
         <span class="event-title">{entry.titulo}</span>
-        {entry.imagender && (
-          <img class="event-pic" src={entry.imagender} alt="" loading="lazy" referrerpolicy="no-referrer" />
-        )}
+        <EventPicture address={entry.imagender} />
       </span>
       <span class="event-info">{entry.informacion}</span>
     </button>

@@ -1,6 +1,6 @@
 import { LineIcon } from '../core/LineIcon';
 import { OutsidePicture } from '../core/OutsidePicture';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../core/outsideUrl';
 import type { GuideCard } from './api';
 
 /** The channel line's logo: the picture when its address may be loaded and loads, else the name's initial. */
@@ -8,7 +8,7 @@ function ChannelMark({ imagen, nombre }: { imagen: string; nombre: string }) {
   return (
     <span class="gcard-logo" aria-hidden="true">
       <OutsidePicture
-        src={safeOutsideUrl(imagen)}
+        src={safePictureUrl(imagen)}
         class="gcard-logo-picture"
         fallback={nombre.trim().charAt(0).toUpperCase()}
       />

@@ -1,8 +1,7 @@
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { isOutsideUrlAllowed as isWebAddress } from '../core/outsideUrl';
 import type { Browser } from './browser';
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url.trim());
 
 /**
  * Callers pass only addresses already checked as http(s); the same check is

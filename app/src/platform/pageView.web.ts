@@ -1,3 +1,4 @@
+import { isOutsideUrlAllowed } from '../core/outsideUrl';
 import type { ListenerHandle } from './handle';
 import type { PageView } from './pageView';
 
@@ -12,15 +13,6 @@ export function createWebPageView(): PageView {
   let url: string | null = null;
   let frame: HTMLIFrameElement | null = null;
   let host: HTMLElement | null = null;
-
-  const allowed = (u: string) => {
-    try {
-      const p = new URL(u).protocol;
-      return p === 'http:' || p === 'https:';
-    } catch {
-      return false;
-    }
-  };
 
   const build = (u: string) => {
     const f = document.createElement('iframe');
@@ -51,7 +43,7 @@ export function createWebPageView(): PageView {
   return {
     open(u) {
       discard();
-      url = allowed(u) ? u : null;
+      url = isOutsideUrlAllowed(u) ? u.trim() : null;
       if (url && host) host.appendChild((frame = build(url)));
     },
     close() {

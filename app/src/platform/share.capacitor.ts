@@ -1,4 +1,5 @@
 import { Share as CapShare } from '@capacitor/share';
+import { safeOutsideUrl } from '../core/outsideUrl';
 import { PlatformError } from './handle';
 import type { Share } from './share';
 
@@ -21,7 +22,10 @@ export function createCapacitorShare(plugin: SharePlugin = CapShare): Share {
       }
       if (!can) throw new PlatformError('unavailable', 'Compartir no está disponible en este dispositivo');
       try {
-        await plugin.share(options);
+        // The receiving app opens the link: a web address or none.
+        const { url, ...texts } = options;
+        const link = safeOutsideUrl(url);
+        await plugin.share(link ? { ...texts, url: link } : texts);
       } catch (e) {
         const message = messageOf(e);
         throw new PlatformError(isUserCancel(e, message) ? 'cancelled' : 'failed', message);

@@ -1,4 +1,5 @@
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
+import { isOutsideUrlAllowed } from '../core/outsideUrl';
 import { createWebPlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoReport } from './video';
 import type { HlsEngine, WebVideoOptions } from './video.web';
@@ -277,6 +278,8 @@ export function createVideoEngine(
     current = l;
     // Told only now: between two sources the screen stays as it is (full, say).
     tellScreen();
+    // A playlist may name any scheme: only a web address reaches the element, anything else fails like a dead source.
+    if (!isOutsideUrlAllowed(url)) return later(l, 0, () => reportError(l, { kind: 'media' }));
     startWatching();
     if (engine === 'native') {
       el.src = url;

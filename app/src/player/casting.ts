@@ -8,6 +8,7 @@
  */
 import { signal } from '@preact/signals';
 import { endpoints } from '../core/endpoints';
+import { isOutsideUrlAllowed } from '../core/outsideUrl';
 import type { Run } from '../core/run';
 import type { CastMedia, CastSession } from '../platform/cast';
 import type { PlayerState } from './state';
@@ -73,7 +74,8 @@ export function createCasting(run: Run, state: PlayerState, needs: CastingNeeds)
 
   function sendMedia() {
     const session = castSession.value;
-    if (!session) return;
+    // The receiver is handed web addresses only, as the phone's own surface is.
+    if (!session || !isOutsideUrlAllowed(needs.urlstream())) return;
     video.pause();
     castIcon.value = 'caston.png';
     run.scope.settle(

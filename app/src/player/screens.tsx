@@ -2,6 +2,7 @@ import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
+import { safePictureUrl } from '../core/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
 import type { Mark, OptionButton } from './marks';
@@ -106,6 +107,12 @@ interface PlayerProps {
   p: PlayerApi;
 }
 
+/** The channel's logo, when its address may be loaded as a picture. */
+function PlayerLogo({ address }: { address: string }) {
+  const src = safePictureUrl(address);
+  return src ? <img class="player-logo" src={src} alt="" /> : null;
+}
+
 /** The guide panel that slides over the picture: the channel and today's and tomorrow's programmes. */
 function GuidePanel({ p, children }: PlayerProps & { children?: ComponentChildren }) {
   const open = p.panelAbierto.value;
@@ -113,7 +120,7 @@ function GuidePanel({ p, children }: PlayerProps & { children?: ComponentChildre
     <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
       <header class="player-panel-header">
         <h2 class="player-panel-title ellipsis">{p.nombrecanaldelcanal.value}</h2>
-        {p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+        <PlayerLogo address={p.imgcanal.value} />
       </header>
       <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
       <div class="player-panel-list">
@@ -176,7 +183,7 @@ function BottomControls({ p }: PlayerProps) {
           <PlayerIcon name={p.playIcon.value} />
         </button>
       )}
-      {shown.logo && p.imgcanal.value && <img class="player-logo" src={p.imgcanal.value} alt="" />}
+      {shown.logo && <PlayerLogo address={p.imgcanal.value} />}
     </div>
   );
 }

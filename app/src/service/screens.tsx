@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../core/run';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../core/outsideUrl';
 import { text } from '../core/values';
 import './service.css';
 
@@ -40,9 +40,9 @@ export function OfflineOverlay(_: ScreenProps) {
   );
 }
 
-/** The service's picture, only when its address is an http(s) page. */
+/** The service's picture, only when its address may be loaded as a picture. */
 function AppPicture({ run }: ScreenProps) {
-  const src = safeOutsideUrl(run.service.record.imagenapp);
+  const src = safePictureUrl(run.service.record.imagenapp);
   return src ? <img class="state-picture" src={src} alt="" /> : null;
 }
 

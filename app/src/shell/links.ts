@@ -1,4 +1,4 @@
-import { openOutside as openOutsideIn } from '../core/outsideUrl';
+import { openOutside as openOutsideIn, safeOutsideUrl } from '../core/outsideUrl';
 import type { Run } from '../core/run';
 import { endpoints } from '../core/endpoints';
 import { text } from '../core/values';
@@ -27,7 +27,7 @@ export function createLinks(run: Run) {
 
   return {
     shareWithOptionss() {
-      const link = text(run.service.record.urlcompartirapp).trim();
+      const link = safeOutsideUrl(run.service.record.urlcompartirapp);
       run.scope.settle(
         () => run.platform.share.share({ ...shareTexts, ...(link ? { url: link } : {}) }),
         () => undefined,

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safeOutsideUrl, safePictureUrl } from '../core/outsideUrl';
 import type { Run } from '../core/run';
 import { isRecord, text } from '../core/values';
 
@@ -32,9 +32,9 @@ export function readRecommendations(stored: string | null): Recommendation[] {
       nombre: text(e.Nombre),
       descripcion: text(e.Descripcion),
       precio: `${text(e.Precio)}€`,
-      imagen: safeOutsideUrl(e.Imagen),
-      imagenTienda: safeOutsideUrl(e.ImagenTienda),
-      imagenFondo: safeOutsideUrl(e.ImagenFondo),
+      imagen: safePictureUrl(e.Imagen),
+      imagenTienda: safePictureUrl(e.ImagenTienda),
+      imagenFondo: safePictureUrl(e.ImagenFondo),
       enlace: safeOutsideUrl(e.Enlace),
     };
   });

@@ -139,7 +139,7 @@ describe('the store', () => {
         entry(1, { Nombre: html, Precio: 'Gratis' }),
         entry(2, {
           Imagen: 'javascript:alert(1)',
-          ImagenTienda: 'data:image/png;base64,AA',
+          ImagenTienda: 'data:image/svg+xml,<svg onload=alert(1)>',
           ImagenFondo: 'file:///etc/passwd',
         }),
       ],
@@ -161,7 +161,7 @@ describe('the store', () => {
       'https://img.example/icono1.png',
       'https://img.example/fondo1.png',
     ]);
-    // Only http(s) pictures are loaded; the others leave their places empty.
+    // Only web or raster pictures are loaded; the others leave their places empty.
     expect(second.querySelectorAll('img')).toHaveLength(0);
     expect(second.querySelector('.rec-name')?.textContent).toBe('App 2');
     tap(second);

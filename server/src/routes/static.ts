@@ -6,6 +6,7 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { appCsp } from '../../../app/csp.js';
 import { negotiate, type Encoding } from '../compression.js';
 
 /**
@@ -20,6 +21,11 @@ import { negotiate, type Encoding } from '../compression.js';
 export const builtAppRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   if (!existsSync(root)) return;
   const assetsDir = join(root, 'assets');
+  // The app's own policy in place of the service pages' one; before the static plugin, so its routes have it too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.raw.setHeader('content-security-policy', appCsp);
+    done();
+  });
   await app.register(fastifyStatic, {
     root,
     wildcard: true,

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { senderScriptUrl } from './cast.web';
+import { installScriptPolicy, scriptUrlAllowed } from './trustedTypes.web';
+
+const page = 'https://tv.test';
+const script = 'HTMLScriptElement src';
+const worker = 'Worker constructor';
+
+describe('the default Trusted Types policy', () => {
+  it.each([
+    [senderScriptUrl, script, true],
+    ['https://www.paypal.com/sdk/js?client-id=x&currency=EUR', script, true],
+    ['https://www.paypalobjects.com/api/checkout.js', script, true],
+    ['https://a.b.paypalobjects.com/x.js', script, true],
+    ['https://evil.test/x.js', script, false],
+    ['https://www.paypal.com.evil.test/sdk/js', script, false],
+    ['https://evilpaypalobjects.com/x.js', script, false],
+    ['http://www.paypal.com/sdk/js', script, false],
+    ['https://www.gstatic.com:8443/x.js', script, false],
+    ['https://tv.test/assets/x.js', script, false],
+    ['data:text/javascript,alert(1)', script, false],
+    [`blob:${page}/0b3c`, script, false],
+    [`blob:${page}/0b3c`, worker, true],
+    ['blob:https://evil.test/0b3c', worker, false],
+    [senderScriptUrl, worker, false],
+    ['data:text/javascript,1', worker, false],
+    [senderScriptUrl, 'ServiceWorkerContainer register', false],
+    ['not an address', script, false],
+  ])('%s for %s: %s', (url, sink, allowed) => {
+    expect(scriptUrlAllowed(url, sink, page)).toBe(allowed);
+  });
+
+  it('creates the one policy, turning refusals into null, and nothing where the browser has no Trusted Types', () => {
+    const made: [string, Record<string, (...a: string[]) => unknown>][] = [];
+    const trustedTypes = { createPolicy: (name: string, rules: never) => made.push([name, rules]) };
+    installScriptPolicy({ trustedTypes, location: { origin: page } });
+    expect(made.map(([name, rules]) => [name, Object.keys(rules)])).toEqual([
+      ['default', ['createScriptURL']],
+    ]);
+    const { createScriptURL } = made[0][1];
+    expect(createScriptURL(senderScriptUrl, 'TrustedScriptURL', script)).toBe(senderScriptUrl);
+    expect(createScriptURL('https://evil.test/x.js', 'TrustedScriptURL', script)).toBeNull();
+    expect(() => installScriptPolicy({ location: { origin: page } })).not.toThrow();
+  });
+});

@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import { STATUS_CODES } from 'node:http';
+
+/**
+ * The policy of everything the service answers but the built app (which gets
+ * app/csp.ts, see routes/static.ts): its small pages have no script, style
+ * themselves inline and post their forms to the service.
+ */
+export const pageCsp = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'"],
+  'form-action': ["'self'"],
+  'base-uri': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * The headers of every reply, and error replies that say only their status.
+ * Called on the root instance before any route plugin, which then inherit both.
+ */
+export async function secureReplies(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: pageCsp },
+    // No frame may hold our origin: a channel's page redirected here would run scripted and same-origin in the pane.
+    xFrameOptions: { action: 'deny' },
+    // Stream and link tokens travel in query strings.
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures, playlists, segments and the data reply are loaded by other origins: Capacitor's WebViews, Cast receivers.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // The payment sheet works in a popup that talks back to the page.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // HTTPS is the business of the proxy in front (server/README.md), which knows the site's names.
+    strictTransportSecurity: false,
+  });
+
+  // Fastify's own bodies name it and echo the route; the status word alone says enough.
+  const generic = (code: number) => STATUS_CODES[code] ?? 'Error';
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send(generic(404)),
+  );
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    return reply.code(code).type('text/plain; charset=utf-8').send(generic(code));
+  });
+}
