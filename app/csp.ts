@@ -5,12 +5,18 @@
  * documents. A meta tag cannot carry frame-ancestors, so only the header does.
  */
 
-/** Origins whose scripts the page may load: the Cast sender, and PayPal's SDK. */
-export const scriptOrigins = [
-  'https://www.gstatic.com',
+/** Origins whose scripts the page may load: the Cast sender. */
+export const scriptOrigins = ['https://www.gstatic.com'] as const;
+
+/** Where PayPal's SDK and its checkout come from: named by the payment page alone. */
+export const paymentOrigins = [
   'https://www.paypal.com',
+  'https://*.paypal.com',
   'https://*.paypalobjects.com',
 ] as const;
+
+/** The payment page, framed by the app's payment sheet. */
+export const paymentPagePath = '/pay.html';
 
 /** The one Trusted Types policy the page creates (see platform/trustedTypes.web.ts). */
 export const trustedTypesPolicy = 'default';
@@ -23,7 +29,8 @@ const directives: [string, ...string[]][] = [
   ['img-src', "'self'", 'https:', 'http:', 'data:', 'blob:'],
   ['media-src', "'self'", 'https:', 'http:', 'blob:'],
   ['connect-src', "'self'", 'https:', 'http:'],
-  ['frame-src', 'https:', 'http:'],
+  // Channel pages in the pane, and the payment page.
+  ['frame-src', "'self'", 'https:', 'http:'],
   // hls.js runs its transmuxer in a worker made from a blob.
   ['worker-src', "'self'", 'blob:'],
   ['object-src', "'none'"],
@@ -35,10 +42,33 @@ const directives: [string, ...string[]][] = [
   ['trusted-types', trustedTypesPolicy],
 ];
 
+/**
+ * The payment page runs PayPal's SDK, which writes HTML and scripts of its
+ * own: it gets a document of its own, without Trusted Types, that only the
+ * app's own pages may frame, so the app's page never loads PayPal's code.
+ */
+const paymentDirectives: [string, ...string[]][] = [
+  ['default-src', "'self'"],
+  ['script-src', "'self'", ...paymentOrigins],
+  ['style-src', "'self'", "'unsafe-inline'", ...paymentOrigins],
+  ['img-src', "'self'", 'data:', ...paymentOrigins],
+  ['connect-src', "'self'", ...paymentOrigins],
+  ['frame-src', ...paymentOrigins],
+  ['child-src', ...paymentOrigins],
+  ['object-src', "'none'"],
+  ['base-uri', "'none'"],
+  ['form-action', "'self'", ...paymentOrigins],
+  ['frame-ancestors', "'self'"],
+];
+
 const render = (list: typeof directives) => list.map((d) => d.join(' ')).join('; ');
+const forMeta = (list: typeof directives) => list.filter(([name]) => name !== 'frame-ancestors');
 
 /** The header's text. */
 export const appCsp = render(directives);
 
 /** The meta tag's text: the same, less what a meta tag may not set. */
-export const appCspMeta = render(directives.filter(([name]) => name !== 'frame-ancestors'));
+export const appCspMeta = render(forMeta(directives));
+
+export const paymentCsp = render(paymentDirectives);
+export const paymentCspMeta = render(forMeta(paymentDirectives));

@@ -102,7 +102,7 @@ describe('the page policy', () => {
       html: 'TypeError',
       elsewhere: 'TypeError',
       dataScript: 'TypeError',
-      paypal: 'ok',
+      paypal: 'TypeError',
       cast: 'ok',
       worker: 'ok',
       foreignWorker: 'TypeError',

@@ -19,10 +19,12 @@ const tablet = { width: 820, height: 1180 };
 
 /**
  * PayPal's SDK as a stand-in served at its own address: its checkout button
- * creates the order the app asks for, records it and approves it at once.
+ * creates the order the app asks for, records it in the app's page and
+ * approves it at once.
  */
 const standInSdk = `
-  window.__orders = [];
+  // Kept by the app's page, which outlives the payment page's frame.
+  const orders = (window.top.__orders ??= []);
   window.paypal = {
     version: 'stand-in',
     Buttons(options) {
@@ -33,7 +35,7 @@ const standInSdk = `
           const b = document.createElement('button');
           b.textContent = 'Pagar con PayPal';
           b.addEventListener('click', async () => {
-            await options.createOrder({}, { order: { create: async (body) => (window.__orders.push(body), 'ORDER-1') } });
+            await options.createOrder({}, { order: { create: async (body) => (orders.push(body), 'ORDER-1') } });
             await options.onApprove({ orderID: 'ORDER-1' }, { order: { capture: async () => ({ status: 'COMPLETED' }) } });
           });
           container.append(b);
@@ -129,7 +131,9 @@ describe('the store and donations', () => {
     await openApp(j, s.service.origin, 2);
     expect(sdkRequests).toEqual([]);
     await openDonations(j);
-    await until('the SDK fetched as the page opened', () => sdkRequests.length === 1);
+    await donation(page, '¡Una Cena!').click();
+    await until('the SDK fetched for the sheet', () => sdkRequests.length === 1);
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     const sdk = new URL(sdkRequests[0]);
     expect(Object.fromEntries(sdk.searchParams)).toMatchObject({
       'client-id': 'cliente-produccion',
@@ -140,9 +144,15 @@ describe('the store and donations', () => {
     await donation(page, 'Burger').click();
     const sheet = page.getByRole('dialog', { name: 'Varnock Shop', exact: true });
     await visible(sheet, 5000);
-    await sheet.getByRole('button', { name: 'Pagar con PayPal', exact: true }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 5000 });
+    // The checkout runs in the payment page, framed by the sheet: the app's page never has PayPal's code.
+    await until('the payment page framed', () => page.frames().find((f) => f.url().endsWith('/pay.html')));
+    expect(await page.evaluate(() => 'paypal' in window)).toBe(false);
+    await sheet
+      .frameLocator('iframe')
+      .getByRole('button', { name: 'Pagar con PayPal', exact: true })
+      .click({ timeout: 10_000 });
     const orders = await page.evaluate(() => (window as unknown as { __orders: unknown[] }).__orders);
+    await sheet.waitFor({ state: 'detached', timeout: 5000 });
     const eur = (value: string) => ({ currency_code: 'EUR', value });
     expect(orders).toEqual([
       expect.objectContaining({
@@ -168,7 +178,6 @@ describe('the store and donations', () => {
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
     await visible(donation(page, '¡Al Cine!'));
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(sdkRequests).toHaveLength(1);
     expect(j.console.filter((l) => l.includes('Content Security Policy'))).toEqual([]);
   }, 90_000);
 

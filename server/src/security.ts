@@ -17,6 +17,21 @@ export const pageCsp = {
 };
 
 /**
+ * A page the app itself frames (the demo channel's web page in the pane):
+ * frames of the app's own origin may hold it, no other. It is safe to have
+ * same-origin in a frame because the page policy lets it run no script.
+ */
+export const framedPageCsp = Object.entries({ ...pageCsp, 'frame-ancestors': ["'self'"] })
+  .map(([name, values]) => [name, ...values].join(' '))
+  .join('; ');
+
+/** Lets frames of the service's own origin hold this reply, under the given policy. */
+export function framableBySelf(res: { setHeader(name: string, value: string): unknown }, csp: string): void {
+  res.setHeader('content-security-policy', csp);
+  res.setHeader('x-frame-options', 'SAMEORIGIN');
+}
+
+/**
  * The headers of every reply, and error replies that say only their status.
  * Called on the root instance before any route plugin, which then inherit both.
  */

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appCsp } from '../../app/csp.js';
+import { appCsp, paymentCsp } from '../../app/csp.js';
 import { startTestService, type TestService } from './service.js';
 
 const dist = mkdtempSync(join(tmpdir(), 'tv-dist-'));
 beforeAll(() => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>TV</title>');
+  writeFileSync(join(dist, 'pay.html'), '<!doctype html><title>Pago</title>');
   writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), 'export const a = 1;\n'.repeat(100));
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -35,8 +36,15 @@ describe('reply headers', () => {
     const data = `/database/index.php?p=data&t=${encodeURIComponent(await token())}`;
     const playlist = (await s.app.inject('/demo/demo1/index.m3u8')).body;
     const segment = playlist.split('\n').find((l) => l && !l.startsWith('#'))!;
-    const cases: [string, string, string, { csp: 'app' | 'page'; cache: RegExp; type: RegExp }][] = [
+    const cases: [
+      string,
+      string,
+      string,
+      { csp: 'app' | 'page' | 'payment' | 'framed'; cache: RegExp; type: RegExp },
+    ][] = [
       ['the app document', 'GET', '/', { csp: 'app', cache: /^no-cache$/, type: /text\/html/ }],
+      // The two documents the app frames itself: the payment page and the demo channel's page.
+      ['the payment page', 'GET', '/pay.html', { csp: 'payment', cache: /^no-cache$/, type: /text\/html/ }],
       [
         'a hashed asset',
         'GET',
@@ -63,7 +71,7 @@ describe('reply headers', () => {
         'the demo web page',
         'GET',
         '/web/demo.html',
-        { csp: 'page', cache: /^no-store$/, type: /text\/html/ },
+        { csp: 'framed', cache: /^no-store$/, type: /text\/html/ },
       ],
       [
         'a status word',
@@ -82,7 +90,8 @@ describe('reply headers', () => {
       const h = r.headers;
       expect(h['x-content-type-options'], what).toBe('nosniff');
       expect(h['referrer-policy'], what).toBe('no-referrer');
-      expect(h['x-frame-options'], what).toBe('DENY');
+      const framed = want.csp === 'payment' || want.csp === 'framed';
+      expect(h['x-frame-options'], what).toBe(framed ? 'SAMEORIGIN' : 'DENY');
       expect(h['cross-origin-resource-policy'], what).toBe('cross-origin');
       expect(h['cross-origin-embedder-policy'], what).toBeUndefined();
       expect(h['access-control-allow-origin'], what).toBe(capacitor);
@@ -90,6 +99,9 @@ describe('reply headers', () => {
       expect(String(h['content-type']), what).toMatch(want.type);
       const csp = String(h['content-security-policy']);
       if (want.csp === 'app') expect(csp, what).toBe(appCsp);
+      else if (want.csp === 'payment') expect(csp, what).toBe(paymentCsp);
+      else if (want.csp === 'framed')
+        expect(csp, what).toMatch(/^default-src 'none';.*frame-ancestors 'self'$/);
       else expect(csp, what).toMatch(/^default-src 'none';.*frame-ancestors 'none'/);
     }
     // The data reply is still spliced into gzip.

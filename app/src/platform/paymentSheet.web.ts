@@ -1,15 +1,21 @@
-import type { PayPalButtonsComponent, PayPalNamespace } from '@paypal/paypal-js';
+import { paymentPagePath } from '../../csp';
+import { PlatformError } from './handle';
+import { messageFrom, type FromFrame, type ToFrame } from './paymentMessages';
 import type { MerchantConfiguration, PaymentOutcome, SinglePayment } from './payments';
 import './paymentSheet.web.css';
 
-/** A sheet on screen; it settles once, completed or cancelled. */
+/** A sheet on screen; it settles once: completed, cancelled, or rejected 'unavailable'. */
 export interface OpenSheet {
   readonly outcome: Promise<PaymentOutcome>;
   close(): void;
 }
 
+/** How long the payment page may take to show PayPal's buttons before the sheet gives up. */
+export const checkoutTimeoutMs = 25_000;
+
 const texts = {
   cancel: 'Cancelar',
+  loading: 'Cargando PayPal…',
   privacy: 'Política de privacidad',
   agreement: 'Condiciones de uso',
   failed: 'No se ha podido completar el pago. Puedes intentarlo de nuevo.',
@@ -64,12 +70,14 @@ function amountText(payment: SinglePayment): string {
 }
 
 /**
- * Shows PayPal's checkout buttons for one payment in a modal sheet. A
- * completed capture or the user's cancel closes it; PayPal's own failures
- * are shown inside it and leave it open for another try.
+ * Shows PayPal's checkout for one payment in a modal sheet. The checkout
+ * itself runs in the payment page, framed here: the app's page never runs
+ * PayPal's code. A completed capture or the user's cancel closes the sheet;
+ * PayPal's own failures are shown inside it and leave it open for another
+ * try; a page that cannot show the checkout closes it as unavailable.
  */
 export function openPaymentSheet(
-  paypal: PayPalNamespace,
+  checkout: Pick<ToFrame, 'clientId' | 'environment'>,
   merchant: MerchantConfiguration,
   payment: SinglePayment,
 ): OpenSheet {
@@ -83,8 +91,10 @@ export function openPaymentSheet(
   title.id = 'pay-sheet-title';
   const what = element('p', 'pay-description', payment.shortDescription);
   const amount = element('p', 'pay-amount', amountText(payment));
-  const buttons = element('div', 'pay-buttons');
-  const status = element('p', 'pay-status');
+  const frame = element('iframe', 'pay-frame');
+  frame.title = 'PayPal';
+  frame.src = paymentPagePath;
+  const status = element('p', 'pay-status', texts.loading);
   status.setAttribute('role', 'status');
   const links = element('p', 'pay-links');
   links.append(
@@ -93,47 +103,48 @@ export function openPaymentSheet(
   );
   const cancel = element('button', 'pay-cancel', texts.cancel);
   cancel.type = 'button';
-  sheet.append(title, what, amount, buttons, status, links, cancel);
+  sheet.append(title, what, amount, frame, status, links, cancel);
   backdrop.append(sheet);
 
   let settle: (outcome: PaymentOutcome) => void = () => undefined;
-  const outcome = new Promise<PaymentOutcome>((resolve) => (settle = resolve));
+  let refuse: (err: Error) => void = () => undefined;
+  const outcome = new Promise<PaymentOutcome>((resolve, reject) => ((settle = resolve), (refuse = reject)));
   let closed = false;
-  let rendered: PayPalButtonsComponent | null = null;
-  const end = (result: PaymentOutcome) => {
+  const end = (result: PaymentOutcome | 'unavailable') => {
     if (closed) return;
     closed = true;
+    clearTimeout(giveUp);
+    window.removeEventListener('message', onMessage);
     document.removeEventListener('keydown', onKey, true);
-    void rendered?.close().catch(() => undefined);
     backdrop.remove();
     if (opener?.isConnected) opener.focus();
-    settle(result);
+    if (result === 'unavailable') refuse(new PlatformError('unavailable', 'no payment checkout'));
+    else settle(result);
+  };
+  const giveUp = setTimeout(() => end('unavailable'), checkoutTimeoutMs);
+  const onMessage = (e: MessageEvent) => {
+    const m = messageFrom<FromFrame>(e, frame.contentWindow, location.origin);
+    if (!m) return;
+    if (m.kind === 'ready') {
+      const order: ToFrame = { kind: 'pay', ...checkout, order: orderOf(payment, merchant) };
+      frame.contentWindow?.postMessage(order, location.origin);
+    } else if (m.kind === 'shown') {
+      clearTimeout(giveUp);
+      frame.style.height = `${Math.min(Math.max(m.height, 48), 600)}px`;
+      status.textContent = '';
+    } else if (m.kind === 'failed') status.textContent = texts.failed;
+    else end(m.kind);
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.stopPropagation();
     end('cancelled');
   };
+  window.addEventListener('message', onMessage);
   cancel.addEventListener('click', () => end('cancelled'));
   backdrop.addEventListener('click', (e) => e.target === backdrop && end('cancelled'));
   document.addEventListener('keydown', onKey, true);
-
-  rendered = paypal.Buttons!({
-    style: { layout: 'vertical', shape: 'pill', label: 'pay' },
-    createOrder: (_data, actions) => actions.order.create(orderOf(payment, merchant)),
-    onApprove: async (_data, actions) => {
-      await actions.order?.capture();
-      end('completed');
-    },
-    onCancel: () => end('cancelled'),
-    onError: () => {
-      status.textContent = texts.failed;
-    },
-  });
   document.body.append(backdrop);
   cancel.focus();
-  rendered.render(buttons).catch(() => {
-    if (!closed) status.textContent = texts.failed;
-  });
   return { outcome, close: () => end('cancelled') };
 }

@@ -9,9 +9,9 @@ const worker = 'Worker constructor';
 describe('the default Trusted Types policy', () => {
   it.each([
     [senderScriptUrl, script, true],
-    ['https://www.paypal.com/sdk/js?client-id=x&currency=EUR', script, true],
-    ['https://www.paypalobjects.com/api/checkout.js', script, true],
-    ['https://a.b.paypalobjects.com/x.js', script, true],
+    // PayPal's SDK runs in the payment page, never in the app's.
+    ['https://www.paypal.com/sdk/js?client-id=x&currency=EUR', script, false],
+    ['https://www.paypalobjects.com/api/checkout.js', script, false],
     ['https://evil.test/x.js', script, false],
     ['https://www.paypal.com.evil.test/sdk/js', script, false],
     ['https://evilpaypalobjects.com/x.js', script, false],

@@ -2,12 +2,12 @@ import { scriptOrigins, trustedTypesPolicy } from '../../csp';
 
 /**
  * The page requires Trusted Types for its script sinks (app/csp.ts). Two
- * libraries hand those sinks plain strings and cannot be given a trusted
- * value: PayPal's loader sets a script's src, hls.js starts its worker from a
- * blob address. The default policy, which the browser asks for every such
- * string, lets through exactly these: a script from the page's script origins
- * (which is also how the Cast sender loads), and a worker from a blob this
- * page made. It makes no HTML and no script text, so those sinks stay closed.
+ * loaders hand those sinks plain strings: the Cast sender's sets a script's
+ * src, hls.js would start a worker from a blob address. The default policy,
+ * which the browser asks for every such string, lets through exactly these:
+ * a script from the page's script origins, and a worker from a blob this page
+ * made. It makes no HTML and no script text, so those sinks stay closed.
+ * (PayPal's SDK runs in the payment page, a document of its own.)
  */
 
 /** A source of script-src ("https://host" or "https://*.host") as a test of an address. */

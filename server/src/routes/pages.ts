@@ -4,6 +4,7 @@ import { withOrigin } from '../config.js';
 import { demoPlaylist, demoStoreApps, logoLabel, svgPicture } from '../demo.js';
 import { demoStorePage, demoWebPage, legalPage } from '../pages.js';
 import { storePicture, type StorePictureKind } from '../storePictures.js';
+import { framableBySelf, framedPageCsp } from '../security.js';
 import { html, type OriginOf } from './http.js';
 
 /** The legal page, the demo channel's and demo store's pages, the pictures and the demo playlist. */
@@ -20,7 +21,10 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { mediaDi
   const icon = existsSync(iconPath) ? readFileSync(iconPath) : undefined;
 
   app.get('/privacypolicy.html', async (_req, reply) => html(reply, legalPage()));
-  app.get('/web/demo.html', async (_req, reply) => html(reply, demoWebPage()));
+  app.get('/web/demo.html', async (_req, reply) => {
+    framableBySelf(reply.raw, framedPageCsp);
+    return html(reply, demoWebPage());
+  });
   app.get('/img/icono.png', async (_req, reply) =>
     icon
       ? reply.type('image/png').header('cache-control', 'public, max-age=3600').send(icon)

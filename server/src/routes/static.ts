@@ -6,7 +6,8 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { appCsp } from '../../../app/csp.js';
+import { appCsp, paymentCsp, paymentPagePath } from '../../../app/csp.js';
+import { framableBySelf } from '../security.js';
 import { negotiate, type Encoding } from '../compression.js';
 
 /**
@@ -22,8 +23,10 @@ export const builtAppRoutes: FastifyPluginAsync<{ root: string }> = async (app, 
   if (!existsSync(root)) return;
   const assetsDir = join(root, 'assets');
   // The app's own policy in place of the service pages' one; before the static plugin, so its routes have it too.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.raw.setHeader('content-security-policy', appCsp);
+  app.addHook('onRequest', (req, reply, done) => {
+    // The payment page is the one document the app frames: its sheet holds it.
+    if (req.url.split('?')[0] === paymentPagePath) framableBySelf(reply.raw, paymentCsp);
+    else reply.raw.setHeader('content-security-policy', appCsp);
     done();
   });
   await app.register(fastifyStatic, {
