@@ -7,11 +7,15 @@ import type { Db } from './db.js';
  * - Passwords: Argon2id at OWASP's parameters (19 MiB, 2 passes, 1 lane), salt per hash.
  * - The `id` a login returns is a random per-login identifier; only its SHA-256 is
  *   stored. Device, logout and last-connection requests carry only that id, so
- *   they can only come from a device that logged in. A logout retires its id, a
- *   password reset retires all of them.
- * - Wrong passwords for an existing account are throttled: after `freeFailures`,
- *   each further failure locks the account for a doubling delay (capped). While
- *   locked the placeholder is answered without looking at the password.
+ *   they can only come from a device that logged in. An id unused for the idle
+ *   time stops working, a logout retires it, a password reset drops all of them.
+ * - Wrong passwords are throttled per client address and name (known or not, so the
+ *   throttle tells nothing about which names exist): after `freeFailures`, each
+ *   further failure locks that pair for a doubling delay (capped). While locked the
+ *   placeholder is answered without looking at the password. Another address is not
+ *   held back, so nobody can lock an owner out; past the account-wide ceiling every
+ *   address's first failure locks it and clean addresses are only slowed.
+ * - An unknown name is checked against a dummy hash, so it takes as long as a known one.
  */
 export const argon2Options = {
   type: argon2.argon2id,
@@ -22,6 +26,8 @@ export const argon2Options = {
 const freeFailures = 5;
 const firstLockMs = 30_000;
 const maxLockMs = 15 * 60_000;
+/** A pair's failures are forgotten after a day without one. */
+const failureMemoryMs = 24 * 3600_000;
 
 export async function hashPassword(pass: string): Promise<string> {
   return argon2.hash(pass, argon2Options);
@@ -90,66 +96,123 @@ export function deleteAccount(db: Db, accountId: number): void {
   db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
 }
 
+/** What a login is checked with: made once at start. */
+export interface LoginGuard {
+  /** Verified against when the name is unknown, so that costs what a known name costs. */
+  dummyHash: string;
+  /** Failures of one account since its last login past which it is under attack. */
+  ceiling: number;
+  /** How long an address with no failures of its own waits per attempt on an account under attack. */
+  ceilingDelayMs: number;
+}
+
+export async function loginGuard(ceiling: number, ceilingDelayMs: number): Promise<LoginGuard> {
+  return { dummyHash: await hashPassword(newOpaqueId()), ceiling, ceilingDelayMs };
+}
+
+export interface LoginAttempt {
+  usuario: string;
+  pass: string;
+  /** The client address, as the per-address limits key it. */
+  address: string;
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
 export async function login(
   db: Db,
-  usuario: string,
-  pass: string,
+  { usuario, pass, address }: LoginAttempt,
   nowMs: number,
+  guard: LoginGuard,
 ): Promise<AccountRecord | typeof placeholder> {
   if (reservedNames.has(usuario)) return placeholder;
   const row = db.prepare('SELECT * FROM accounts WHERE usuario = ?').get(usuario) as AccountRow | undefined;
-  if (!row) return placeholder;
-  if (row.bloqueo_hasta > nowMs) return placeholder;
+  // Longer than any name can be: the row stays small whatever is sent.
+  const named = usuario.slice(0, 64);
+  const pair = db
+    .prepare('SELECT fallos, bloqueo_hasta FROM login_failures WHERE direccion = ? AND usuario = ?')
+    .get(address, named) as { fallos: number; bloqueo_hasta: number } | undefined;
+  if (pair && pair.bloqueo_hasta > nowMs) return placeholder;
+  const underAttack = row !== undefined && row.fallos >= guard.ceiling;
+  const free = underAttack ? 0 : freeFailures;
   // The attempt counts as a failure before the password is checked, in the same
   // turn as the lock check: guesses sent in parallel cannot all pass the check.
-  const fallos = row.fallos + 1;
-  const lock =
-    fallos > freeFailures ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - freeFailures - 1)) : 0;
-  db.prepare('UPDATE accounts SET fallos = ?, bloqueo_hasta = ? WHERE id = ?').run(
-    fallos,
-    lock ? nowMs + lock : 0,
-    row.id,
-  );
+  const fallos = (pair?.fallos ?? 0) + 1;
+  const lock = fallos > free ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - free - 1)) : 0;
+  db.prepare(
+    `INSERT INTO login_failures (direccion, usuario, fallos, bloqueo_hasta, ultimo) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (direccion, usuario) DO UPDATE SET
+       fallos = excluded.fallos, bloqueo_hasta = excluded.bloqueo_hasta, ultimo = excluded.ultimo`,
+  ).run(address, named, fallos, lock ? nowMs + lock : 0, nowMs);
+  if (row) db.prepare('UPDATE accounts SET fallos = fallos + 1 WHERE id = ?').run(row.id);
+  if (underAttack && !pair?.fallos) await sleep(guard.ceilingDelayMs);
   let ok = false;
   try {
-    ok = await argon2.verify(row.hash, pass);
+    ok = await argon2.verify(row?.hash ?? guard.dummyHash, pass);
   } catch {
     ok = false;
   }
-  if (!ok) return placeholder;
-  db.prepare('UPDATE accounts SET fallos = 0, bloqueo_hasta = 0 WHERE id = ?').run(row.id);
+  if (!ok || !row) return placeholder;
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE direccion = ? AND usuario = ?').run(address, named);
+    db.prepare('UPDATE accounts SET fallos = 0 WHERE id = ?').run(row.id);
+  })();
   if (!row.activo) return placeholder;
   const opaque = newOpaqueId();
-  db.transaction(() => {
-    db.prepare('INSERT INTO sessions (hash, account_id, creado) VALUES (?, ?, ?)').run(
-      sha256(opaque),
-      row.id,
-      nowMs,
-    );
-  })();
+  db.prepare('INSERT INTO sessions (hash, account_id, creado, usado) VALUES (?, ?, ?, ?)').run(
+    sha256(opaque),
+    row.id,
+    nowMs,
+    nowMs,
+  );
   const fresh = db.prepare('SELECT dispositivos FROM accounts WHERE id = ?').get(row.id) as {
     dispositivos: number;
   };
   return { usuario: row.usuario, id: opaque, edad: row.edad, dispositivos: String(fresh.dispositivos) };
 }
 
-function sessionAccount(db: Db, id: unknown): number | undefined {
-  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(id)) return undefined;
-  const row = db
-    .prepare('SELECT account_id FROM sessions WHERE hash = ? AND retirado = 0')
-    .get(sha256(id)) as { account_id: number } | undefined;
-  return row?.account_id;
+/** When a login id's request is made, and how long an id may go unused. */
+export interface SessionTime {
+  nowMs: number;
+  idleMs: number;
 }
 
-export function addDevice(db: Db, id: unknown): 'success' | 'error' {
-  const account = sessionAccount(db, id);
-  if (account === undefined) return 'error';
-  db.prepare('UPDATE accounts SET dispositivos = dispositivos + 1 WHERE id = ?').run(account);
+interface SessionRow {
+  hash: string;
+  account_id: number;
+  dispositivo: number;
+}
+
+/** The live login id's row, its use noted; undefined for an unknown, retired or idle one. */
+function useSession(db: Db, id: unknown, { nowMs, idleMs }: SessionTime): SessionRow | undefined {
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(id)) return undefined;
+  const row = db
+    .prepare(
+      'SELECT hash, account_id, dispositivo FROM sessions WHERE hash = ? AND retirado = 0 AND usado > ?',
+    )
+    .get(sha256(id), nowMs - idleMs) as SessionRow | undefined;
+  if (row) db.prepare('UPDATE sessions SET usado = ? WHERE hash = ?').run(nowMs, row.hash);
+  return row;
+}
+
+/** Counts this login's device, once: the same id registering again adds nothing. */
+export function addDevice(db: Db, id: unknown, time: SessionTime): 'success' | 'error' {
+  const session = useSession(db, id, time);
+  if (session === undefined) return 'error';
+  if (session.dispositivo) return 'success';
+  db.transaction(() => {
+    db.prepare('UPDATE sessions SET dispositivo = 1 WHERE hash = ?').run(session.hash);
+    db.prepare('UPDATE accounts SET dispositivos = dispositivos + 1 WHERE id = ?').run(session.account_id);
+  })();
   return 'success';
 }
 
-export function logout(db: Db, id: unknown): 'success' | 'error' {
-  const account = sessionAccount(db, id);
+/**
+ * Removes a device and retires the id. Any live id may: the app logs out with the id
+ * of its last automatic login, not the one that registered the device.
+ */
+export function logout(db: Db, id: unknown, time: SessionTime): 'success' | 'error' {
+  const account = useSession(db, id, time)?.account_id;
   if (account === undefined) return 'error';
   db.transaction(() => {
     db.prepare('UPDATE accounts SET dispositivos = MAX(0, dispositivos - 1) WHERE id = ?').run(account);
@@ -158,8 +221,8 @@ export function logout(db: Db, id: unknown): 'success' | 'error' {
   return 'success';
 }
 
-export function lastConnection(db: Db, id: unknown, text: unknown): 'success' | 'error' {
-  const account = sessionAccount(db, id);
+export function lastConnection(db: Db, id: unknown, text: unknown, time: SessionTime): 'success' | 'error' {
+  const account = useSession(db, id, time)?.account_id;
   if (account === undefined || typeof text !== 'string') return 'error';
   db.prepare('UPDATE accounts SET ultimaconexion = ? WHERE id = ?').run(text.slice(0, 64), account);
   return 'success';
@@ -208,7 +271,7 @@ export function activate(db: Db, token: unknown, nowMs: number): boolean {
   return true;
 }
 
-/** Sets a new password, counts no devices and retires every issued id. */
+/** Sets a new password, counts no devices and drops every issued id. */
 export async function resetPassword(db: Db, token: unknown, pass: string, nowMs: number): Promise<boolean> {
   if (mailTokenAccount(db, token, 'recuperar', nowMs) === undefined) return false;
   const hash = await hashPassword(pass);
@@ -219,10 +282,57 @@ export async function resetPassword(db: Db, token: unknown, pass: string, nowMs:
     db.prepare(
       'UPDATE accounts SET hash = ?, dispositivos = 0, fallos = 0, bloqueo_hasta = 0 WHERE id = ?',
     ).run(hash, account);
-    db.prepare('UPDATE sessions SET retirado = 1 WHERE account_id = ?').run(account);
+    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account);
     db.prepare('UPDATE mail_tokens SET usado = 1 WHERE hash = ?').run(sha256(token as string));
   })();
   return true;
+}
+
+/**
+ * Claims the one message an address may get of a kind per interval; false when one
+ * went out within it. Claimed before sending, so requests in parallel cannot all send.
+ */
+export function claimMail(db: Db, correo: string, kind: MailTokenKind, nowMs: number, intervalMs: number) {
+  return (
+    db
+      .prepare(
+        `INSERT INTO mail_log (correo, kind, enviado) VALUES (?, ?, ?)
+         ON CONFLICT (correo, kind) DO UPDATE SET enviado = excluded.enviado WHERE enviado <= ?`,
+      )
+      .run(correo, kind, nowMs, nowMs - intervalMs).changes === 1
+  );
+}
+
+/** Gives a claim back when its message could not be sent. */
+export function releaseMail(db: Db, correo: string, kind: MailTokenKind): void {
+  db.prepare('DELETE FROM mail_log WHERE correo = ? AND kind = ?').run(correo, kind);
+}
+
+export interface PurgeTimes {
+  inactiveAccountMs: number;
+  loginIdleMs: number;
+  mailIntervalMs: number;
+}
+
+/**
+ * Deletes accounts never activated in time (their links and ids go with them, their
+ * name and address are free again), spent or expired links, retired and idle ids,
+ * forgotten failures and spent mail claims. Returns how many accounts went.
+ */
+export function purgeStale(db: Db, nowMs: number, t: PurgeTimes): number {
+  return db.transaction(() => {
+    const gone = db
+      .prepare('DELETE FROM accounts WHERE activo = 0 AND creado <= ?')
+      .run(nowMs - t.inactiveAccountMs).changes;
+    db.prepare('DELETE FROM mail_tokens WHERE usado = 1 OR expira < ?').run(nowMs);
+    db.prepare('DELETE FROM sessions WHERE retirado = 1 OR usado <= ?').run(nowMs - t.loginIdleMs);
+    db.prepare('DELETE FROM login_failures WHERE bloqueo_hasta <= ? AND ultimo <= ?').run(
+      nowMs,
+      nowMs - failureMemoryMs,
+    );
+    db.prepare('DELETE FROM mail_log WHERE enviado <= ?').run(nowMs - t.mailIntervalMs);
+    return gone;
+  })();
 }
 
 export function accountByEmail(
@@ -245,6 +355,13 @@ export function listAccounts(db: Db) {
     ultimaconexion: string;
   }[];
 }
+
+/**
+ * Control characters, and the invisible format characters (bidirectional overrides and
+ * isolates, zero-width characters, the BOM) that make a name print as another or
+ * reorder the text around it.
+ */
+const unshowable = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 /**
  * The registration form's checks, again on the service, in the app's order and
@@ -272,6 +389,7 @@ export function registrationError(f: {
   ) {
     return 'Algún campo es demasiado largo.';
   }
-  if (reservedNames.has(f.usuario)) return 'Ese nombre de usuario no está disponible.';
+  if (reservedNames.has(f.usuario) || unshowable.test(f.usuario))
+    return 'Ese nombre de usuario no está disponible.';
   return null;
 }

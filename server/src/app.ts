@@ -18,6 +18,8 @@ import { pageRoutes } from './routes/pages.js';
 import { streamRoutes } from './routes/streams.js';
 import { builtAppRoutes } from './routes/static.js';
 import { secureReplies } from './security.js';
+import { defaultLimits, registerLimiters, type Limits } from './limits.js';
+import { loginGuard, purgeStale } from './accounts.js';
 
 export interface AppOptions {
   db: Db;
@@ -40,6 +42,10 @@ export interface AppOptions {
   /** The built app, served at "/" when present. */
   appDist?: string;
   mediaDir?: string;
+  /** Per-address limits, mail spacing and lifetimes; each field defaults to defaultLimits. */
+  limits?: Partial<Limits>;
+  /** How often stale accounts, links and ids are purged (also once at start). */
+  purgeEveryMs?: number;
 }
 
 export const defaultCorsOrigins = [
@@ -63,8 +69,26 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const originOf = originResolver(opts.publicOrigin);
   const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 
+  const limits = { ...defaultLimits, ...opts.limits };
+  const guard = await loginGuard(limits.accountFailureCeiling, limits.ceilingDelayMs);
+
   const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false });
   await secureReplies(app);
+  const limiters = await registerLimiters(app, limits);
+  const purge = () => {
+    try {
+      purgeStale(db, clock.now(), limits);
+    } catch (e) {
+      // The command line may hold the database: the next round tries again.
+      log(`purge failed: ${(e as Error).message}`);
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, opts.purgeEveryMs ?? 10 * 60_000).unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(purgeTimer);
+    done();
+  });
   await app.register(formbody);
   await app.register(cors, { origin: opts.corsOrigins ?? defaultCorsOrigins });
 
@@ -97,9 +121,9 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       /^(?:text\/(?:html|plain|css|javascript)|application\/(?:json|javascript|xml)|image\/svg\+xml|audio\/x-mpegurl)(?:;|$)/,
   });
 
-  await app.register(dataRoutes, { db, clock, tokenKey, originOf });
-  await app.register(accountRoutes, { db, clock, mailer, mailOrigin });
-  await app.register(reportRoutes, { db, clock });
+  await app.register(dataRoutes, { db, clock, tokenKey, originOf, tokenLimit: limiters.token });
+  await app.register(accountRoutes, { db, clock, mailer, mailOrigin, limits, limiters, guard });
+  await app.register(reportRoutes, { db, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });
   await app.register(streamRoutes, { db, clock, mediaDir });
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });

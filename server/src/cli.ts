@@ -50,6 +50,26 @@ export const usage = `Uso: npm run service -- <orden>
                                            de demostración
 Variables: DATA_DIR (por defecto ./data).`;
 
+/**
+ * Stored text as the terminal should print it: control characters and the invisible
+ * format characters (bidirectional overrides, zero-width characters) escaped, so a
+ * report or name cannot move the cursor, recolour, clear the screen or reorder a line.
+ */
+export function shown(text: string): string {
+  return text.replace(/[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => {
+    const named = namedEscapes[c];
+    if (named) return named;
+    const code = c.codePointAt(0) ?? 0;
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : unicodeEscape(c);
+  });
+}
+const namedEscapes: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+/** As JSON writes it: each UTF-16 unit as \uXXXX. */
+const unicodeEscape = (c: string) =>
+  Array.from({ length: c.length }, (_, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
+/** A value as JSON, with what JSON leaves raw (C1 controls, format characters) escaped too. */
+const shownJson = (v: unknown) => JSON.stringify(v).replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, unicodeEscape);
+
 /** Where the output goes; tests collect it. */
 export interface CliIo {
   out(line: string): void;
@@ -181,7 +201,8 @@ export async function runCli(db: Db, argv: string[], io: CliIo): Promise<number>
       return 1;
     }
     if (e instanceof XmltvError) {
-      io.out(`Error: ${e.message}. La guía guardada no ha cambiado.`);
+      // The message may quote the file.
+      io.out(`Error: ${shown(e.message)}. La guía guardada no ha cambiado.`);
       return 1;
     }
     throw e;
@@ -197,7 +218,7 @@ async function accountCommand(db: Db, args: string[], io: CliIo): Promise<number
     if (rows.length === 0) io.out('No hay cuentas.');
     for (const r of rows) {
       io.out(
-        `${r.usuario}\t${r.correo}\tedad ${r.edad}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${r.ultimaconexion || '-'}`,
+        `${shown(r.usuario)}\t${shown(r.correo)}\tedad ${shown(r.edad)}\tdispositivos ${r.dispositivos}\t${r.activo ? 'activa' : 'sin activar'}\t${shown(r.ultimaconexion) || '-'}`,
       );
     }
     return 0;
@@ -282,13 +303,13 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       io.out('Ajustes:');
       settings.forEach((v, i) =>
         io.out(
-          `  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : JSON.stringify(v)}`,
+          `  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : shownJson(v)}`,
         ),
       );
       io.out('Registros por aplicación (keys):');
       readAppRecords(db).forEach((r, i) => {
         io.out(`  app ${i}:`);
-        for (const [k, v] of Object.entries(r)) io.out(`    ${k} = ${JSON.stringify(v)}`);
+        for (const [k, v] of Object.entries(r)) io.out(`    ${shown(k)} = ${shownJson(v)}`);
       });
       return 0;
     }
@@ -318,7 +339,9 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       const rows = listReports(db);
       if (rows.length === 0) io.out('No hay informes.');
       for (const r of rows)
-        io.out(`${new Date(r.creado).toISOString()}\t${r.usuario}\t${r.versionapp}\t${r.canal}`);
+        io.out(
+          `${new Date(r.creado).toISOString()}\t${shown(r.usuario)}\t${shown(r.versionapp)}\t${shown(r.canal)}`,
+        );
       return 0;
     }
     case 'import-xmltv': {

@@ -65,6 +65,29 @@ const migrations: string[] = [
      ImagenFondo TEXT NOT NULL,
      Enlace TEXT NOT NULL
    );`,
+  // Login ids expire when idle and add one device each; guesses are throttled per address and
+  // name; mails are spaced per address. Old account-wide locks are lifted.
+  `ALTER TABLE sessions ADD COLUMN usado INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET usado = creado;
+   ALTER TABLE sessions ADD COLUMN dispositivo INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX sessions_account ON sessions (account_id);
+   CREATE INDEX mail_tokens_account ON mail_tokens (account_id);
+   CREATE INDEX accounts_inactive ON accounts (creado) WHERE activo = 0;
+   UPDATE accounts SET fallos = 0, bloqueo_hasta = 0;
+   CREATE TABLE login_failures (
+     direccion TEXT NOT NULL,
+     usuario TEXT NOT NULL,
+     fallos INTEGER NOT NULL,
+     bloqueo_hasta INTEGER NOT NULL,
+     ultimo INTEGER NOT NULL,
+     PRIMARY KEY (direccion, usuario)
+   );
+   CREATE TABLE mail_log (
+     correo TEXT NOT NULL COLLATE NOCASE,
+     kind TEXT NOT NULL,
+     enviado INTEGER NOT NULL,
+     PRIMARY KEY (correo, kind)
+   );`,
 ];
 
 export function openDb(file: string): Db {

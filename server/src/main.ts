@@ -6,6 +6,7 @@ import { systemClock } from './clock.js';
 import { openDb } from './db.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { batchedLog } from './requestLog.js';
+import { limitsFromEnv } from './limits.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -39,6 +40,8 @@ if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin))
   fail(`PUBLIC_ORIGIN debe ser un origen como https://tv.example.org, no "${publicOrigin}".`);
 const smtpUrl = env.SMTP_URL || undefined;
 if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
+const envLimits = limitsFromEnv(env);
+const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
 
 let db: ReturnType<typeof openDb>;
 try {
@@ -59,6 +62,7 @@ try {
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    limits,
     corsOrigins: env.CORS_ORIGINS
       ? env.CORS_ORIGINS.split(',')
           .map((s) => s.trim())

@@ -7,15 +7,25 @@ export interface Report {
   versionapp: string;
 }
 
-/** Stores a report; each field is cut to a bound, since anyone may send one. */
+/** The first n UTF-16 units of a text, without splitting a character in two. */
+function cut(text: string, n: number): string {
+  if (text.length <= n) return text;
+  const code = text.charCodeAt(n - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
+/** Stores a report; each field is cut to a bound (never refused for its length), since anyone may send one. */
 export function addReport(db: Db, r: Report, nowMs: number): void {
   db.prepare('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)').run(
-    r.usuario.slice(0, 64),
-    r.canal.slice(0, 200),
-    r.versionapp.slice(0, 32),
+    cut(r.usuario, reportBounds.usuario),
+    cut(r.canal, reportBounds.canal),
+    cut(r.versionapp, reportBounds.versionapp),
     nowMs,
   );
 }
+
+/** The longest stored field, in UTF-16 units: a name is at most 15 characters, a version a number. */
+export const reportBounds = { usuario: 64, canal: 200, versionapp: 32 } as const;
 
 export function listReports(db: Db): (Report & { creado: number })[] {
   return db.prepare('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id').all() as (Report & {

@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { argon2Options } from '../src/accounts.js';
+import { createApp } from '../src/app.js';
 import { createActiveAccount } from '../src/cli.js';
-import { outboxMailer } from '../src/mailer.js';
+import { memoryMailer, outboxMailer } from '../src/mailer.js';
 import { startTestService, type TestService } from './service.js';
 
 let s: TestService;
@@ -15,9 +16,12 @@ afterEach(async () => {
 });
 
 type Users = { users: Record<string, string>[] };
-const login = async (usuario: string, pass: string) =>
-  (JSON.parse((await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' })).body) as Users)
-    .users;
+const login = async (usuario: string, pass: string, from?: string) =>
+  (
+    JSON.parse(
+      (await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' }, from)).body,
+    ) as Users
+  ).users;
 const device = async (path: 'inicio' | 'cerrarse', id: string) =>
   (await s.form(`/database/${path}.php`, { id, dispositivos: '1', update: '' })).body;
 const register = async (f: Partial<Record<'usuario' | 'correo' | 'pass' | 'edad', string>>) =>
@@ -36,6 +40,11 @@ const lastLink = () => /https?:\/\/\S+/.exec(s.mail.sent[s.mail.sent.length - 1]
 const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
 const placeholder = { usuario: 'vacio', pass: 'vacio', id: '0', edad: '0', dispositivos: '0' };
+const day = 24 * 3600_000;
+const luciaWithAddress = { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' };
+const count = (table: string) =>
+  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
 describe('login', () => {
   beforeEach(async () => {
@@ -75,10 +84,12 @@ describe('login', () => {
     }
   });
 
-  it('throttles repeated wrong passwords, but never the credentials of a fresh installation', async () => {
+  it('throttles wrong passwords per address and name, never the owner at another address', async () => {
     for (let i = 0; i < 6; i++) await login('lucia', 'mala');
-    // Locked: even the right password gets the placeholder.
+    // Locked for this address: even the right password gets the placeholder.
     expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('vacio');
+    // Six guesses used to lock the account itself; the owner elsewhere logs in.
+    expect((await login('lucia', 'Clave-123', '203.0.113.7'))[0].usuario).toBe('lucia');
     s.clock.t += 31_000;
     expect((await login('lucia', 'Clave-123'))[0].usuario).toBe('lucia');
 
@@ -94,13 +105,47 @@ describe('login', () => {
     });
   });
 
+  it('takes as long for an unknown name as for a known one', async () => {
+    const times: Record<'known' | 'unknown', number[]> = { known: [], unknown: [] };
+    for (let i = 0; i < 15; i++) {
+      for (const [kind, usuario] of [
+        ['known', 'lucia'],
+        ['unknown', 'nadie'],
+      ] as const) {
+        const t = performance.now();
+        // A fresh address each time: nothing is throttled.
+        await login(usuario, 'mala-123', `198.51.100.${i}`);
+        times[kind].push(performance.now() - t);
+      }
+    }
+    // Without a hash to check, an unknown name answered in a twentieth of the time.
+    expect(median(times.unknown)).toBeGreaterThan(median(times.known) / 2);
+    expect(median(times.unknown)).toBeLessThan(median(times.known) * 2);
+  });
+
+  it('lets a login id go after 90 days unused, counting from its last use', async () => {
+    const [{ id }] = await login('lucia', 'Clave-123');
+    const [{ id: idle }] = await login('lucia', 'Clave-123');
+    const stamp = (which: string) =>
+      s.form('/database/update.php', { id: which, ultimaconexion: 'x', update: '' }).then((r) => r.body);
+    s.clock.t += 89 * day;
+    expect(await stamp(id)).toBe('success');
+    s.clock.t += 2 * day;
+    expect(await stamp(id)).toBe('success');
+    expect(await device('inicio', idle)).toBe('error');
+    expect(await device('cerrarse', idle)).toBe('error');
+  });
+
   it('counts devices up and down, never below 0, and refuses retired or forged ids', async () => {
     const [{ id }] = await login('lucia', 'Clave-123');
     expect(await device('inicio', id)).toBe('success');
+    // The same id registering again is the same device.
     expect(await device('inicio', id)).toBe('success');
-    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('2');
+    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('1');
 
     const [{ id: other }] = await login('lucia', 'Clave-123');
+    expect(await device('inicio', other)).toBe('success');
+    expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('2');
     expect(await device('cerrarse', id)).toBe('success');
     expect((await login('lucia', 'Clave-123'))[0].dispositivos).toBe('1');
     // The logout retired that id.
@@ -161,6 +206,11 @@ describe('registration', () => {
     [{ edad: 'xx' }, '¡Edad incorrecta!.'],
     [{ usuario: 'u'.repeat(16) }, 'Algún campo es demasiado largo.'],
     [{ usuario: 'vacio' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'ana\x1b[2J' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'ana\nroot' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'ana\u202Egpj.exe' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'ana\u2066x\u2069' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'an\u200Ba' }, 'Ese nombre de usuario no está disponible.'],
   ])('refuses %j with its message and creates nothing', async (fields, text) => {
     expect(await register(fields)).toBe(text);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
@@ -247,12 +297,7 @@ describe('registration', () => {
 
 describe('password page', () => {
   it('mails a reset link that sets a new password, zeroes the devices and retires every id', async () => {
-    await createActiveAccount(s.db, {
-      user: 'lucia',
-      password: 'Clave-123',
-      age: '34',
-      email: 'lucia@example.org',
-    });
+    await createActiveAccount(s.db, luciaWithAddress);
     const [{ id }] = await login('lucia', 'Clave-123');
     await device('inicio', id);
 
@@ -276,6 +321,7 @@ describe('password page', () => {
     expect((await s.form('/database/recuperar.php', { c, pass: 'corta', rpass: 'corta' })).status).toBe(400);
     const done = await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-456' });
     expect(done.status).toBe(200);
+    expect(count('sessions')).toBe(0);
 
     expect(await login('lucia', 'Clave-123')).toEqual([placeholder]);
     const [fresh] = await login('lucia', 'Nueva-456');
@@ -289,12 +335,7 @@ describe('password page', () => {
   });
 
   it('never takes the link origin from the request, whose Host anyone can forge', async () => {
-    await createActiveAccount(s.db, {
-      user: 'lucia',
-      password: 'Clave-123',
-      age: '34',
-      email: 'lucia@example.org',
-    });
+    await createActiveAccount(s.db, luciaWithAddress);
     await s.app.inject({
       method: 'POST',
       url: '/database/recuperar.php',
@@ -348,5 +389,233 @@ describe('request log', () => {
     expect(text).toContain('/database/iniciarsesionv2.php');
     for (const secret of ['Clave-123', id, spass, tkn, encodeURIComponent(tkn), 'token='])
       expect(text).not.toContain(secret);
+  });
+});
+
+describe('per-address limits', () => {
+  const low = {
+    tokenPerMinute: 2,
+    loginPerMinute: 2,
+    registrationPerHour: 2,
+    resetPerHour: 2,
+    reportsPerHour: 2,
+  };
+  beforeEach(async () => {
+    await s.close();
+    s = await startTestService({ limits: low });
+  });
+  const tooMany = 'Demasiadas solicitudes desde esta dirección, inténtalo más tarde.';
+  const post = (url: string, fields: Record<string, string>, remoteAddress: string) =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+
+  it.each([
+    ['token', (_i: number) => ['/database/index.php?p=autentica', {}] as const, 'too many requests'],
+    [
+      'login',
+      (i: number) => ['/database/iniciarsesionv2.php', { usuario: 'lucia', pass: `mala-${i}` }] as const,
+      JSON.stringify({ users: [placeholder] }),
+    ],
+    [
+      'registration',
+      (i: number) =>
+        [
+          '/database/insertuser.php',
+          { usuario: `usuario${i}`, correo: `u${i}@example.org`, pass: 'secreto1', edad: '30' },
+        ] as const,
+      tooMany,
+    ],
+    ['reset', (_i: number) => ['/database/recuperar.php', { correo: 'x@example.org' }] as const, tooMany],
+    [
+      'report',
+      (_i: number) =>
+        ['/database/report.php', { usuario: 'vacio', canal: 'Demo Uno', versionapp: '10' }] as const,
+      'error',
+    ],
+  ])(
+    'answers the %s request past its limit with 429, for that address only',
+    async (_what, request, body) => {
+      const send = (i: number, from: string) => {
+        const [url, fields] = request(i);
+        return post(url, fields, from);
+      };
+      for (const i of [0, 1]) expect((await send(i, '192.0.2.1')).statusCode).toBe(200);
+      const over = await send(2, '192.0.2.1');
+      expect(over.statusCode).toBe(429);
+      expect(over.body).toContain(body);
+      expect((await send(3, '192.0.2.2')).statusCode).toBe(200);
+    },
+  );
+
+  it('limits the token request only, not the data request on its route', async () => {
+    const tkn = (
+      JSON.parse((await post('/database/index.php?p=autentica', {}, '192.0.2.1')).body) as {
+        tkn: string;
+      }[]
+    )[0].tkn;
+    await post('/database/index.php?p=autentica', {}, '192.0.2.1');
+    for (let i = 0; i < 4; i++) {
+      const r = await post(`/database/index.php?p=data&t=${encodeURIComponent(tkn)}`, {}, '192.0.2.1');
+      expect(r.statusCode).toBe(200);
+    }
+  });
+
+  it('counts neither the credentials of a fresh installation nor logins that succeed', async () => {
+    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+    for (let i = 0; i < 4; i++) {
+      expect(
+        (await post('/database/iniciarsesionv2.php', { usuario: 'vacio', pass: 'vacio' }, '192.0.2.1'))
+          .statusCode,
+      ).toBe(200);
+      expect((await login('lucia', 'Clave-123', '192.0.2.1'))[0].usuario).toBe('lucia');
+    }
+  });
+
+  it('keys on the address TRUST_PROXY resolves', async () => {
+    await s.close();
+    s = await startTestService({ limits: low, trustProxy: true });
+    const from = (client: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/database/index.php?p=autentica',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    expect([(await from('203.0.113.1')).statusCode, (await from('203.0.113.1')).statusCode]).toEqual([
+      200, 200,
+    ]);
+    expect((await from('203.0.113.1')).statusCode).toBe(429);
+    expect((await from('203.0.113.2')).statusCode).toBe(200);
+  });
+});
+
+describe('an account under attack', () => {
+  beforeEach(async () => {
+    await s.close();
+    s = await startTestService({ limits: { accountFailureCeiling: 8, ceilingDelayMs: 200 } });
+    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+  });
+
+  it('past the ceiling locks each failing address at its next failure and only slows a clean one', async () => {
+    // Two failures from each of four addresses: none is throttled by itself.
+    for (let i = 0; i < 8; i++) await login('lucia', 'mala', `192.0.2.${i % 4}`);
+    expect(await login('lucia', 'mala', '192.0.2.0')).toEqual([placeholder]);
+    expect(await login('lucia', 'Clave-123', '192.0.2.0')).toEqual([placeholder]);
+
+    const t = performance.now();
+    expect((await login('lucia', 'Clave-123', '203.0.113.9'))[0].usuario).toBe('lucia');
+    expect(performance.now() - t).toBeGreaterThanOrEqual(190);
+    // The owner's login ends the attack: the count starts again.
+    expect(s.db.prepare('SELECT fallos FROM accounts').get()).toEqual({ fallos: 0 });
+    expect((await login('lucia', 'Clave-123', '192.0.2.1'))[0].usuario).toBe('lucia');
+  });
+});
+
+describe('mail spacing', () => {
+  it('mails one reset link per address per interval, answering every request the same', async () => {
+    await createActiveAccount(s.db, luciaWithAddress);
+    const answers = new Set<string>();
+    for (let i = 0; i < 3; i++)
+      answers.add((await s.form('/database/recuperar.php', { correo: 'LUCIA@example.org' })).body);
+    expect(answers.size).toBe(1);
+    expect(s.mail.sent).toHaveLength(1);
+    s.clock.t += 10 * 60_000;
+    await s.form('/database/recuperar.php', { correo: 'lucia@example.org' });
+    expect(s.mail.sent).toHaveLength(2);
+  });
+
+  it('gives the claim back when the message cannot be sent', async () => {
+    let down = true;
+    const mail = memoryMailer();
+    const flaky = await startTestService({
+      mailer: { send: (m) => (down ? Promise.reject(new Error('smtp down')) : mail.send(m)) },
+    });
+    try {
+      const fields = { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30' };
+      expect((await flaky.form('/database/insertuser.php', fields)).body).toMatch(/^No se ha podido enviar/);
+      down = false;
+      expect((await flaky.form('/database/insertuser.php', fields)).body).toBe('success');
+      expect(mail.sent).toHaveLength(1);
+    } finally {
+      await flaky.close();
+    }
+  });
+});
+
+describe('purge', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('deletes accounts not activated in 48 hours with their links, freeing name and address', async () => {
+    const t = await startTestService();
+    try {
+      const fields = { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30' };
+      expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
+      const link = path(/https?:\/\/\S+/.exec(t.mail.sent[0].text)?.[0] ?? '');
+      const accounts = () => (t.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+
+      t.clock.t += 47 * 3600_000;
+      vi.advanceTimersByTime(10 * 60_000);
+      expect(accounts()).toBe(1);
+      t.clock.t += 2 * 3600_000;
+      vi.advanceTimersByTime(10 * 60_000);
+      expect(accounts()).toBe(0);
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM mail_tokens').get()).toEqual({ n: 0 });
+      expect((await t.app.inject({ method: 'GET', url: link })).statusCode).toBe(400);
+
+      expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
+      expect(t.mail.sent).toHaveLength(2);
+      // And at start, before the first round.
+      t.clock.t += 49 * 3600_000;
+      const again = await createApp({ db: t.db, clock: t.clock, mailer: memoryMailer() });
+      expect(accounts()).toBe(0);
+      await again.close();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends no second activation message to an address within the interval', async () => {
+    const t = await startTestService({ limits: { inactiveAccountMs: 60_000 } });
+    try {
+      const fields = { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30' };
+      expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
+      t.clock.t += 2 * 60_000;
+      vi.advanceTimersByTime(10 * 60_000);
+      // Free again, answered as before, but not mailed again so soon.
+      expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
+      expect(t.mail.sent).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('report fields', () => {
+  it('cuts each field to its bound without splitting a character, and refuses a body past 16 KB', async () => {
+    const send = (canal: string) =>
+      s.form('/database/report.php', {
+        usuario: 'u'.repeat(100),
+        canal,
+        versionapp: '1'.repeat(40),
+        report: '',
+      });
+    expect((await send(`${'x'.repeat(199)}😀 y más`)).body).toBe('success');
+    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').get()).toEqual({
+      usuario: 'u'.repeat(64),
+      canal: 'x'.repeat(199),
+      versionapp: '1'.repeat(32),
+    });
+    expect((await send('x'.repeat(20_000))).status).toBe(413);
+    expect(count('reports')).toBe(1);
   });
 });

@@ -142,6 +142,27 @@ describe('command line', () => {
     expect((await cli('reports')).out).toMatch(/\tana01\t10\tDemo Dos$/);
   });
 
+  it('prints stored names and reports with their control and format characters escaped', async () => {
+    // As a name stored before names were checked, and an anonymous report.
+    s.db
+      .prepare(
+        "INSERT INTO accounts (usuario, correo, hash, edad, creado) VALUES (?, 'x@example.org', 'h', '30', 0)",
+      )
+      .run('ana\x1b]0;pwned\x07\u202Eabc');
+    await s.form('/database/report.php', {
+      usuario: '\x1b[2J\x1b[H',
+      canal: 'Demo\nFALSO 2026\tok\\x1b\u009b31m',
+      versionapp: '10\r',
+      report: '',
+    });
+    const list = (await cli('account', 'list')).out;
+    const reports = (await cli('reports')).out;
+    expect(list).toMatch(/^ana\\x1b\]0;pwned\\x07\\u202eabc\t/);
+    expect(reports).toMatch(/\t\\x1b\[2J\\x1b\[H\t10\\r\tDemo\\nFALSO 2026\\tok\\\\x1b\\x9b31m$/);
+    // One line each, the columns' tabs being the only control characters left.
+    for (const out of [list, reports]) expect(out.replaceAll('\t', '')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+  });
+
   it.each([
     [[], 2],
     [['borrar-todo'], 2],

@@ -26,6 +26,8 @@ describe('service start', () => {
     [{ PUBLIC_ORIGIN: 'tv.example.org' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ PUBLIC_ORIGIN: 'https://tv.example.org/ruta' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ SMTP_URL: 'mail.example.org' }, 'SMTP_URL debe empezar'],
+    [{ LIMIT_LOGIN_PER_MINUTE: 'muchos' }, 'LIMIT_LOGIN_PER_MINUTE debe ser un número'],
+    [{ INACTIVE_ACCOUNT_HOURS: '0' }, 'INACTIVE_ACCOUNT_HOURS debe ser un número'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {

@@ -16,7 +16,12 @@ export interface TestService {
   logs: string[];
   /** The token and data requests, as the app makes them; the parsed reply. */
   data(): Promise<unknown[]>;
-  form(path: string, fields: Record<string, string>): Promise<{ status: number; body: string }>;
+  /** A form POST, from 127.0.0.1 unless another client address is given. */
+  form(
+    path: string,
+    fields: Record<string, string>,
+    from?: string,
+  ): Promise<{ status: number; body: string }>;
   close(): Promise<void>;
 }
 
@@ -29,6 +34,8 @@ export async function startTestService(
     publicOrigin?: string;
     trustProxy?: AppOptions['trustProxy'];
     appDist?: string;
+    limits?: AppOptions['limits'];
+    purgeEveryMs?: number;
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
@@ -44,11 +51,14 @@ export async function startTestService(
     publicOrigin: opts.publicOrigin,
     trustProxy: opts.trustProxy,
     appDist: opts.appDist,
+    limits: opts.limits,
+    purgeEveryMs: opts.purgeEveryMs,
   });
-  const form = async (path: string, fields: Record<string, string>) => {
+  const form = async (path: string, fields: Record<string, string>, from?: string) => {
     const r = await app.inject({
       method: 'POST',
       url: path,
+      remoteAddress: from,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });

@@ -6,6 +6,7 @@ import {
   accountByEmail,
   activate,
   addDevice,
+  claimMail,
   createAccount,
   deleteAccount,
   issueMailToken,
@@ -14,8 +15,12 @@ import {
   logout,
   placeholder,
   registrationError,
+  releaseMail,
+  reservedNames,
   resetPassword,
+  type LoginGuard,
 } from '../accounts.js';
+import { addressKey, type Limiters, type Limits } from '../limits.js';
 import { message, resetFormPage, resetRequestPage } from '../pages.js';
 import { field, html, queryParam, statusWord } from './http.js';
 
@@ -26,29 +31,51 @@ export interface AccountOptions {
   mailer: Mailer;
   /** Origin of the links in activation and reset messages. */
   mailOrigin: string;
+  limits: Limits;
+  limiters: Limiters;
+  guard: LoginGuard;
 }
+
+/** Over a per-address limit: a status the app takes as a failed request, the body it would otherwise read. */
+const tooMany = 429;
+const tooManyText = 'Demasiadas solicitudes desde esta dirección, inténtalo más tarde.';
+const loginReply = (record: object) => JSON.stringify({ users: [record] });
 
 const activationLifetimeMs = 7 * 24 * 3600_000;
 const resetLifetimeMs = 3600_000;
 const badLink = (title: string) => message(title, 'El enlace no es válido o ha caducado.', 'error');
 
-function sessionRoutes(app: FastifyInstance, { db, clock }: AccountOptions) {
+function sessionRoutes(app: FastifyInstance, { db, clock, limits, limiters, guard }: AccountOptions) {
+  const time = () => ({ nowMs: clock.now(), idleMs: limits.loginIdleMs });
   app.post('/database/iniciarsesionv2.php', async (req, reply) => {
     const usuario = field(req, 'usuario');
     const pass = field(req, 'pass');
-    const record =
-      usuario === undefined || pass === undefined ? undefined : await login(db, usuario, pass, clock.now());
-    return reply.type('application/json').send(JSON.stringify({ users: [record ?? placeholder] }));
+    if (usuario === undefined || pass === undefined || reservedNames.has(usuario))
+      return reply.type('application/json').send(loginReply(placeholder));
+    // A refused login would make the app drop the stored credentials; a failed request keeps them.
+    if (await limiters.login(req))
+      return reply.code(tooMany).type('application/json').send(loginReply(placeholder));
+    const record = await login(db, { usuario, pass, address: addressKey(req) }, clock.now(), guard);
+    if (record !== placeholder) await limiters.login.refund(req);
+    return reply.type('application/json').send(loginReply(record));
   });
-  app.post('/database/inicio.php', async (req, reply) => statusWord(reply, addDevice(db, field(req, 'id'))));
-  app.post('/database/cerrarse.php', async (req, reply) => statusWord(reply, logout(db, field(req, 'id'))));
+  app.post('/database/inicio.php', async (req, reply) =>
+    statusWord(reply, addDevice(db, field(req, 'id'), time())),
+  );
+  app.post('/database/cerrarse.php', async (req, reply) =>
+    statusWord(reply, logout(db, field(req, 'id'), time())),
+  );
   app.post('/database/update.php', async (req, reply) =>
-    statusWord(reply, lastConnection(db, field(req, 'id'), field(req, 'ultimaconexion'))),
+    statusWord(reply, lastConnection(db, field(req, 'id'), field(req, 'ultimaconexion'), time())),
   );
 }
 
-function registrationRoutes(app: FastifyInstance, { db, clock, mailer, mailOrigin }: AccountOptions) {
+function registrationRoutes(
+  app: FastifyInstance,
+  { db, clock, mailer, mailOrigin, limits, limiters }: AccountOptions,
+) {
   app.post('/database/insertuser.php', async (req, reply) => {
+    if (await limiters.registration(req)) return statusWord(reply.code(tooMany), tooManyText);
     const [usuario, correo, pass, edad] = ['usuario', 'correo', 'pass', 'edad'].map(
       (n) => field(req, n) ?? '',
     );
@@ -68,6 +95,9 @@ function registrationRoutes(app: FastifyInstance, { db, clock, mailer, mailOrigi
           : 'Ya existe una cuenta con esa dirección de correo.',
       );
     }
+    // An address already mailed within the interval gets no second message.
+    if (!claimMail(db, correo.trim(), 'activar', now, limits.mailIntervalMs))
+      return statusWord(reply, 'success');
     const token = issueMailToken(db, created.accountId, 'activar', now, activationLifetimeMs);
     try {
       await mailer.send({
@@ -78,6 +108,7 @@ function registrationRoutes(app: FastifyInstance, { db, clock, mailer, mailOrigi
     } catch {
       // The account would be stuck inactive with its name taken: undo it.
       deleteAccount(db, created.accountId);
+      releaseMail(db, correo.trim(), 'activar');
       return statusWord(reply, 'No se ha podido enviar el correo de activación, inténtalo más tarde.');
     }
     return statusWord(reply, 'success');
@@ -121,18 +152,20 @@ async function setNewPassword(
 }
 
 /** The request form, posted with an address: mails a reset link when the address has an account. */
-async function sendResetLink({ db, clock, mailer, mailOrigin }: AccountOptions, req: FastifyRequest) {
+async function sendResetLink({ db, clock, mailer, mailOrigin, limits }: AccountOptions, req: FastifyRequest) {
   const correo = (field(req, 'correo') ?? '').trim();
   const account = correo ? accountByEmail(db, correo) : undefined;
-  if (!account) return;
-  const token = issueMailToken(db, account.id, 'recuperar', clock.now(), resetLifetimeMs);
+  const now = clock.now();
+  if (!account || !claimMail(db, account.correo, 'recuperar', now, limits.mailIntervalMs)) return;
+  const token = issueMailToken(db, account.id, 'recuperar', now, resetLifetimeMs);
   await mailer
     .send({
       to: account.correo,
       subject: 'Cambiar la contraseña',
       text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${mailOrigin}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
     })
-    .catch(() => undefined);
+    // Not sent: the address may ask again at once.
+    .catch(() => releaseMail(db, account.correo, 'recuperar'));
 }
 
 function resetRoutes(app: FastifyInstance, o: AccountOptions) {
@@ -147,6 +180,8 @@ function resetRoutes(app: FastifyInstance, o: AccountOptions) {
   app.post('/database/recuperar.php', async (req, reply) => {
     const c = field(req, 'c');
     if (c !== undefined) return setNewPassword(o, req, reply, c);
+    if (await o.limiters.reset(req))
+      return html(reply, message('Cambiar contraseña', tooManyText, 'error'), tooMany);
     await sendResetLink(o, req);
     // The same answer whether or not the address has an account.
     return html(

@@ -7,6 +7,7 @@ import { demoEvents } from '../demo.js';
 import { listRecommendations } from '../recommendations.js';
 import { guideList } from '../guide.js';
 import { miip, queryParam, type OriginOf } from './http.js';
+import type { Limiter } from '../limits.js';
 import {
   brotliPerRequest,
   deflateTail,
@@ -22,6 +23,8 @@ export interface DataOptions {
   clock: Clock;
   tokenKey: Buffer;
   originOf: OriginOf;
+  /** Counts token requests only: the data request, which needs a fresh token, is not limited. */
+  tokenLimit: Limiter;
 }
 
 /** The clock payload: "exptime miip today tomorrow time", Base64. */
@@ -60,15 +63,20 @@ function dataTails(db: Db): (origin: string, nowMs: number) => DeflatedTail {
   };
 }
 
-export const dataRoutes: FastifyPluginAsync<DataOptions> = async (app, { db, clock, tokenKey, originOf }) => {
+export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
+  app,
+  { db, clock, tokenKey, originOf, tokenLimit },
+) => {
   const dataTail = dataTails(db);
 
   // The data reply compresses itself (see below); the other two are small.
   app.post('/database/index.php', { compress: false }, async (req, reply) => {
     const p = queryParam(req, 'p');
     const now = clock.now();
-    if (p === 'autentica')
+    if (p === 'autentica') {
+      if (await tokenLimit(req)) return reply.code(429).type('text/plain').send('too many requests');
       return reply.type('application/json').send(JSON.stringify([{ tkn: issueToken(tokenKey, now) }]));
+    }
     if (p === 'data') {
       if (!tokenValid(tokenKey, queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');

@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.js';
 import type { Clock } from '../clock.js';
+import type { Limiter } from '../limits.js';
 import { addReport } from '../reports.js';
 import { field, statusWord } from './http.js';
 
-/** Channel reports sent from the player. */
-export const reportRoutes: FastifyPluginAsync<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
-  app.post('/database/report.php', async (req, reply) => {
+/** Channel reports sent from the player. Anyone may send one, so each address is limited. */
+export const reportRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; limit: Limiter }> = async (
+  app,
+  { db, clock, limit },
+) => {
+  // A report is three short fields: a bigger body is refused (413) before it is read.
+  app.post('/database/report.php', { bodyLimit: 16 * 1024 }, async (req, reply) => {
+    if (await limit(req)) return statusWord(reply.code(429), 'error');
     const [usuario, canal, versionapp] = ['usuario', 'canal', 'versionapp'].map((n) => field(req, n));
     if (usuario === undefined || canal === undefined || versionapp === undefined || canal === '')
       return statusWord(reply, 'error');
