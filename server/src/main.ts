@@ -6,6 +6,7 @@ import { systemClock } from './clock.js';
 import { openDb } from './db.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { batchedLog } from './requestLog.js';
+import { parseAllowHosts } from './routes/relay.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -40,6 +41,17 @@ if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin))
 const smtpUrl = env.SMTP_URL || undefined;
 if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
 
+// Hosts the playlist relay may reach although their addresses are not public (a local test server).
+const relayAllowHosts = (env.RELAY_ALLOW_HOSTS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+try {
+  parseAllowHosts(relayAllowHosts);
+} catch (e) {
+  fail(`RELAY_ALLOW_HOSTS: ${(e as Error).message}.`);
+}
+
 let db: ReturnType<typeof openDb>;
 try {
   mkdirSync(dataDir, { recursive: true });
@@ -64,6 +76,7 @@ try {
           .map((s) => s.trim())
           .filter(Boolean)
       : undefined,
+    relay: { allowHosts: relayAllowHosts },
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
 } catch (e) {

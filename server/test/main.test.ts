@@ -26,6 +26,7 @@ describe('service start', () => {
     [{ PUBLIC_ORIGIN: 'tv.example.org' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ PUBLIC_ORIGIN: 'https://tv.example.org/ruta' }, 'PUBLIC_ORIGIN debe ser un origen'],
     [{ SMTP_URL: 'mail.example.org' }, 'SMTP_URL debe empezar'],
+    [{ RELAY_ALLOW_HOSTS: '127.0.0.1:8081,http://x/' }, 'RELAY_ALLOW_HOSTS: "http://x/" no es un host'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {

@@ -29,6 +29,7 @@ export async function startTestService(
     publicOrigin?: string;
     trustProxy?: AppOptions['trustProxy'];
     appDist?: string;
+    relay?: AppOptions['relay'];
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
@@ -44,6 +45,7 @@ export async function startTestService(
     publicOrigin: opts.publicOrigin,
     trustProxy: opts.trustProxy,
     appDist: opts.appDist,
+    relay: opts.relay,
   });
   const form = async (path: string, fields: Record<string, string>) => {
     const r = await app.inject({
