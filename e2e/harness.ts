@@ -235,15 +235,19 @@ export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15_0
   }
 }
 
-/** A small loopback server for the test's own playlists; any origin may read it, as public playlists allow. */
+/**
+ * A small loopback server for the test's own playlists; any origin may read it, as public playlists
+ * allow, unless `cors` is false: then it sends no CORS header, as most providers do.
+ */
 export async function serveFiles(
   files: Record<string, string>,
-): Promise<{ url(path: string): string; hits: string[]; close(): Promise<void> }> {
+  { cors = true }: { cors?: boolean } = {},
+): Promise<{ url(path: string): string; port: number; hits: string[]; close(): Promise<void> }> {
   const hits: string[] = [];
   const srv: Server = createServer((req, res) => {
     hits.push(req.url ?? '');
     const body = files[req.url ?? ''];
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
     if (body === undefined) {
       res.statusCode = 404;
       res.end('not found');
@@ -256,6 +260,7 @@ export async function serveFiles(
   const port = (srv.address() as { port: number }).port;
   return {
     url: (p) => `http://127.0.0.1:${port}${p}`,
+    port,
     hits,
     close: () => new Promise((ok) => srv.close(() => ok())),
   };

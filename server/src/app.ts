@@ -126,6 +126,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes, { db, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });
   await app.register(streamRoutes, { db, clock, mediaDir });
+  await app.register(import('./routes/relay.js'), opts.relay ?? {});
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });
   return app;
 }

@@ -7,6 +7,7 @@ import { openDb } from './db.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { batchedLog } from './requestLog.js';
 import { limitsFromEnv } from './limits.js';
+import { parseAllowHosts } from './routes/relay.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -43,6 +44,17 @@ if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por sm
 const envLimits = limitsFromEnv(env);
 const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
 
+// Hosts the playlist relay may reach although their addresses are not public (a local test server).
+const relayAllowHosts = (env.RELAY_ALLOW_HOSTS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+try {
+  parseAllowHosts(relayAllowHosts);
+} catch (e) {
+  fail(`RELAY_ALLOW_HOSTS: ${(e as Error).message}.`);
+}
+
 let db: ReturnType<typeof openDb>;
 try {
   mkdirSync(dataDir, { recursive: true });
@@ -68,6 +80,7 @@ try {
           .map((s) => s.trim())
           .filter(Boolean)
       : undefined,
+    relay: { allowHosts: relayAllowHosts },
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
 } catch (e) {

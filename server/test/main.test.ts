@@ -28,6 +28,7 @@ describe('service start', () => {
     [{ SMTP_URL: 'mail.example.org' }, 'SMTP_URL debe empezar'],
     [{ LIMIT_LOGIN_PER_MINUTE: 'muchos' }, 'LIMIT_LOGIN_PER_MINUTE debe ser un número'],
     [{ INACTIVE_ACCOUNT_HOURS: '0' }, 'INACTIVE_ACCOUNT_HOURS debe ser un número'],
+    [{ RELAY_ALLOW_HOSTS: '127.0.0.1:8081,http://x/' }, 'RELAY_ALLOW_HOSTS: "http://x/" no es un host'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {

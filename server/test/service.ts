@@ -36,6 +36,7 @@ export async function startTestService(
     appDist?: string;
     limits?: AppOptions['limits'];
     purgeEveryMs?: number;
+    relay?: AppOptions['relay'];
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
@@ -53,6 +54,7 @@ export async function startTestService(
     appDist: opts.appDist,
     limits: opts.limits,
     purgeEveryMs: opts.purgeEveryMs,
+    relay: opts.relay,
   });
   const form = async (path: string, fields: Record<string, string>, from?: string) => {
     const r = await app.inject({

@@ -80,6 +80,10 @@ export class Host {
   private createRun(scope: OwnedScope): Run {
     const { platform, dialogs } = this;
     const http: RunHttp = {
+      // the platform's rules as they are when asked
+      get page() {
+        return platform.http.page;
+      },
       request: (req, onResponse, onFailure) =>
         scope.settle(platform.http.request(req), onResponse, onFailure),
       stream: (req, onResponse, onFailure) => {

@@ -1,6 +1,24 @@
+import { endpoints } from '../core/endpoints';
 import { isOutsideUrlAllowed } from '../core/outsideUrl';
 import type { Run, RunHttpBody } from '../core/run';
+import type { PageRules } from '../platform/http';
 import { playlistFetchLimitMs } from './playlists';
+
+/**
+ * How a playlist is fetched: natively, directly; in a browser page, directly,
+ * and through the service's relay when the page may not read it: at once for
+ * an http: address on an https: page (mixed content, never read), else after
+ * the direct fetch fails without a reply, which is how a browser refuses a
+ * host that sends no CORS header. A reply with an error status is an answer,
+ * not a refusal: it is not asked again.
+ */
+export type PlaylistRoute = 'direct' | 'direct, then relay' | 'relay';
+
+export function playlistRoute(address: string, page: PageRules | undefined): PlaylistRoute {
+  if (!page) return 'direct';
+  if (page.secure && new URL(address).protocol === 'http:') return 'relay';
+  return 'direct, then relay';
+}
 
 /** A playlist body being read, one piece per call, in order. */
 export interface PlaylistBody {
@@ -20,7 +38,8 @@ export interface PlaylistBody {
  * `onFail` for a network error, an error status, an address that is not
  * http(s), or no reply within the time limit. The limit covers the whole
  * body, as it did when the body came whole: a failure after the opening
- * reaches the read in progress (or the next one asked for).
+ * reaches the read in progress (or the next one asked for). The limit also
+ * covers a fetch through the relay after a refused direct one.
  */
 export function fetchPlaylist(
   run: Run,
@@ -73,23 +92,32 @@ export function fetchPlaylist(
     fail();
     return handle;
   }
-  run.http.stream(
-    { method: 'GET', url: address, timeoutMs: playlistFetchLimitMs },
-    (res) => {
-      if (state !== 'opening') {
-        res.body.cancel();
-        return;
-      }
-      body = res.body;
-      if (res.status < 200 || res.status >= 300) {
-        fail();
-        return;
-      }
-      state = 'open';
-      failStep = null;
-      onOpen();
-    },
-    fail,
-  );
+  const open = (url: string, onRefused: () => void) =>
+    run.http.stream(
+      { method: 'GET', url, timeoutMs: playlistFetchLimitMs },
+      (res) => {
+        if (state !== 'opening') {
+          res.body.cancel();
+          return;
+        }
+        body = res.body;
+        if (res.status < 200 || res.status >= 300) {
+          fail();
+          return;
+        }
+        state = 'open';
+        failStep = null;
+        onOpen();
+      },
+      onRefused,
+    );
+  const relayed = run.build.ServiceOrigin + endpoints.relay(address);
+  const route = playlistRoute(address, run.http.page);
+  if (route === 'direct') open(address, fail);
+  else if (route === 'relay') open(relayed, fail);
+  else
+    open(address, () => {
+      if (state === 'opening') open(relayed, fail);
+    });
   return handle;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PageRules } from '../platform/http';
 import type { FakeBody } from '../platform/http.fake';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extinf } from './channels.fixture';
@@ -311,5 +312,105 @@ describe('a large playlist read as it arrives', () => {
     await flush();
     expect(notices(r)).toEqual(['Error / Playlist ya añadida!']);
     expect(body.cancelled).toBe(true);
+  });
+});
+
+describe('reading through the relay in a browser page', () => {
+  const S = 'https://h/s.m3u';
+  type R = ReturnType<typeof channelsRun>;
+  const relayOf = (r: R, address: string) =>
+    `${r.run.build.ServiceOrigin}/relay/playlist?url=${encodeURIComponent(address)}`;
+  const refused = (r: R) => r.platform.http.requests[0].fail('Failed to fetch');
+  /** The direct fetch refused, the relay's reply. */
+  const relayAnswers = (text: string, status?: number) => async (r: R) => {
+    refused(r);
+    await flush();
+    r.platform.http.requests[1].reply(text, status);
+  };
+
+  it.each<
+    [string, PageRules | undefined, string, (r: R) => void | Promise<void>, (r: R) => string[], number]
+  >([
+    ['the native stack: a failed fetch is final', undefined, A, (r) => refused(r), () => [A], 0],
+    [
+      'an http page: a refused fetch asks the relay',
+      { secure: false },
+      A,
+      relayAnswers(two),
+      (r) => [A, relayOf(r, A)],
+      2,
+    ],
+    [
+      'an http page: an error status is an answer, not a refusal',
+      { secure: false },
+      A,
+      (r) => r.platform.http.requests[0].reply('gone', 404),
+      () => [A],
+      0,
+    ],
+    [
+      'an https page: an http address goes to the relay at once',
+      { secure: true },
+      A,
+      (r) => r.platform.http.requests[0].reply(two),
+      (r) => [relayOf(r, A)],
+      2,
+    ],
+    [
+      'an https page: an https address is tried directly first',
+      { secure: true },
+      S,
+      relayAnswers(two),
+      (r) => [S, relayOf(r, S)],
+      2,
+    ],
+    [
+      'the relay refusing too',
+      { secure: false },
+      A,
+      relayAnswers('Destino no permitido', 403),
+      (r) => [A, relayOf(r, A)],
+      0,
+    ],
+    [
+      'the relay silent until the limit that began with the direct fetch',
+      { secure: false },
+      A,
+      (r) => {
+        r.platform.timers.advance(20000);
+        refused(r);
+        return flush().then(() => r.platform.timers.advance(10000));
+      },
+      (r) => [A, relayOf(r, A)],
+      0,
+    ],
+  ])('%s', async (_, page, address, answer, urls, channelCount) => {
+    const r = channelsRun({ playlist: address });
+    r.platform.http.page = page;
+    r.channels.cargarplaylist();
+    await answer(r);
+    await flush();
+    expect(r.platform.http.requests.map((q) => q.url)).toEqual(urls(r));
+    expect(r.platform.http.requests.every((q) => q.streamed && q.method === 'GET')).toBe(true);
+    expect(r.channels.listacanales.value).toHaveLength(channelCount);
+    expect(notices(r)).toEqual(channelCount ? [] : ['Error / Playlist no encontrada!']);
+  });
+
+  it('the add reads the relayed body as it arrives and stores the address typed, not the relay', async () => {
+    const r = channelsRun({ playlist: '' });
+    r.platform.http.page = { secure: false };
+    r.channels.urlplaylist.value = A;
+    r.channels.validar();
+    refused(r);
+    await flush();
+    const body = r.platform.http.to('/relay/playlist')[0].open();
+    body.push('#EXTM3U\n#EXTINF:-1,c0\nhttp://x/0\n');
+    await flush();
+    expect(r.platform.store.getItem('playlist')).toBe(A);
+    body.push(extinf('c1', 'http://x/1'));
+    body.end();
+    await flush(200);
+    expect(r.channels.listacanales.value.map((c) => c.canal)).toEqual(['c0', 'c1']);
+    expect(r.platform.http.requests).toHaveLength(2);
   });
 });

@@ -9,6 +9,8 @@ export const endpoints = {
   update: '/database/update.php',
   insertuser: '/database/insertuser.php',
   report: '/database/report.php',
+  /** Reads a playlist for a page that may not read it itself (no CORS consent, or http: from https:). */
+  relay: (address: string) => `/relay/playlist?url=${encodeURIComponent(address)}`,
   // Opened for the user or handed to the platform, not requested.
   legal: '/privacypolicy.html',
   recuperar: '/database/recuperar.php',

@@ -2,7 +2,7 @@ import type { AccountApi } from '../account/api';
 import type { ChannelsApi } from '../channels/api';
 import type { GuideApi } from '../guide/api';
 import type { ListenerHandle } from '../platform/handle';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpRequest, HttpResponse, PageRules } from '../platform/http';
 import type { Platform } from '../platform/platform';
 import type { PlayerApi } from '../player/api';
 import type { ServerClock, ServiceApi, ServiceClient } from '../service/api';
@@ -41,6 +41,8 @@ export interface RunHttpBody {
 
 /** HTTP whose steps run only while the run lives: exactly one of them per request. */
 export interface RunHttp {
+  /** The page's rules where a browser applies them; absent natively. */
+  readonly page?: PageRules;
   request(
     req: HttpRequest,
     onResponse: (res: HttpResponse) => void,

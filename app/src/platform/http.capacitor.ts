@@ -38,7 +38,7 @@ export function nativeHttp(): Http {
   };
 }
 
-/** Native HTTP inside the app, fetch in a browser. */
+/** Native HTTP inside the app (no page rules), fetch in a browser (bound by them). */
 export function createCapacitorHttp(): Http {
   return Capacitor.isNativePlatform() ? nativeHttp() : fetchHttp();
 }

@@ -1,5 +1,5 @@
 import { PlatformError } from './handle';
-import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse } from './http';
+import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse, PageRules } from './http';
 
 /** A streamed body the test feeds by hand. */
 export interface FakeBody {
@@ -79,6 +79,8 @@ export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
   /** The size of the pieces a streamed reply() hands out. */
   pieceChars = Infinity;
+  /** Unset it stands for the native stack; set, for a browser page. */
+  page?: PageRules;
   private routes: Responder[] = [];
 
   route(responder: Responder): void {

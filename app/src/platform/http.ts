@@ -26,8 +26,20 @@ export interface HttpStreamResponse {
   body: HttpBody;
 }
 
+/** What a browser page may read from other origins. */
+export interface PageRules {
+  /** The page is served over https:, so an http: address is never read (mixed content). */
+  readonly secure: boolean;
+}
+
 /** Transport failures reject with a PlatformError ('failed'); HTTP statuses resolve. */
 export interface Http {
+  /**
+   * Present where a page's rules bind the requests (a browser): an address on
+   * another origin reads only when that origin allows it (CORS), and a secure
+   * page reads no http: address. Absent for the native stack, which reads any host.
+   */
+  readonly page?: PageRules;
   request(req: HttpRequest): Promise<HttpResponse>;
   /**
    * The same request, its body handed over as it arrives, so that a large

@@ -1,5 +1,5 @@
 import { PlatformError } from './handle';
-import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse } from './http';
+import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse, PageRules } from './http';
 
 const failed = (e: unknown) => new PlatformError('failed', e instanceof Error ? e.message : 'network error');
 
@@ -66,9 +66,12 @@ function streamedBody(res: Response): HttpBody {
 /**
  * fetch in the browser. Every request goes to the network ('no-store'), so no
  * reply ever comes from a cache. A request without a body carries no content
- * type either.
+ * type either. Bound by the page's rules: CORS, and no http: from an https: page.
  */
-export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+export function fetchHttp(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  page: PageRules = { secure: globalThis.location?.protocol === 'https:' },
+): Http {
   const send = (req: HttpRequest) =>
     fetchFn(req.url, {
       method: req.method,
@@ -78,6 +81,7 @@ export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalTh
       signal: req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined,
     });
   return {
+    page,
     async request(req: HttpRequest): Promise<HttpResponse> {
       try {
         const res = await send(req);

@@ -1,0 +1,338 @@
+import type { FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { lookup as systemLookup } from 'node:dns/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { isPublicAddress } from '../publicAddress.js';
+import { queryParam, statusWord } from './http.js';
+
+/**
+ * The playlist relay: a browser cannot read a playlist from a host that sends
+ * no CORS header, nor an http:// one from an https:// page, so the web build
+ * asks the service to read it. Only public addresses are reached (checked on
+ * the addresses the connection actually uses), nothing of the caller's is
+ * forwarded, and the body is streamed through with a size and time limit.
+ */
+export const relayPath = '/relay/playlist';
+
+export interface RelaySettings {
+  /** Hosts the address rule does not apply to ("host" or "host:port"): a local playlist server for tests. */
+  allowHosts?: readonly string[];
+  /** Largest body relayed, in bytes (decoded). */
+  maxBytes?: number;
+  /** Limit for the whole relay: lookups, connections, redirects and the body. */
+  timeLimitMs?: number;
+  /** Requests per client address and minute. */
+  perMinute?: number;
+  /** Name resolution; the system's by default. Every address it returns is checked. */
+  resolve?: (host: string) => Promise<readonly { address: string; family: number }[]>;
+}
+
+// createApp hands these on from its options (app.ts registers the relay in one line).
+declare module '../app.js' {
+  interface AppOptions {
+    /** The playlist relay's limits and the hosts it may reach despite the address rule. */
+    relay?: RelaySettings;
+  }
+}
+
+export const relayDefaults = {
+  maxBytes: 200 * 1024 * 1024,
+  timeLimitMs: 30_000,
+  perMinute: 30,
+} as const;
+
+const maxRedirects = 5;
+const maxAddressChars = 4096;
+/** Bytes looked at before a reply is judged text or not. */
+const sniffBytes = 512;
+
+/** A refusal, with the status it is answered with. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const words = {
+  badAddress: 'Dirección no válida',
+  refused: 'Destino no permitido',
+  tooLarge: 'Playlist demasiado grande',
+  notText: 'La respuesta no es una playlist',
+  upstream: 'El servidor de la playlist falló',
+  timeout: 'El servidor de la playlist no respondió a tiempo',
+  method: 'Solo GET',
+};
+
+// Ports browsers refuse to fetch from: other protocols' services, never a playlist's.
+const badPorts = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104,
+  109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515,
+  526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049,
+  3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080,
+]);
+
+interface AllowedHost {
+  hostname: string;
+  port: number | null;
+}
+
+/** RELAY_ALLOW_HOSTS' entries; throws on one that is not a host with an optional port. */
+export function parseAllowHosts(entries: readonly string[]): AllowedHost[] {
+  return entries.map((entry) => {
+    const m = /^(\[[0-9a-fA-F:.]+\]|[^:/?#@\s[\]]+)(?::(\d{1,5}))?$/.exec(entry);
+    if (!m) throw new Error(`"${entry}" no es un host ni host:puerto`);
+    try {
+      return { hostname: new URL(`http://${m[1]}/`).hostname, port: m[2] ? Number(m[2]) : null };
+    } catch {
+      throw new Error(`"${entry}" no es un host ni host:puerto`);
+    }
+  });
+}
+
+const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
+
+/** The address to read, or the refusal; redirect targets are refused as destinations (403), not as bad input. */
+function target(text: string | undefined, base: URL | undefined): URL {
+  const status = base ? 403 : 400;
+  if (!text || text.length > maxAddressChars) throw new Refusal(status, words.badAddress);
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw new Refusal(status, words.badAddress);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(status, words.badAddress);
+  // credentials in the address would be sent on the caller's behalf
+  if (url.username || url.password) throw new Refusal(status, words.badAddress);
+  if (badPorts.has(portOf(url))) throw new Refusal(403, words.refused);
+  return url;
+}
+
+/**
+ * A resolver for one connection that checks every address it hands the socket,
+ * so the socket connects only to an address that was checked: there is no
+ * second lookup a rebinding name could answer differently.
+ */
+function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (found) => {
+        if (!allowed && found.some((a) => !isPublicAddress(a.address)))
+          return callback(new Refusal(403, words.refused), '', 0);
+        const family = options.family === 'IPv4' ? 4 : options.family === 'IPv6' ? 6 : options.family;
+        const usable = family ? found.filter((a) => a.family === family) : [...found];
+        if (!usable.length)
+          return callback(Object.assign(new Error(`${hostname} not found`), { code: 'ENOTFOUND' }), '', 0);
+        if (options.all) callback(null, usable);
+        else callback(null, usable[0].address, usable[0].family);
+      },
+      (e: NodeJS.ErrnoException) => callback(e, '', 0),
+    );
+  };
+}
+
+const defaultResolve = (host: string) => systemLookup(host, { all: true });
+
+/** One GET, nothing of the caller's in it; the reply once its head is in. */
+function get(url: URL, signal: AbortSignal, lookup: LookupFunction | undefined): Promise<IncomingMessage> {
+  return new Promise((ok, fail) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.request(
+      {
+        host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+        port: portOf(url),
+        path: url.pathname + url.search,
+        method: 'GET',
+        headers: {
+          accept: 'audio/x-mpegurl, application/vnd.apple.mpegurl, text/plain;q=0.9, */*;q=0.5',
+          'accept-encoding': 'gzip, deflate, br',
+          'user-agent': 'TVDirecto-relay/1',
+        },
+        // a connection of its own, never a pooled one opened for another address
+        agent: false,
+        lookup,
+        signal,
+      },
+      ok,
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Follows up to five redirects, each target checked like the first; a 2xx reply or a refusal. */
+async function open(
+  first: URL,
+  signal: AbortSignal,
+  settings: Required<Pick<RelaySettings, 'resolve'>> & { allow: AllowedHost[] },
+) {
+  let url = first;
+  for (let redirects = 0; ; redirects++) {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const allowed = settings.allow.some(
+      (a) => a.hostname === url.hostname && (a.port === null || a.port === portOf(url)),
+    );
+    if (isIP(host) && !allowed && !isPublicAddress(host)) throw new Refusal(403, words.refused);
+    const res = await get(url, signal, isIP(host) ? undefined : checkedLookup(settings.resolve, allowed));
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if (status >= 300 && status < 400 && location && status !== 304) {
+      res.destroy();
+      if (redirects === maxRedirects) throw new Refusal(502, words.upstream);
+      url = target(location, url);
+      continue;
+    }
+    if (status < 200 || status >= 300) {
+      res.destroy();
+      throw new Refusal(502, words.upstream);
+    }
+    return res;
+  }
+}
+
+const playlistTypes = /^(?:audio\/(?:x-)?mpegurl|application\/(?:x-mpegurl|vnd\.apple\.mpegurl))$/;
+
+/**
+ * Whether a reply is relayed, from its declared type and its first bytes:
+ * video, image, font, model and non-playlist audio types never are; a body
+ * that opens with "#EXTM3U" (after a BOM or blank space) always is otherwise;
+ * a text or playlist type is when its first bytes hold no control characters
+ * but tab, line breaks and form feed; anything else (no type,
+ * application/octet-stream, other application types) is not.
+ */
+export function relayedAsText(contentType: string | undefined, head: Buffer): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (/^(?:video|image|font|model)\//.test(type) || (type.startsWith('audio/') && !playlistTypes.test(type)))
+    return false;
+  const start = head.subarray(head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0);
+  if (/^\s*#EXTM3U/.test(start.toString('latin1'))) return true;
+  if (!type.startsWith('text/') && !playlistTypes.test(type)) return false;
+  return !start.some((c) => (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0c) || c === 0x7f);
+}
+
+function decoded(res: IncomingMessage): Readable {
+  const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : encoding === 'identity'
+            ? null
+            : undefined;
+  if (decoder === undefined) {
+    res.destroy();
+    throw new Refusal(502, words.upstream);
+  }
+  if (!decoder) return res;
+  res.on('error', (e) => decoder.destroy(e));
+  return res.pipe(decoder);
+}
+
+export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) => {
+  const maxBytes = opts.maxBytes ?? relayDefaults.maxBytes;
+  const timeLimitMs = opts.timeLimitMs ?? relayDefaults.timeLimitMs;
+  const settings = { resolve: opts.resolve ?? defaultResolve, allow: parseAllowHosts(opts.allowHosts ?? []) };
+
+  // Encapsulated here: only the relay is counted, nothing else the service answers.
+  await app.register(rateLimit, { global: false });
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode ?? 500;
+    reply.code(status);
+    return statusWord(reply, status === 429 ? 'Demasiadas peticiones' : 'Error');
+  });
+
+  // GET only: no HEAD either, which would read the upstream for nothing.
+  app.route({
+    method: ['POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'],
+    url: relayPath,
+    handler: async (_req, reply) => statusWord(reply.code(405).header('allow', 'GET'), words.method),
+  });
+
+  app.get(
+    relayPath,
+    {
+      exposeHeadRoute: false,
+      config: { rateLimit: { max: opts.perMinute ?? relayDefaults.perMinute, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const stop = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        stop.abort();
+      }, timeLimitMs);
+      // the caller gone or the reply over: the upstream read stops too
+      reply.raw.on('close', () => {
+        clearTimeout(timer);
+        stop.abort();
+      });
+      let body: Readable | undefined;
+      try {
+        const res = await open(target(queryParam(req, 'url'), undefined), stop.signal, settings);
+        const declared = Number(res.headers['content-length']);
+        if (!res.headers['content-encoding'] && declared > maxBytes) {
+          res.destroy();
+          throw new Refusal(413, words.tooLarge);
+        }
+        body = decoded(res);
+        const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+        const head: Buffer[] = [];
+        let size = 0;
+        let ended = false;
+        while (size < sniffBytes) {
+          const next = await chunks.next();
+          if (next.done) {
+            ended = true;
+            break;
+          }
+          head.push(next.value);
+          size += next.value.length;
+        }
+        if (size > maxBytes) throw new Refusal(413, words.tooLarge);
+        if (!relayedAsText(res.headers['content-type'], Buffer.concat(head)))
+          throw new Refusal(415, words.notText);
+        const source = body;
+        // past this point the status is sent: a body that grows too large or too slow is cut off
+        async function* rest() {
+          try {
+            yield* head;
+            if (ended) return;
+            for (;;) {
+              const next = await chunks.next();
+              if (next.done) return;
+              size += next.value.length;
+              if (size > maxBytes) throw new Refusal(413, words.tooLarge);
+              yield next.value;
+            }
+          } finally {
+            source.destroy();
+          }
+        }
+        return reply
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .send(Readable.from(rest(), { objectMode: false }));
+      } catch (e) {
+        body?.destroy();
+        clearTimeout(timer);
+        const status = e instanceof Refusal ? e.status : timedOut ? 504 : 502;
+        const word = e instanceof Refusal ? e.message : timedOut ? words.timeout : words.upstream;
+        return statusWord(reply.code(status).header('cache-control', 'no-store'), word);
+      }
+    },
+  );
+};
+
+export default relayRoutes;
