@@ -16,6 +16,7 @@ import { reportRoutes } from './routes/reports.js';
 import { pageRoutes } from './routes/pages.js';
 import { streamRoutes } from './routes/streams.js';
 import { builtAppRoutes } from './routes/static.js';
+import { healthRoutes } from './routes/health.js';
 
 export interface AppOptions {
   db: Db;
@@ -93,6 +94,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       /^(?:text\/(?:html|plain|css|javascript)|application\/(?:json|javascript|xml)|image\/svg\+xml|audio\/x-mpegurl)(?:;|$)/,
   });
 
+  await app.register(healthRoutes, { db });
   await app.register(dataRoutes, { db, clock, tokenKey, originOf });
   await app.register(accountRoutes, { db, clock, mailer, mailOrigin });
   await app.register(reportRoutes, { db, clock });
