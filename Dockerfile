@@ -1,4 +1,3 @@
-# syntax=docker/dockerfile:1
 # The service with the built app in one image.
 #   docker build -t tvdirecto .
 #   docker run -p 8080:8080 -v tvdirecto-data:/data tvdirecto
