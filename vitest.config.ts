@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint.test.ts'],
+    include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -17,6 +17,7 @@ import { reportRoutes } from './routes/reports.js';
 import { pageRoutes } from './routes/pages.js';
 import { streamRoutes } from './routes/streams.js';
 import { builtAppRoutes } from './routes/static.js';
+import { healthRoutes } from './routes/health.js';
 import { secureReplies } from './security.js';
 import { defaultLimits, registerLimiters, type Limits } from './limits.js';
 import { loginGuard, purgeStale } from './accounts.js';
@@ -121,6 +122,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       /^(?:text\/(?:html|plain|css|javascript)|application\/(?:json|javascript|xml)|image\/svg\+xml|audio\/x-mpegurl)(?:;|$)/,
   });
 
+  await app.register(healthRoutes, { db });
   await app.register(dataRoutes, { db, clock, tokenKey, originOf, tokenLimit: limiters.token });
   await app.register(accountRoutes, { db, clock, mailer, mailOrigin, limits, limiters, guard });
   await app.register(reportRoutes, { db, clock, limit: limiters.reports });

@@ -8,9 +8,9 @@ const keyId = 'principal';
 
 /**
  * The browser's credential store: AES-GCM under a non-extractable WebCrypto
- * key, key and ciphertexts in IndexedDB. No secure-storage plugin is
- * installed for Capacitor, so native builds use the same path inside their
- * WebView. Decrypted before the first run.
+ * key, key and ciphertexts in IndexedDB. Decrypted before the first run.
+ * Native builds keep credentials in the platform's secure storage instead
+ * (credentialStore.capacitor.ts), and come here only where it cannot be read.
  */
 export async function createWebCredentialStore(): Promise<CredentialStore> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return memoryOnlyCredentials();

@@ -48,16 +48,7 @@ export async function openVault(
     }
   }
 
-  // Persisting is chained so that the last call made is the last one stored.
-  let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (step: () => Promise<void>): Promise<void> => {
-    const done = queue.then(step).catch((e: unknown) => {
-      throw e instanceof PlatformError ? e : new PlatformError('failed', 'No se pudo guardar la credencial');
-    });
-    queue = done.catch(() => undefined);
-    return done;
-  };
-
+  const enqueue = serialWrites();
   return {
     get: (name) => data.get(name) ?? null,
     set(name, value) {
@@ -76,6 +67,22 @@ export async function openVault(
       data.delete(name);
       return enqueue(() => storage.delete(name));
     },
+  };
+}
+
+/**
+ * Persisting is chained so that the last call made is the last one stored;
+ * a step that fails rejects with the store's own error and leaves the chain
+ * going.
+ */
+export function serialWrites(): (step: () => Promise<void>) => Promise<void> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return (step) => {
+    const done = queue.then(step).catch((e: unknown) => {
+      throw e instanceof PlatformError ? e : new PlatformError('failed', 'No se pudo guardar la credencial');
+    });
+    queue = done.catch(() => undefined);
+    return done;
   };
 }
 

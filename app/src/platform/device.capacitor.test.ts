@@ -31,3 +31,29 @@ describe('device back key in a browser', () => {
     expect(presses).toBe(1);
   });
 });
+
+describe('device orientation', () => {
+  const orientationPlugin = () => {
+    const calls: string[] = [];
+    return {
+      calls,
+      orientation: {
+        lock: async ({ orientation }: { orientation: string }) => void calls.push(`lock ${orientation}`),
+        unlock: async () => void calls.push('unlock'),
+      },
+    };
+  };
+
+  it('natively holds the screen upright from the start and lets it turn only while allowed', () => {
+    const { calls, orientation } = orientationPlugin();
+    const device = createCapacitorDevice({ native: true, orientation });
+    for (const allow of [false, true, true, false]) device.allowRotation(allow);
+    expect(calls).toEqual(['lock portrait', 'unlock', 'lock portrait']);
+  });
+
+  it('leaves a browser page free to turn', () => {
+    const { calls, orientation } = orientationPlugin();
+    createCapacitorDevice({ native: false, orientation }).allowRotation(false);
+    expect(calls).toEqual([]);
+  });
+});

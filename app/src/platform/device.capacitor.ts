@@ -1,10 +1,19 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Device } from './device';
 import type { ListenerHandle } from './handle';
 import { Listeners } from './listeners';
+import { nativeSwitch } from './nativeSwitch';
 
 const backMarker = 'tv-back-guard';
+
+type OrientationPlugin = Pick<typeof ScreenOrientation, 'lock' | 'unlock'>;
+
+export interface CapacitorDeviceOptions {
+  native?: boolean;
+  orientation?: OrientationPlugin;
+}
 
 /**
  * Device ready comes after the page has loaded and after the caller's own
@@ -12,12 +21,25 @@ const backMarker = 'tv-back-guard';
  * finish before it. The back key is Capacitor's back button natively; on the
  * web it is Escape and the browser's back: one extra history entry is kept
  * so that going back stays in the app and is reported as a back key.
+ *
+ * Natively the screen is held upright from the start and turns only while
+ * the player allows it (Capacitor's screen orientation plugin); the native
+ * projects list every orientation, so unlocking lets the device decide.
  */
-export function createCapacitorDevice(): Device {
-  const native = Capacitor.isNativePlatform();
+export function createCapacitorDevice({
+  native = Capacitor.isNativePlatform(),
+  orientation = ScreenOrientation,
+}: CapacitorDeviceOptions = {}): Device {
   const backListeners = new Listeners();
   const pressBack = () => backListeners.emit();
   let stopSource: (() => void) | null = null;
+  const allowRotation = native
+    ? nativeSwitch(
+        () => orientation.unlock(),
+        () => orientation.lock({ orientation: 'portrait' }),
+      )
+    : () => undefined;
+  allowRotation(false);
 
   const startSource = (): (() => void) => {
     if (native) {
@@ -76,5 +98,6 @@ export function createCapacitorDevice(): Device {
       // A web page cannot close itself.
       if (native) void App.exitApp().catch(() => undefined);
     },
+    allowRotation,
   };
 }

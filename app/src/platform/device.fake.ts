@@ -5,6 +5,7 @@ import { Listeners } from './listeners';
 export class FakeDevice implements Device {
   ready = false;
   exits = 0;
+  rotationAllowed = false;
   private readyListeners = new Listeners();
   private backListeners = new Listeners();
   onReady(fn: () => void): ListenerHandle {
@@ -20,6 +21,9 @@ export class FakeDevice implements Device {
   }
   exitApp(): void {
     this.exits++;
+  }
+  allowRotation(allow: boolean): void {
+    this.rotationAllowed = allow;
   }
   fireReady(): void {
     this.ready = true;

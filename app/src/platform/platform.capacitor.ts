@@ -1,6 +1,6 @@
 import { createCapacitorBrowser } from './browser.capacitor';
 import { createWebCast } from './cast.web';
-import { createWebCredentialStore } from './credentialStore.web';
+import { createCapacitorCredentialStore } from './credentialStore.capacitor';
 import { createCapacitorDevice } from './device.capacitor';
 import { createCapacitorHttp } from './http.capacitor';
 import { createCapacitorLocalStore } from './localStore.capacitor';
@@ -9,6 +9,7 @@ import { createCapacitorNotifications } from './notifications.capacitor';
 import { createWebPageView } from './pageView.web';
 import { createWebPayments } from './payments.web';
 import type { Platform } from './platform';
+import { createCapacitorPlaybackScreen } from './playbackScreen.capacitor';
 import { createCapacitorShare } from './share.capacitor';
 import { createWebTimers } from './timers.web';
 import { createWebUpdates } from './updates.web';
@@ -24,7 +25,7 @@ import { createWebVideoSurface } from './video.web';
 export async function createPlatform(): Promise<Platform> {
   const [store, credentials, network] = await Promise.all([
     createCapacitorLocalStore(),
-    createWebCredentialStore(),
+    createCapacitorCredentialStore(),
     createCapacitorNetwork(),
   ]);
   return {
@@ -34,7 +35,7 @@ export async function createPlatform(): Promise<Platform> {
     timers: createWebTimers(),
     network,
     device: createCapacitorDevice(),
-    video: createWebVideoSurface({ keepScreen: true }),
+    video: createWebVideoSurface({ keepScreen: true, deviceScreen: createCapacitorPlaybackScreen() }),
     pageView: createWebPageView(),
     notifications: createCapacitorNotifications(),
     share: createCapacitorShare(),

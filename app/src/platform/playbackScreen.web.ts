@@ -14,8 +14,9 @@
  *   it before the next turn to landscape or the next load.
  *
  * Both are best effort: where the browser refuses, the screen behaves as it
- * would without them. Under Capacitor the web view may lack the wake lock;
- * a keep-awake plugin would be the native route.
+ * would without them. Under Capacitor the web view may lack the wake lock:
+ * natively the keep-awake plugin is told the same state
+ * (playbackScreen.capacitor.ts).
  */
 export interface PictureState {
   /** A stream is loaded (not stopped). */

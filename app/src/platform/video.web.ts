@@ -1,6 +1,7 @@
 import type { ListenerHandle } from './handle';
 import { loadAfterFirstScreen } from './laterLoads.web';
 import { Listeners } from './listeners';
+import type { PlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
 import type { VideoEngine } from './videoEngine.web';
 
@@ -36,6 +37,8 @@ export interface WebVideoOptions {
   engine?: HlsEngine | 'auto';
   /** Keeps the screen on and full while the picture plays (playbackScreen.web.ts). */
   keepScreen?: boolean;
+  /** Told the picture's state too: what the device does beyond the page (natively, keep-awake). */
+  deviceScreen?: PlaybackScreen;
 }
 
 type EngineCall = (engine: VideoEngine) => void;

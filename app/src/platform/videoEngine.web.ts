@@ -69,12 +69,15 @@ export function createVideoEngine(
   const watch = new StallWatch();
 
   const screen = options.keepScreen ? createWebPlaybackScreen() : undefined;
-  const tellScreen = () =>
-    screen?.update({
+  const tellScreen = () => {
+    const state = {
       loaded: current !== null,
       playing: current !== null && !el.paused && el.readyState > 2,
       shown: !el.hidden,
-    });
+    };
+    screen?.update(state);
+    options.deviceScreen?.update(state);
+  };
 
   const later = (load: Load, ms: number, fn: () => void) => {
     const id = setTimeout(() => {

@@ -393,6 +393,22 @@ describe('nothing loads after the stream is left', () => {
   });
 });
 
+describe("the screen's orientation", () => {
+  it.each([
+    { action: 'the close', leave: (t: PlayerRun) => t.p().cerrarreproductor() },
+    { action: 'the back key', leave: (t: PlayerRun) => t.p().botonatras() },
+    { action: 'a restart', leave: (t: PlayerRun) => t.host.restart() },
+  ])('the screen turns only while the player is open, until $action', ({ leave }) => {
+    const t = setup();
+    const device = t.platform.device;
+    expect(device.rotationAllowed).toBe(false);
+    open(t.run, channel());
+    expect(device.rotationAllowed).toBe(true);
+    leave(t);
+    expect(device.rotationAllowed).toBe(false);
+  });
+});
+
 describe('a channel that is not available', () => {
   it('says so on the picture with the report control in a shown overlay, until the next opening', () => {
     const t = setup();

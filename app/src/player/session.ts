@@ -66,7 +66,10 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
 
   run.scope.onEnd(() => {
     // The next run starts with the player closed: nothing may go on sounding, showing or loading.
-    if (reproduciendo.value === 1) leavePicture(video);
+    if (reproduciendo.value === 1) {
+      leavePicture(video);
+      run.platform.device.allowRotation(false);
+    }
     if (state.webLoaded) pageView.close();
   });
 
@@ -77,6 +80,7 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
     needs.offerRating();
     state.mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
     run.ui.hide('player');
+    run.platform.device.allowRotation(false);
     shown.hide('report');
     state.cargando.value = false;
     leavePicture(video);
@@ -103,6 +107,8 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
       shown.show('overlay');
       imgcanal.value = c.imgcanal;
       run.ui.show('player');
+      // Only the player turns to landscape.
+      run.platform.device.allowRotation(true);
       needs.prepareCast();
       state.nombrecanaldelcanal.value = c.nombrecanal;
       state.estadocanal.value = [0, 0, 0];
