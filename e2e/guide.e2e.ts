@@ -32,8 +32,20 @@ const pendingNotifications = (page: Page) =>
     return list as Pending[];
   });
 
+/**
+ * A zone where the service's day is at its middle now. The quick guide lists
+ * only programmes starting before midnight, so late in the evening a demo
+ * channel whose last programme of the day has begun rightly shows no cards;
+ * the journeys need every demo channel to have its running and next one.
+ */
+function middayZone(): string {
+  const shift = ((12 - new Date().getUTCHours() + 36) % 24) - 12;
+  // POSIX zone names count the other way: Etc/GMT-3 is three hours ahead of UTC.
+  return shift === 0 ? 'Etc/UTC' : `Etc/GMT${shift > 0 ? '-' : '+'}${Math.abs(shift)}`;
+}
+
 describe('the programme guide', () => {
-  const s = e2eSuite();
+  const s = e2eSuite({ TZ: middayZone() });
 
   it('"Guía Rápida" shows the demo channels\' running and next cards in their colours; a card opens, and sets a reminder', async () => {
     const j = await s.open();

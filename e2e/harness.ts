@@ -158,8 +158,12 @@ export const phone = {
 };
 
 /** A fresh profile (new context) at phone size, with the page's output recorded. */
-export async function openJourney(browser: Browser, origin: string): Promise<Journey> {
-  const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+export async function openJourney(
+  browser: Browser,
+  origin: string,
+  options: { timezoneId?: string } = {},
+): Promise<Journey> {
+  const context = await browser.newContext({ ...phone, locale: 'es-ES', ...options });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const requests: string[] = [];

@@ -17,6 +17,8 @@ import {
  * the journey ends.
  */
 export function e2eSuite(env: Record<string, string> = {}) {
+  // A service in another zone has its phones there too: wall-clock texts mean the same to both.
+  const timezoneId = env.TZ;
   const s = {} as { service: Service; browser: Browser };
   beforeAll(async () => {
     [s.service, s.browser] = await Promise.all([startService(env), launchChromium()]);
@@ -40,7 +42,7 @@ export function e2eSuite(env: Record<string, string> = {}) {
       return s.browser;
     },
     async open(): Promise<Journey> {
-      const j = await openJourney(s.browser, s.service.origin);
+      const j = await openJourney(s.browser, s.service.origin, timezoneId ? { timezoneId } : {});
       opened.push(j);
       onTestFinished(async (t) => {
         if (t.task.result?.state === 'fail') {
