@@ -15,6 +15,9 @@ export const paymentOrigins = [
   'https://*.paypalobjects.com',
 ] as const;
 
+/** The service worker's script, the one worker the page may register (see platform/trustedTypes.web.ts). */
+export const serviceWorkerPath = '/sw.js';
+
 /** The payment page, framed by the app's payment sheet. */
 export const paymentPagePath = '/pay.html';
 

@@ -26,8 +26,7 @@ export function findChromium(): string {
   return found;
 }
 
-/** Debian's Chromium, headless and quiet; `extra` adds flags (a benchmark's, say). */
-export async function launchChromium(extra: string[] = []): Promise<Browser> {
+function chromiumArgs(extra: string[]): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -38,8 +37,12 @@ export async function launchChromium(extra: string[] = []): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(...extra);
-  return chromium.launch({ executablePath: findChromium(), args });
+  return [...args, ...extra];
+}
+
+/** Debian's Chromium, headless and quiet; `extra` adds flags (a benchmark's, say). */
+export async function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(extra) });
 }
 
 /** A port the kernel just handed out on 127.0.0.1, free again for the child. */
@@ -164,7 +167,32 @@ export async function openJourney(
   options: { timezoneId?: string } = {},
 ): Promise<Journey> {
   const context = await browser.newContext({ ...phone, locale: 'es-ES', ...options });
-  const page = await context.newPage();
+  return recordJourney(context, await context.newPage(), origin, async () => {});
+}
+
+/**
+ * A fresh profile kept in a folder of its own, in a Chromium of its own: the
+ * contexts of one browser are incognito profiles, where Chromium never counts
+ * an app installable.
+ */
+export async function openJourneyOnDisk(origin: string): Promise<Journey> {
+  const dir = mkdtempSync(join(tmpdir(), 'tv-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs([]),
+    ...phone,
+    locale: 'es-ES',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return recordJourney(context, page, origin, async () => rmSync(dir, { recursive: true, force: true }));
+}
+
+async function recordJourney(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  afterClose: () => Promise<void>,
+): Promise<Journey> {
   const consoleLines: string[] = [];
   const requests: string[] = [];
   const responses: string[] = [];
@@ -201,6 +229,7 @@ export async function openJourney(
     },
     async close() {
       await context.close().catch(() => {});
+      await afterClose();
     },
     async dump() {
       const text = await page

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, onTestFinished } from 'vitest';
 import {
   launchChromium,
   openJourney,
+  openJourneyOnDisk,
   recordFailure,
   startService,
   stopService,
@@ -41,8 +42,11 @@ export function e2eSuite(env: Record<string, string> = {}) {
     get browser() {
       return s.browser;
     },
-    async open(): Promise<Journey> {
-      const j = await openJourney(s.browser, s.service.origin, timezoneId ? { timezoneId } : {});
+    /** A journey in a fresh profile; `onDisk` for one that is not incognito (see openJourneyOnDisk). */
+    async open({ onDisk = false } = {}): Promise<Journey> {
+      const j = onDisk
+        ? await openJourneyOnDisk(s.service.origin)
+        : await openJourney(s.browser, s.service.origin, timezoneId ? { timezoneId } : {});
       opened.push(j);
       onTestFinished(async (t) => {
         if (t.task.result?.state === 'fail') {

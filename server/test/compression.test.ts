@@ -9,7 +9,7 @@ import { startTestService, type TestService } from './service.js';
 const decode = (encoding: string | undefined, body: Buffer) =>
   encoding === 'gzip' ? gunzipSync(body) : encoding === 'br' ? brotliDecompressSync(body) : body;
 
-// A built app: index.html, a hashed script and picture, and an icon outside assets/.
+// A built app: index.html, a hashed script and picture, an icon outside assets/, the worker and the manifest.
 const dist = mkdtempSync(join(tmpdir(), 'tv-dist-'));
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"canal ${i}"`).join(',')}];\n`;
 beforeAll(() => {
@@ -19,6 +19,8 @@ beforeAll(() => {
   writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), script);
   writeFileSync(join(dist, 'assets', 'logo-Qw3rTy12.png'), Buffer.alloc(3000, 7));
   writeFileSync(join(dist, 'icons', 'icon.png'), Buffer.alloc(2000, 1));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"TV Directo"}');
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -156,6 +158,15 @@ describe('built app', () => {
     const escaped = await s.app.inject(`/assets/${climb}`);
     rmSync(outside, { recursive: true, force: true });
     expect([403, 404]).toContain(escaped.statusCode);
+    // A browser takes a new version only if the worker's script is looked at again: never kept as fresh.
+    for (const [url, type] of [
+      ['/sw.js', /^(?:text|application)\/javascript(?:;|$)/],
+      ['/manifest.webmanifest', /^application\/manifest\+json(?:;|$)/],
+    ] as const) {
+      const r = await s.app.inject({ url });
+      expect([url, r.statusCode, r.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      expect(r.headers['content-type']).toMatch(type);
+    }
     // The API stays uncacheable.
     const auth = await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' });
     expect(auth.headers['cache-control']).toBe('no-store');

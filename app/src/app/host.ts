@@ -35,7 +35,8 @@ export interface HostOptions {
 
 /**
  * Owns the platform, the dialogs on screen and the current run. Restart ends
- * the run (its timers and callbacks go dead) and starts the next one.
+ * the run (its timers and callbacks go dead) and starts the next one, or takes
+ * a waiting version of the app.
  */
 export class Host {
   readonly current = signal<Run | null>(null);
@@ -72,8 +73,14 @@ export class Host {
     return run;
   }
 
-  restart(): Run {
+  /**
+   * Ends the run and starts the next one, or, when a newer version of the app
+   * waits, takes it instead: the page loads again under it, and a Restart is
+   * a full reset already, so the switch is not seen. Null then: no run starts.
+   */
+  restart(): Run | null {
     this.scope?.end();
+    if (this.platform.updates.takeWaitingVersion()) return null;
     return this.start();
   }
 

@@ -157,4 +157,31 @@ describe('Restart', () => {
     expect(host.run.id).toBe(5);
     expect(platform.device.backListenerCount).toBe(1);
   });
+
+  it('takes a newer version that waits instead of starting the next run, and only at a Restart', async () => {
+    const { platform, host } = boot();
+    platform.device.fireReady();
+    await flush(30);
+    const first = host.run;
+    const tokenRequests = platform.http.to('p=autentica').length;
+
+    // Fetched in the background: the run goes on under the version it started with.
+    platform.updates.versionWaiting = true;
+    platform.timers.advance(1000);
+    await flush(30);
+    expect([first.scope.alive, platform.updates.versionsTaken]).toEqual([true, 0]);
+
+    // The run's Restart takes it: the run ends and none starts, for the page loads again.
+    first.restart();
+    expect(first.scope.alive).toBe(false);
+    expect(platform.updates.versionsTaken).toBe(1);
+    expect(platform.timers.pendingCount).toBe(0);
+    await flush(30);
+    expect(host.current.value).toBe(first);
+    expect(platform.http.to('p=autentica')).toHaveLength(tokenRequests);
+
+    // With nothing waiting a Restart is the usual one.
+    expect(host.restart()?.id).toBe(2);
+    expect(platform.updates.versionsTaken).toBe(1);
+  });
 });

@@ -115,7 +115,7 @@ describe('the star', () => {
   it('persists across runs', async () => {
     const r = await built([{}, {}]);
     r.channels.addfavorito(1);
-    const next = r.host.restart();
+    const next = r.host.restart()!;
     next.channels.cargarplaylist();
     await flush();
     expect(ids(next.channels.listafavoritos.value)).toEqual([1]);

@@ -141,7 +141,7 @@ describe('event notifications in a browser', () => {
       const r = eventsRun([event({ fechainicio: '21:00 23/12/2026' })]);
       Object.assign(r.platform, { notifications: page.notifications });
       for (let n = 1; n <= 4; n++) {
-        const run = n === 1 ? r.run : r.host.restart();
+        const run = n === 1 ? r.run : r.host.restart()!;
         setServerNow(run, '23/12/2026', '20:00:00');
         run.channels.notificacionestemporizadas();
         await flush(30);

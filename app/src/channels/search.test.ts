@@ -67,7 +67,7 @@ describe('the channel search', () => {
     r.channels.buscar('teledep');
     r.channels.reproducircanal(r.channels.canalesvisibles.value[0].id, 0);
     expect(r.videoyfav).toHaveBeenCalledWith(expect.objectContaining({ nombrecanal: 'Teledeporte', id: 3 }));
-    const next = r.host.restart();
+    const next = r.host.restart()!;
     expect(next.channels.busquedaabierta.value).toBe(false);
     expect(next.channels.textobusqueda.value).toBe('');
   });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createCapacitorBrowser } from './browser.capacitor';
 import { createWebCast } from './cast.web';
 import { createCapacitorCredentialStore } from './credentialStore.capacitor';
@@ -42,6 +43,7 @@ export async function createPlatform(): Promise<Platform> {
     browser: createCapacitorBrowser(),
     cast: createWebCast(),
     payments: createWebPayments(),
-    updates: createWebUpdates(),
+    // Native builds carry their files with them; only a production page in a browser has a service worker.
+    updates: createWebUpdates({ worker: import.meta.env.PROD && !Capacitor.isNativePlatform() }),
   };
 }

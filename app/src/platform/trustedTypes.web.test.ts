@@ -25,6 +25,11 @@ describe('the default Trusted Types policy', () => {
     [senderScriptUrl, worker, false],
     ['data:text/javascript,1', worker, false],
     [senderScriptUrl, 'ServiceWorkerContainer register', false],
+    ['/sw.js', 'ServiceWorkerContainer register', true],
+    [`${page}/sw.js`, 'ServiceWorkerContainer register', true],
+    ['/sw.js?v=2', 'ServiceWorkerContainer register', false],
+    ['/assets/x.js', 'ServiceWorkerContainer register', false],
+    ['https://evil.test/sw.js', 'ServiceWorkerContainer register', false],
     ['not an address', script, false],
   ])('%s for %s: %s', (url, sink, allowed) => {
     expect(scriptUrlAllowed(url, sink, page)).toBe(allowed);

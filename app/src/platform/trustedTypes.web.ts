@@ -1,12 +1,12 @@
-import { scriptOrigins, trustedTypesPolicy } from '../../csp';
+import { scriptOrigins, serviceWorkerPath, trustedTypesPolicy } from '../../csp';
 
 /**
  * The page requires Trusted Types for its script sinks (app/csp.ts). Two
  * loaders hand those sinks plain strings: the Cast sender's sets a script's
  * src, hls.js would start a worker from a blob address. The default policy,
  * which the browser asks for every such string, lets through exactly these:
- * a script from the page's script origins, and a worker from a blob this page
- * made. It makes no HTML and no script text, so those sinks stay closed.
+ * a script from the page's script origins, a worker from a blob this page
+ * made, and the app's own service worker. It makes no HTML and no script text, so those sinks stay closed.
  * (PayPal's SDK runs in the payment page, a document of its own.)
  */
 
@@ -23,10 +23,13 @@ const fromScriptOrigin = scriptOrigins.map(matcher);
 export function scriptUrlAllowed(value: string, sink: string, pageOrigin: string): boolean {
   let u: URL;
   try {
-    u = new URL(value);
+    u = new URL(value, pageOrigin);
   } catch {
     return false;
   }
+  // The app's own service worker, and nothing else, may be registered.
+  if (sink === 'ServiceWorkerContainer register')
+    return u.origin === pageOrigin && u.pathname === serviceWorkerPath && u.search === '';
   if (sink === 'HTMLScriptElement src') return fromScriptOrigin.some((test) => test(u));
   // A blob address carries its creator's origin: only this page's own code can have made it.
   if (sink === 'Worker constructor') return u.protocol === 'blob:' && value.startsWith(`blob:${pageOrigin}/`);

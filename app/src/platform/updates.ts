@@ -1,5 +1,15 @@
-/** Told once per run that the app started; asked once per run for push permission. */
+/**
+ * Told once per run that the app started; asked once per run for push
+ * permission; asked by the host at each Restart whether a newer version of
+ * the app waits.
+ */
 export interface Updates {
   notifyAppReady(): void;
   requestPushPermission(): void;
+  /**
+   * A newer version fetched in the background waits for a Restart, never
+   * taken in the middle of a run. Answers true when there is one: it is
+   * taken now and the page loads again under it, so the host starts no run.
+   */
+  takeWaitingVersion(): boolean;
 }

@@ -17,7 +17,8 @@ import { negotiate, type Encoding } from '../compression.js';
  * change under their name: they are sent immutable for a year. Compressible ones are compressed once,
  * at the best settings, and kept in memory: no step is added to the build, no compressed copy can go
  * stale beside a rebuilt file, and the whole set is about 1 MB. Everything else (index.html, the
- * manifest, the icons) is revalidated on every use (no-cache, with ETag and Last-Modified).
+ * service worker sw.js, the manifest, the icons) is revalidated on every use (no-cache, with ETag and
+ * Last-Modified): a browser sees a new version of the app only when it fetches sw.js again.
  */
 export const builtAppRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
   if (!existsSync(root)) return;
