@@ -98,7 +98,9 @@ function registrationRoutes(
     // An address already mailed within the interval gets no second message.
     if (!claimMail(db, correo.trim(), 'activar', now, limits.mailIntervalMs))
       return statusWord(reply, 'success');
-    const token = issueMailToken(db, created.accountId, 'activar', now, activationLifetimeMs);
+    // The link never outlives the unactivated account it would activate.
+    const lifetime = Math.min(activationLifetimeMs, limits.inactiveAccountMs);
+    const token = issueMailToken(db, created.accountId, 'activar', now, lifetime);
     try {
       await mailer.send({
         to: correo.trim(),
