@@ -23,6 +23,15 @@ export function createParental(run: Run, password: PasswordStore) {
   const botonparental = computed(() => (estadoBoton.value === 1 ? 'Desactivar' : 'Activar'));
   const bloqueadoAbierto = signal(false);
   const bloqueadoTexto = signal('');
+  // The back key is each dialog's "Cerrar".
+  run.back.register('dialog', {
+    isOpen: () => parentalAbierto.value,
+    close: () => (parentalAbierto.value = false),
+  });
+  run.back.register('dialog', {
+    isOpen: () => bloqueadoAbierto.value,
+    close: () => (bloqueadoAbierto.value = false),
+  });
 
   const switchTo = (estado: 0 | 1, message: string) => {
     own.set('parentalestado', String(estado));

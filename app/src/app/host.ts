@@ -6,6 +6,7 @@ import { createScope, type OwnedScope } from '../core/scope';
 import { createRunStore } from '../core/storeKeys';
 import { createUiState } from '../core/ui';
 import { Dialogs } from '../core/dialogs';
+import { createBackKey } from '../core/overlays';
 import { createGuide } from '../guide/createGuide';
 import type { Platform } from '../platform/platform';
 import { createPlayer } from '../player/createPlayer';
@@ -117,6 +118,9 @@ export class Host {
       },
     };
     const client = createServiceClient(platform.http, this.build.ServiceOrigin, scope);
+    const back = createBackKey();
+    // Registered before any subsystem's dialog: a notice lies over them all.
+    back.register('dialog', { isOpen: () => dialogs.top !== undefined, close: () => dialogs.back() });
     const made: Partial<Subsystems> = {};
     const subsystem = <K extends keyof Subsystems>(name: K): Subsystems[K] => {
       const s = made[name];
@@ -134,6 +138,7 @@ export class Host {
       client,
       clock: new ServerClock(client),
       dialogs,
+      back,
       get service() {
         return subsystem('service');
       },

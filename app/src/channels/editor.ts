@@ -26,6 +26,11 @@ export function createEditor(
   const own = run.store.writer('channels');
   const ui = run.ui;
   const urlplaylist = signal('');
+  // The editor is on screen only over the channel screen.
+  run.back.register('playlistEditor', {
+    isOpen: () => ui.isVisible('playlistEditor') && ui.isVisible('channels'),
+    close: () => ui.hide('playlistEditor'),
+  });
 
   /** The body holds a channel: the stored text is read now, when the add decides. */
   const added = (address: string, body: PlaylistBody, read: string) => {

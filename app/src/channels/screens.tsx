@@ -1,3 +1,5 @@
+import { useRef } from 'preact/hooks';
+import { useFocusScope } from '../core/focusScope';
 import { safePictureUrl } from '../core/outsideUrl';
 import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, LiveEventEntry, ReadProgress } from './api';
@@ -189,7 +191,7 @@ export function ChannelScreen({ run }: ScreenProps) {
         items={ch.canalesvisibles.value}
         rowHeight={rowHeight}
         renderRow={(rec) => (
-          <div class="channel-entry" data-id={rec.id}>
+          <div class="channel-entry" data-id={rec.id} data-focus-key={`canal:${rec.id}`}>
             <ChannelOpen run={run} rec={rec} />
             <StarButton filled={marcados.has(rec.id)} onToggle={() => ch.addfavorito(rec.id)} />
           </div>
@@ -211,7 +213,7 @@ export function FavouritesScreen({ run }: ScreenProps) {
         items={ch.listafavoritos.value}
         rowHeight={rowHeight}
         renderRow={(rec) => (
-          <div class="channel-entry" data-id={rec.id}>
+          <div class="channel-entry" data-id={rec.id} data-focus-key={`canal:${rec.id}`}>
             <ChannelOpen run={run} rec={rec} />
           </div>
         )}
@@ -223,8 +225,18 @@ export function FavouritesScreen({ run }: ScreenProps) {
 /** "Editor de Playlist", laid over the channel screen. */
 export function PlaylistEditor({ run }: ScreenProps) {
   const ch = run.channels;
+  const editor = useRef<HTMLElement>(null);
+  // The editor itself takes the focus: its address field first would raise the soft keyboard.
+  useFocusScope(editor, true, { layer: 'playlistEditor', initial: 'self' });
   return (
-    <section class="playlist-editor" role="dialog" aria-labelledby="editor-title">
+    <section
+      class="playlist-editor"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="editor-title"
+      ref={editor}
+      tabIndex={-1}
+    >
       <h2 id="editor-title" class="editor-title">
         Editor de Playlist
       </h2>

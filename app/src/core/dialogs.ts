@@ -92,6 +92,19 @@ export class Dialogs {
     } else if (d.kind === 'choice') d.buttons[button]?.action?.();
   }
 
+  /**
+   * The back key on the top dialog: what dismissing it does. A notice runs its
+   * hook and an alert closes, as their one button does; a prompt cancels; a
+   * choice closes without running any of its buttons.
+   */
+  back(): void {
+    const d = this.top;
+    if (!d) return;
+    if (d.kind === 'prompt') this.press(d.id, 1);
+    else if (d.kind === 'choice') this.close(d.id);
+    else this.press(d.id);
+  }
+
   get top(): Dialog | undefined {
     return this.stack.value[this.stack.value.length - 1];
   }

@@ -8,6 +8,7 @@ import type { PlayerApi } from '../player/api';
 import type { ServerClock, ServiceApi, ServiceClient } from '../service/api';
 import type { ShellApi } from '../shell/api';
 import type { Dialogs } from './dialogs';
+import type { BackKey } from './overlays';
 import type { RunScope } from './scope';
 import type { RunStore } from './storeKeys';
 import type { UiState } from './ui';
@@ -86,6 +87,8 @@ export interface Run extends Readonly<Subsystems> {
   readonly clock: ServerClock;
   /** Host-level dialogs: they outlive the run. Prefer notice()/alert() below. */
   readonly dialogs: Dialogs;
+  /** The back key's dispatcher: every overlay registers how it closes, the topmost open one closes first. */
+  readonly back: BackKey;
 
   /** Ends this run and starts the next one at the load-time steps. */
   restart(): void;

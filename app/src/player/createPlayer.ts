@@ -34,6 +34,11 @@ export function createPlayer(run: Run): PlayerApi {
     prepareCast,
   });
   state.setStill(cargaPicture);
+  run.back.register('guidePanel', {
+    isOpen: () => state.panelAbierto.value && session.reproduciendo.value === 1,
+    close: controls.opcionguia,
+  });
+  run.back.register('player', { isOpen: () => session.reproduciendo.value === 1, close: session.botonatras });
 
   const { opciones, estadocanal, nombrecanaldelcanal, urlwebiframe, playIcon, marcas, panelAbierto } = state;
   return {

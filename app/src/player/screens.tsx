@@ -1,5 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useFocusScope } from '../core/focusScope';
 import type { ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
 import { safePictureUrl } from '../core/outsideUrl';
@@ -69,9 +70,12 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
   const stage = useMounted(video.mount?.bind(video));
   const ratio = usePictureRatio(stage);
   const web = useMounted(pageView.mount?.bind(pageView));
+  const open = run.ui.visible.player.value;
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusScope(screen, open, { layer: 'player' });
   return (
     <>
-      <div class="player" hidden={!run.ui.visible.player.value} role="region" aria-label="Reproductor">
+      <div class="player" hidden={!open} role="region" aria-label="Reproductor" ref={screen} tabIndex={-1}>
         <div
           class="player-stage"
           ref={stage}
@@ -80,7 +84,9 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
         {p.cargando.value && <Stalled />}
         <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
-        <GuidePanel p={p}>{panel}</GuidePanel>
+        <GuidePanel p={p} active={open}>
+          {panel}
+        </GuidePanel>
         <div class={p.shown.value.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
           <TopControls p={p} />
           <div class="player-bottom">
@@ -114,10 +120,23 @@ function PlayerLogo({ address }: { address: string }) {
 }
 
 /** The guide panel that slides over the picture: the channel and today's and tomorrow's programmes. */
-function GuidePanel({ p, children }: PlayerProps & { children?: ComponentChildren }) {
+function GuidePanel({
+  p,
+  active,
+  children,
+}: PlayerProps & { active: boolean; children?: ComponentChildren }) {
   const open = p.panelAbierto.value;
+  const section = useRef<HTMLElement>(null);
+  useFocusScope(section, open && active, { layer: 'guidePanel' });
+  // Closed, its programmes are out of Tab's reach as well as out of sight.
   return (
-    <section class={open ? 'player-panel open' : 'player-panel'} aria-hidden={!open}>
+    <section
+      class={open ? 'player-panel open' : 'player-panel'}
+      aria-hidden={!open}
+      inert={!open}
+      ref={section}
+      tabIndex={-1}
+    >
       <header class="player-panel-header">
         <h2 class="player-panel-title ellipsis">{p.nombrecanaldelcanal.value}</h2>
         <PlayerLogo address={p.imgcanal.value} />

@@ -60,7 +60,9 @@ export function createLoadTime(run: Run, config: { settings: AppSettingsValues; 
       if (store.read('sinerror') === '1') guideList = readGuideList(store.read('epg'));
       run.scope.listen(
         (fn) => run.platform.device.onBackKey(fn),
-        () => run.player.botonatras(),
+        () => {
+          if (!run.back.press()) run.player.botonatras();
+        },
       );
       accountDefaults();
       readConfiguration();

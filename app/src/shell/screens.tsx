@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useFocusScope } from '../core/focusScope';
 import type { ScreenProps } from '../core/run';
 import { OutsidePicture } from '../core/OutsidePicture';
 import { VirtualList } from '../core/VirtualList';
@@ -89,24 +91,28 @@ function Column({ label, children }: { label: string; children: ComponentChildre
 
 /**
  * The side menu and the outside-tap layer behind it. The panel stays mounted
- * so it can slide out as well as in; while closed it is hidden from taps and
- * from screen readers.
+ * so it can slide out as well as in; while closed it is hidden from taps, from
+ * Tab and from screen readers. Open, it holds the focus; the layer comes after
+ * it in the page (it lies under the panel by its z-index) so that it stays
+ * live for the tap beside the menu.
  */
 export function SideMenu({ run }: ScreenProps) {
   const { shell, ui, account, service } = run;
   const v = ui.visible;
   const open = v.sideMenu.value;
   const full = ui.menuForm.value === 'full';
+  const panel = useRef<HTMLElement>(null);
+  useFocusScope(panel, open, { layer: 'sideMenu' });
   return (
     <>
-      {v.outsideLayer.value && (
-        <div class="outside-layer" data-testid="outside-layer" onClick={() => shell.menu()} />
-      )}
       <nav
         id="side-menu"
         class={`side-menu ${full ? 'side-menu-full' : 'side-menu-half'}${open ? ' side-menu-open' : ''}`}
         aria-label="Menú lateral"
         aria-hidden={open ? undefined : 'true'}
+        inert={!open}
+        ref={panel}
+        tabIndex={-1}
       >
         <Column label="Menú principal">
           {v.menuLogin.value && (
@@ -138,6 +144,9 @@ export function SideMenu({ run }: ScreenProps) {
           </Column>
         )}
       </nav>
+      {v.outsideLayer.value && (
+        <div class="outside-layer" data-testid="outside-layer" onClick={() => shell.menu()} />
+      )}
     </>
   );
 }

@@ -19,6 +19,8 @@ export function createSideMenu(run: Run) {
     else ui.hide('sideMenu', 'outsideLayer');
   };
 
+  run.back.register('sideMenu', { isOpen: () => show.value === 1, close: () => setMenu(false) });
+
   const menu = () => {
     const full = is(store.read('usuarioconectado'), 1) && is(run.service.dentrodelmenu.value, 1);
     if (full) {

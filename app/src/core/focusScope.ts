@@ -1,0 +1,237 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { layerRank, type OverlayLayer } from './overlays';
+
+/**
+ * Focus scopes: an open overlay holds the focus. It takes it on opening,
+ * Tab and Shift+Tab wrap inside it, whatever is painted before it (earlier in
+ * the document) is inert, and on closing the focus goes back to what had it
+ * when it opened. Scopes stack by their layer, then by opening: the topmost
+ * one holds the focus, and one opened under another (the editor under the
+ * side menu) takes it when the one above closes.
+ *
+ * The element that had the focus is found again after a re-render through
+ * its `data-focus-key` holder (a virtualised row re-used for another channel
+ * is not it); failing that, the nearest ancestor still there (the list).
+ */
+export interface FocusScopeOptions {
+  layer: OverlayLayer;
+  /**
+   * 'first' (default): an [autofocus] control, else the first control, else
+   * the scope itself; 'self': the scope itself, where a text field first would
+   * raise the soft keyboard. The scope's element should take tabIndex -1.
+   */
+  initial?: 'first' | 'self';
+}
+
+export interface FocusScope {
+  close(): void;
+}
+
+interface ReturnPoint {
+  el: HTMLElement | null;
+  key: string | null;
+  /** The element's place among its key holder's controls. */
+  index: number;
+  /** Above the key holder, nearest first. */
+  ancestors: Element[];
+}
+
+interface Scope {
+  el: HTMLElement;
+  rank: number;
+  initial: 'first' | 'self';
+  back: ReturnPoint;
+  /** False while it opened under another scope and has never held the focus. */
+  entered: boolean;
+}
+
+const stack: Scope[] = [];
+const inerted = new Set<HTMLElement>();
+/** Keys down now, and keys whose further repeats and release are swallowed. */
+const held = new Set<string>();
+const swallowed = new Set<string>();
+
+const tabbableSelector =
+  'a[href],button,input:not([type="hidden"]),select,textarea,iframe,summary,[tabindex],[contenteditable="true"],audio[controls],video[controls]';
+
+/** The controls Tab reaches inside root, in document order. */
+export function tabbables(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('[hidden],[inert]') &&
+      (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
+  );
+}
+
+const keyOf = (el: Element) => el.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
+
+function returnPoint(scopeEl: HTMLElement): ReturnPoint {
+  const active = document.activeElement;
+  const el =
+    active instanceof HTMLElement && active !== document.body && !scopeEl.contains(active) ? active : null;
+  const holder = el?.closest('[data-focus-key]') ?? null;
+  const ancestors: Element[] = [];
+  for (let a = (holder ?? el)?.parentElement; a && a !== document.body; a = a.parentElement)
+    ancestors.push(a);
+  return {
+    el,
+    key: holder?.getAttribute('data-focus-key') ?? null,
+    index: holder && el ? tabbables(holder).indexOf(el) : -1,
+    ancestors,
+  };
+}
+
+/** Moves the focus there, if it can go there; the keys held now act no further. */
+function focusOn(el: HTMLElement | undefined | null): boolean {
+  if (!el) return false;
+  el.focus();
+  if (document.activeElement !== el) return false;
+  // The key that closed or opened a scope must not act on what the focus lands on (its repeats, its keyup).
+  for (const k of held) swallowed.add(k);
+  return true;
+}
+
+function enter(scope: Scope): void {
+  scope.entered = true;
+  const controls = scope.initial === 'self' ? [] : tabbables(scope.el);
+  const first = controls.find((c) => c.hasAttribute('autofocus')) ?? controls[0];
+  if (!focusOn(first)) focusOn(scope.el);
+}
+
+function returnTo(p: ReturnPoint, within: Scope | undefined): boolean {
+  const candidates: (HTMLElement | undefined)[] = [];
+  if (p.el?.isConnected && keyOf(p.el) === p.key) candidates.push(p.el);
+  if (p.key !== null) {
+    const holder = Array.from(document.querySelectorAll('[data-focus-key]')).find(
+      (h) => h.getAttribute('data-focus-key') === p.key,
+    );
+    if (holder) {
+      const controls = tabbables(holder);
+      candidates.push(controls[p.index] ?? controls[0]);
+    }
+  }
+  for (const a of p.ancestors) if (a.isConnected) candidates.push(tabbables(a)[0]);
+  return candidates.some((c) => !!c && (!within || within.el.contains(c)) && focusOn(c));
+}
+
+/** Everything painted before the top scope is out of reach; what lies over it (later) stays live. */
+function applyInert(): void {
+  for (const el of inerted) el.inert = false;
+  inerted.clear();
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  for (let node: Element = top.el; node.parentElement && node.parentElement !== document.body;) {
+    for (let s = node.previousElementSibling; s; s = s.previousElementSibling)
+      if (s instanceof HTMLElement && !s.inert) {
+        s.inert = true;
+        inerted.add(s);
+      }
+    node = node.parentElement;
+  }
+}
+
+/** Outside the top scope's own part of the page (the payment sheet, at the body): not this stack's. */
+function elsewhere(scope: Scope, target: EventTarget | null): boolean {
+  if (!(target instanceof Element) || target === document.body) return false;
+  const rootOf = (n: Element) => {
+    while (n.parentElement && n.parentElement !== document.body) n = n.parentElement;
+    return n;
+  };
+  return rootOf(target) !== rootOf(scope.el);
+}
+
+function onTab(e: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  if (!top || e.altKey || e.ctrlKey || e.metaKey || elsewhere(top, e.target)) return;
+  e.preventDefault();
+  const controls = tabbables(top.el);
+  if (controls.length === 0) return void top.el.focus();
+  const i = controls.indexOf(document.activeElement as HTMLElement);
+  const last = controls.length - 1;
+  const next = e.shiftKey ? (i <= 0 ? last : i - 1) : i === -1 || i === last ? 0 : i + 1;
+  controls[next].focus();
+}
+
+let listening = false;
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (swallowed.has(e.key)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
+      held.add(e.key);
+      if (e.key === 'Tab') onTab(e);
+    },
+    true,
+  );
+  window.addEventListener(
+    'keyup',
+    (e) => {
+      held.delete(e.key);
+      if (!swallowed.delete(e.key)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+  // A key released outside the page never reports its keyup.
+  window.addEventListener('blur', () => {
+    held.clear();
+    swallowed.clear();
+  });
+}
+
+export function openFocusScope(el: HTMLElement, options: FocusScopeOptions): FocusScope {
+  listen();
+  const scope: Scope = {
+    el,
+    rank: layerRank(options.layer),
+    initial: options.initial ?? 'first',
+    back: returnPoint(el),
+    entered: false,
+  };
+  let at = stack.length;
+  while (at > 0 && stack[at - 1].rank > scope.rank) at--;
+  stack.splice(at, 0, scope);
+  applyInert();
+  if (at === stack.length - 1) enter(scope);
+  return { close: () => closeScope(scope) };
+}
+
+function closeScope(scope: Scope): void {
+  const i = stack.indexOf(scope);
+  if (i < 0) return;
+  const wasTop = i === stack.length - 1;
+  stack.splice(i, 1);
+  // Scopes opened from inside this one now go back where this one would have.
+  for (const s of stack) if (s.back.el && scope.el.contains(s.back.el)) s.back = scope.back;
+  applyInert();
+  if (!wasTop) return;
+  const top = stack[stack.length - 1];
+  if (top && !top.entered) return enter(top);
+  if (!returnTo(scope.back, top) && top) enter(top);
+}
+
+/** Holds a scope on the element while active; closing it (or unmounting) gives the focus back. */
+export function useFocusScope(
+  ref: RefObject<HTMLElement | null>,
+  active: boolean,
+  options: FocusScopeOptions,
+): void {
+  const latest = useRef(options);
+  latest.current = options;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!active || !el) return;
+    const scope = openFocusScope(el, latest.current);
+    return () => scope.close();
+  }, [active, ref]);
+}
