@@ -96,6 +96,20 @@ describe('donations', () => {
     expect(payments.payments.map((p) => p.amount)).toEqual(['25', '2']);
   });
 
+  it('the back key closes a sheet that is open, and only then', async () => {
+    const { s, payments, seen } = onDonationPage();
+    const before = seen();
+    s.run.shell.donacion4();
+    await flush();
+    expect(payments.sheetOpen).toBe(true);
+    // What the platform's back key asks first (the load-time steps wire the key to it).
+    expect(s.run.back.press()).toBe(true);
+    await flush();
+    expect(payments.sheetOpen).toBe(false);
+    expect(s.run.back.press()).toBe(false);
+    expect(seen()).toEqual(before);
+  });
+
   it('where no sheet can be shown, a button says donations are not available right now', async () => {
     const { s, payments, seen } = onDonationPage();
     payments.available = false;

@@ -62,6 +62,8 @@ export function createDonations(run: Run) {
       ),
   );
   run.scope.onEnd(() => payments.dismiss());
+  // The sheet sits over everything: the back key closes it first, as its "Cancelar" does.
+  run.scope.onEnd(run.back.register('dialog', { isOpen: () => paying, close: () => payments.dismiss() }));
 
   const donate = (index: number) => {
     // One sheet at a time: a second tap while one is being fetched or shown does nothing.
