@@ -4,7 +4,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phone, serveFiles, startService, stopService, type Service } from '../e2e/harness';
+import {
+  launchChromium,
+  middayZone,
+  phone,
+  serveFiles,
+  startService,
+  stopService,
+  type Service,
+} from '../e2e/harness';
 import { openEditor } from '../e2e/app';
 import { fmt, observed, ratio, report, root, target } from './common';
 import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
@@ -42,9 +50,17 @@ async function marks(page: Page, names: string[], ms = 60_000): Promise<Record<s
   return page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
 }
 
+/**
+ * The service, its phones and this process all keep the time of a zone where
+ * the day is at its middle: the guide screen lists only programmes starting
+ * before midnight, so late in the evening it would have next to none.
+ */
+const zone = middayZone();
+process.env.TZ = zone;
+
 /** A fresh phone profile that has already made its first run (configuration cached). */
 async function warmProfile(browser: Browser, service: Service, init?: string) {
-  const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+  const context = await browser.newContext({ ...phone, locale: 'es-ES', timezoneId: zone });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   let dataReplies = 0;
@@ -602,7 +618,7 @@ async function benchZapping(browser: Browser, service: Service) {
   // each bare page: the first play in a fresh page, then plays after a stop in the same page
   const bare: Record<string, { fresh: number; again: number }> = {};
   for (const engine of ['native', 'hlsjs'] as const) {
-    const context = await browser.newContext({ ...phone, locale: 'es-ES' });
+    const context = await browser.newContext({ ...phone, locale: 'es-ES', timezoneId: zone });
     // the bare pages are served from the service's origin, as the app is
     await context.route(`${service.origin}/bench-bare/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
@@ -852,7 +868,7 @@ async function benchGuideScreen(browser: Browser, service: Service) {
 let shared: Promise<{ service: Service; browser: Browser }> | null = null;
 const session = () =>
   (shared ??= (async () => {
-    const service = await startService();
+    const service = await startService({ TZ: zone });
     try {
       return { service, browser: await launchChromium() };
     } catch (e) {

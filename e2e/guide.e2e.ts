@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './suite';
 import { accept, entry, headerTitle, notice, openApp, player, showControls, tab, visible } from './app';
-import { until } from './harness';
+import { middayZone, until } from './harness';
 
 /** The category colours a card's header row may take, as the browser reports them. */
 const headerColours = ['f8b502', 'ff800d', '47b6ed', 'ee609c', 'ad57ba', '8eba58'].map((hex) => {
@@ -32,18 +32,8 @@ const pendingNotifications = (page: Page) =>
     return list as Pending[];
   });
 
-/**
- * A zone where the service's day is at its middle now. The quick guide lists
- * only programmes starting before midnight, so late in the evening a demo
- * channel whose last programme of the day has begun rightly shows no cards;
- * the journeys need every demo channel to have its running and next one.
- */
-function middayZone(): string {
-  const shift = ((12 - new Date().getUTCHours() + 36) % 24) - 12;
-  // POSIX zone names count the other way: Etc/GMT-3 is three hours ahead of UTC.
-  return shift === 0 ? 'Etc/UTC' : `Etc/GMT${shift > 0 ? '-' : '+'}${Math.abs(shift)}`;
-}
-
+// Late in the evening a channel whose last programme of the day has begun rightly has no upcoming
+// one before midnight: these journeys need every demo channel to have its running and next card.
 describe('the programme guide', () => {
   const s = e2eSuite({ TZ: middayZone() });
 

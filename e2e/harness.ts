@@ -153,6 +153,17 @@ export interface Journey {
   dump(): Promise<string>;
 }
 
+/**
+ * A zone where the day is at its middle now, for a service and its phones
+ * whose screens depend on the time of day (the guide lists only programmes
+ * starting before midnight).
+ */
+export function middayZone(): string {
+  const shift = ((12 - new Date().getUTCHours() + 36) % 24) - 12;
+  // POSIX zone names count the other way: Etc/GMT-3 is three hours ahead of UTC.
+  return shift === 0 ? 'Etc/UTC' : `Etc/GMT${shift > 0 ? '-' : '+'}${Math.abs(shift)}`;
+}
+
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
