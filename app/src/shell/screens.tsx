@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenProps } from '../core/run';
+import { useRovingFocus } from '../core/arrowNavigation';
 import { OutsidePicture } from '../core/OutsidePicture';
 import { VirtualList } from '../core/VirtualList';
 import type { Tab } from '../core/ui';
@@ -51,8 +52,9 @@ const tabs: { tab: Tab; icon: string; press: 'principales' | 'programacion' | 'n
 
 export function TabBar({ run }: ScreenProps) {
   const active = run.ui.activeTab.value;
+  const bar = useRovingFocus<HTMLElement>('horizontal', '[aria-current]');
   return (
-    <nav class="tab-bar" aria-label="Secciones">
+    <nav class="tab-bar" aria-label="Secciones" ref={bar}>
       {tabs.map(({ tab, icon, press }) => (
         <button
           key={tab}
@@ -97,6 +99,7 @@ export function SideMenu({ run }: ScreenProps) {
   const v = ui.visible;
   const open = v.sideMenu.value;
   const full = ui.menuForm.value === 'full';
+  const entries = useRovingFocus<HTMLElement>('vertical');
   return (
     <>
       {v.outsideLayer.value && (
@@ -107,6 +110,7 @@ export function SideMenu({ run }: ScreenProps) {
         class={`side-menu ${full ? 'side-menu-full' : 'side-menu-half'}${open ? ' side-menu-open' : ''}`}
         aria-label="Menú lateral"
         aria-hidden={open ? undefined : 'true'}
+        ref={entries}
       >
         <Column label="Menú principal">
           {v.menuLogin.value && (
