@@ -1,7 +1,8 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ScreenProps } from '../core/run';
+import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
+import { useRovingFocus } from '../core/arrowNavigation';
 import { safePictureUrl } from '../core/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
@@ -58,6 +59,45 @@ function usePictureRatio(ref: RefObject<HTMLDivElement | null>) {
   return ratio;
 }
 
+/** The keyboard's and the remote's own keys over the player. */
+const playerKeys: Partial<Record<string, (run: Run) => void>> = {
+  ' ': (run) => run.player.shown.value.play && run.player.play(),
+  MediaPlayPause: (run) => run.player.shown.value.play && run.player.play(),
+  PageUp: (run) => run.channels.cambiarcanal(-1),
+  ChannelUp: (run) => run.channels.cambiarcanal(-1),
+  PageDown: (run) => run.channels.cambiarcanal(1),
+  ChannelDown: (run) => run.channels.cambiarcanal(1),
+};
+/** While the controls are hidden these only bring them back: the focus they would move is not in sight. */
+const wakeKeys = new Set(['Tab', 'Enter', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
+const typing = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName));
+
+/**
+ * The player's keys, heard on the whole page while it is open: the player
+ * covers the screen, so a key is meant for it wherever the focus was left,
+ * unless a modal dialog is up or a field is being typed in. Space acts here
+ * rather than pressing the focused control.
+ */
+function usePlayerKeys(run: Run, open: boolean) {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || typing(e.target)) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      const act = playerKeys[e.key];
+      const hidden = !run.player.shown.value.overlay;
+      if (!act && !(hidden && wakeKeys.has(e.key))) return;
+      e.preventDefault();
+      if (hidden) run.player.nada();
+      act?.(run);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [run, open]);
+}
+
 /**
  * The full-screen player: black page, picture, tap surface, web pane, guide
  * panel and the controls on gradients. The panel's programmes are the guide's
@@ -69,9 +109,11 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
   const stage = useMounted(video.mount?.bind(video));
   const ratio = usePictureRatio(stage);
   const web = useMounted(pageView.mount?.bind(pageView));
+  const open = run.ui.visible.player.value;
+  usePlayerKeys(run, open);
   return (
     <>
-      <div class="player" hidden={!run.ui.visible.player.value} role="region" aria-label="Reproductor">
+      <div class="player" hidden={!open} role="region" aria-label="Reproductor">
         <div
           class="player-stage"
           ref={stage}
@@ -192,8 +234,9 @@ function BottomControls({ p }: PlayerProps) {
 function OptionBar({ p }: PlayerProps) {
   const offered = p.ofrecidos.value;
   const marcas = p.marcas.value;
+  const bar = useRovingFocus<HTMLElement>('horizontal');
   return (
-    <nav class="player-options" aria-label="Opciones">
+    <nav class="player-options" aria-label="Opciones" ref={bar}>
       {options.map(
         (o) =>
           offered[o.button] && (
