@@ -35,7 +35,11 @@ export function LoginScreen({ run }: ScreenProps) {
   const a = run.account;
   const r = a.registro;
   return (
-    <section class="login-screen">
+    // a region of its own, named as the header names it: it lies outside the main frame's landmark
+    <section
+      class="login-screen"
+      aria-label={a.modo.value === 'login' ? 'Iniciar Sesión' : 'Creacion de Cuentas'}
+    >
       {/* Keyed: a reused button could turn into the other form's submit button before the switching tap's default action, and send that form. */}
       {a.modo.value === 'login' ? (
         <form key="login" class="account-form" onSubmit={(e) => (e.preventDefault(), a.btiniciar())}>

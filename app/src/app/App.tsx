@@ -48,18 +48,20 @@ function RunView({ run }: ScreenProps) {
   useEffect(() => {
     if (firstScreenUp) firstScreenShown();
   }, [firstScreenUp]);
+  // In the document as on the screen (the keyboard's order): the header and the menu it opens, the
+  // content, the tab bar; the header, the menu and the tab bar are fixed, so this changes no position.
   return (
     <>
       {v.mainFrame.value && (
         <div class="main-frame">
+          {v.header.value && <Header run={run} />}
+          <SideMenu run={run} />
           <main class={content}>
             {v.channels.value && <ChannelScreen run={run} />}
             {v.playlistEditor.value && v.channels.value && <PlaylistEditor run={run} />}
             {v.store.value && <StoreScreen run={run} />}
             {v.favourites.value && <FavouritesScreen run={run} />}
           </main>
-          <SideMenu run={run} />
-          {v.header.value && <Header run={run} />}
           {v.loading.value && <LoadingScreen run={run} />}
         </div>
       )}

@@ -25,6 +25,9 @@ export interface ReadProgress {
   canales: number;
 }
 
+/** The lists a channel is opened from, whose order the player's channel up and down then follow. */
+export type ListaOrigen = 'canales' | 'favoritos';
+
 /** Playlists, the catalogue, lists, favourites, the access rule, featured events. */
 export interface ChannelsApi {
   /** Number of favourite channels, as the gate and the tabs read it. */
@@ -37,6 +40,10 @@ export interface ChannelsApi {
   cargarcanales(): void;
   /** The access rule through which every screen opens a channel. */
   reproducircanal(id: number, desbloquear: 0 | 1): void;
+  /** An entry of the channel screen's list or the favourites: the access rule, remembering the list. */
+  abrirdelista(id: number, lista: ListaOrigen): void;
+  /** The player's channel up (-1) and down (1): the neighbour in that list, through the access rule. */
+  cambiarcanal(paso: 1 | -1): void;
   /** The catalogue id of the adult channel tapped last. */
   readonly idcanalbloqueado: ReadonlySignal<number | null>;
   /** The events area from the stored events at server now (each tick). */

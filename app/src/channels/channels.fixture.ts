@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { vi } from 'vitest';
 import { Host } from '../app/host';
 import type { Run } from '../core/run';
@@ -19,13 +20,15 @@ export function channelsRun(
     parentalestado: '0',
     ...store,
   });
-  const videoyfav = vi.fn<PlayerApi['videoyfav']>();
+  // the player's open channel follows what it was handed, as the channel keys read it
+  const idcanal = signal<number | null>(null);
+  const videoyfav = vi.fn<PlayerApi['videoyfav']>((c) => (idcanal.value = c.id));
   const mostrarbloqueado = vi.fn();
   const disarmWatchdog = vi.fn();
   const host = new Host(platform, {
     factories: {
       service: () => ({ record, settings: {}, loadTimeSteps() {}, disarmWatchdog }) as unknown as ServiceApi,
-      player: () => ({ videoyfav }) as unknown as PlayerApi,
+      player: () => ({ videoyfav, idcanal }) as unknown as PlayerApi,
       account: () => ({ mostrarbloqueado }) as unknown as AccountApi,
       guide: () => ({}) as GuideApi,
       shell: () => ({}) as ShellApi,

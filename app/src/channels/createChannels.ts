@@ -5,6 +5,7 @@ import { createEditor } from './editor';
 import { createLiveEvents } from './liveEvents';
 import { createReader } from './reader';
 import { createSearch } from './search';
+import { createZap } from './zap';
 
 /**
  * Playlists, the catalogue and its two lists, favourites, the access rule and
@@ -14,8 +15,15 @@ import { createSearch } from './search';
 export function createChannels(run: Run): ChannelsApi {
   const { catalogue, feed } = createCatalogue(run);
   const reader = createReader(run, feed);
+  const search = createSearch(run, catalogue.listacanales);
   return {
     ...catalogue,
+    ...createZap(run, {
+      abrir: catalogue.reproducircanal,
+      listacanales: catalogue.listacanales,
+      canalesvisibles: search.canalesvisibles,
+      listafavoritos: catalogue.listafavoritos,
+    }),
     botonplaylist: reader.botonplaylist,
     lecturaplaylist: reader.lecturaplaylist,
     playlistas: reader.playlistas,
@@ -26,6 +34,6 @@ export function createChannels(run: Run): ChannelsApi {
       catalogue: feed,
     }),
     ...createLiveEvents(run),
-    ...createSearch(run, catalogue.listacanales),
+    ...search,
   };
 }

@@ -2,8 +2,9 @@ import { useRef } from 'preact/hooks';
 import { useFocusScope } from '../core/focusScope';
 import { safePictureUrl } from '../core/outsideUrl';
 import type { ScreenProps } from '../core/run';
-import type { ChannelRecord, LiveEventEntry, ReadProgress } from './api';
+import type { ChannelRecord, ListaOrigen, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';
+import { useRovingFocus } from '../core/arrowNavigation';
 import { VirtualList } from '../core/VirtualList';
 import './channels.css';
 
@@ -82,9 +83,9 @@ function ReadingState({ progress }: { progress: ReadProgress }) {
 }
 
 /** The entry's own action: logo, name and category; it opens the channel through the access rule. */
-function ChannelOpen({ run, rec }: ScreenProps & { rec: ChannelRecord }) {
+function ChannelOpen({ run, rec, lista }: ScreenProps & { rec: ChannelRecord; lista: ListaOrigen }) {
   return (
-    <button class="channel-open" type="button" onClick={() => run.channels.reproducircanal(rec.id, 0)}>
+    <button class="channel-open" type="button" onClick={() => run.channels.abrirdelista(rec.id, lista)}>
       <ChannelLogo src={rec.imagen} name={rec.canal} />
       <span class="channel-text">
         <span class="channel-name">{rec.canal}</span>
@@ -192,7 +193,7 @@ export function ChannelScreen({ run }: ScreenProps) {
         rowHeight={rowHeight}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id} data-focus-key={`canal:${rec.id}`}>
-            <ChannelOpen run={run} rec={rec} />
+            <ChannelOpen run={run} rec={rec} lista="canales" />
             <StarButton filled={marcados.has(rec.id)} onToggle={() => ch.addfavorito(rec.id)} />
           </div>
         )}
@@ -214,7 +215,7 @@ export function FavouritesScreen({ run }: ScreenProps) {
         rowHeight={rowHeight}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id} data-focus-key={`canal:${rec.id}`}>
-            <ChannelOpen run={run} rec={rec} />
+            <ChannelOpen run={run} rec={rec} lista="favoritos" />
           </div>
         )}
       />
@@ -228,6 +229,7 @@ export function PlaylistEditor({ run }: ScreenProps) {
   const editor = useRef<HTMLElement>(null);
   // The editor itself takes the focus: its address field first would raise the soft keyboard.
   useFocusScope(editor, true, { layer: 'playlistEditor', initial: 'self' });
+  const rows = useRovingFocus<HTMLUListElement>('vertical');
   return (
     <section
       class="playlist-editor"
@@ -265,7 +267,7 @@ export function PlaylistEditor({ run }: ScreenProps) {
           </button>
         </div>
       </form>
-      <ul class="editor-rows">
+      <ul class="editor-rows" ref={rows}>
         {ch.playlistas.value.map((address, i) => (
           <li key={`${i}:${address}`} class="editor-row">
             <span class="editor-address">{address}</span>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { listWindow } from './listWindow';
+import { useListFocus } from './listFocus';
+import { listWindow, scrollToShow } from './listWindow';
 import './VirtualList.css';
 
 /**
@@ -8,7 +9,9 @@ import './VirtualList.css';
  * channels exist (and store lists of thousands), and one DOM row per entry
  * would stall the phone. Rows have one fixed height, so nothing needs
  * measuring, and the scroll space is scaled where the rows would be taller
- * than a browser lets an element be.
+ * than a browser lets an element be. Up and Down (a remote's D-pad) move the
+ * focus from row to row, scrolling the row they reach into view; Left and
+ * Right move between a row's own controls.
  */
 const unmeasuredHeight = 900;
 
@@ -25,16 +28,28 @@ export function VirtualList<T>({
   class?: string;
   renderRow: (item: T, index: number) => ComponentChildren;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(unmeasuredHeight);
+  // where the list stands now: keys repeat faster than it renders
+  const at = useRef(0);
+  const scrollRef = useListFocus<HTMLDivElement>({
+    count: items.length,
+    rowAxis: 'horizontal',
+    reveal(i) {
+      const top = scrollToShow({ index: i, scrollTop: at.current, viewport, count: items.length, rowHeight });
+      if (top === at.current) return;
+      at.current = top;
+      setScrollTop(top);
+      if (scrollRef.current) scrollRef.current.scrollTop = top;
+    },
+  });
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     // before layout (or where there is none) a container measures 0: paint a screenful rather than nothing
     const measure = () => setViewport(el.clientHeight > 0 ? el.clientHeight : unmeasuredHeight);
-    const onScroll = () => setScrollTop(el.scrollTop);
+    const onScroll = () => setScrollTop((at.current = el.scrollTop));
     measure();
     el.addEventListener('scroll', onScroll, { passive: true });
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
@@ -51,6 +66,7 @@ export function VirtualList<T>({
     rows.push(
       <div
         key={i}
+        data-index={i}
         class="vlist-row"
         role="listitem"
         style={{ height: `${rowHeight}px`, transform: `translateY(${w.top(i)}px)` }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listWindow } from './listWindow';
+import { listWindow, maxScrollPx, scrollToShow } from './listWindow';
 
 const rows = (count: number, scrollTop: number, viewport = 680) =>
   listWindow({ scrollTop, viewport, count, rowHeight: 68, overscan: 0, maxHeight: 1_000_000 });
@@ -29,5 +29,34 @@ describe('the list window', () => {
     const a = rows(900_000, 500_000);
     const b = rows(900_000, 500_001);
     expect(b.first - a.first).toBeLessThanOrEqual(10);
+  });
+
+  it.each([
+    ['one to one, a row below the view', 200_000, 0, 150_000],
+    ['one to one, a row above the view', 200_000, 5_000_000, 3],
+    ['one to one, the last row', 200_000, 0, 199_999],
+    ['scaled, a row below the view', 900_000, 0, 512_345],
+    ['scaled, a row above the view', 900_000, 999_000, 77],
+    ['scaled, the last row', 900_000, 0, 899_999],
+  ])('%s: a keyboard move scrolls it wholly into view', (_, count, from, index) => {
+    // 200 000 rows fit the real cap one to one; 900 000 do not
+    const o = {
+      viewport: 680,
+      count,
+      rowHeight: 68,
+      overscan: 0,
+      maxHeight: count > 200_000 ? 1_000_000 : maxScrollPx,
+    };
+    const scrollTop = scrollToShow({ ...o, index, scrollTop: from });
+    const w = listWindow({ ...o, scrollTop });
+    expect(w.height < count * 68).toBe(count > 200_000);
+    expect(index).toBeGreaterThanOrEqual(w.first);
+    expect(index).toBeLessThan(w.end);
+    expect(w.top(index)).toBeGreaterThanOrEqual(scrollTop - 1e-6);
+    expect(w.top(index) + 68).toBeLessThanOrEqual(scrollTop + 680 + 1e-6);
+  });
+
+  it('leaves the list where it is when the row is already in view', () => {
+    expect(scrollToShow({ index: 12, scrollTop: 680, viewport: 680, count: 100, rowHeight: 68 })).toBe(680);
   });
 });

@@ -19,22 +19,43 @@ export interface ListWindow {
   top(i: number): number;
 }
 
-export function listWindow(o: {
+interface Scroll {
   scrollTop: number;
   viewport: number;
   count: number;
   rowHeight: number;
-  overscan: number;
   maxHeight?: number;
-}): ListWindow {
+}
+
+/** The scroll space, and the mapping between a scroll position and the offset into the rows it stands for. */
+function scrollSpace(o: Scroll) {
   const total = o.count * o.rowHeight;
   const height = Math.min(total, o.maxHeight ?? maxScrollPx);
   const viewport = Math.max(0, o.viewport);
   const room = Math.max(0, height - viewport);
-  const scrollTop = Math.min(Math.max(0, o.scrollTop), room);
-  // the offset into the rows that the scroll position stands for
-  const offset = total === height || room === 0 ? scrollTop : (scrollTop * (total - viewport)) / room;
+  const scaled = total !== height && room > 0;
+  const clamp = (s: number) => Math.min(Math.max(0, s), room);
+  return {
+    height,
+    viewport,
+    scrollTop: clamp(o.scrollTop),
+    offsetOf: (s: number) => (scaled ? (s * (total - viewport)) / room : s),
+    scrollOf: (offset: number) => clamp(scaled ? (offset * room) / (total - viewport) : offset),
+  };
+}
+
+export function listWindow(o: Scroll & { overscan: number }): ListWindow {
+  const { height, viewport, scrollTop, offsetOf } = scrollSpace(o);
+  const offset = offsetOf(scrollTop);
   const first = Math.max(0, Math.floor(offset / o.rowHeight) - o.overscan);
   const end = Math.min(o.count, Math.ceil((offset + viewport) / o.rowHeight) + o.overscan);
   return { height, first, end, top: (i) => scrollTop + i * o.rowHeight - offset };
+}
+
+/** The scroll position nearest to `scrollTop` at which row `index` is wholly in view (a keyboard's move). */
+export function scrollToShow(o: Scroll & { index: number }): number {
+  const { viewport, scrollTop, offsetOf, scrollOf } = scrollSpace(o);
+  const rowTop = o.index * o.rowHeight;
+  const offset = Math.min(rowTop, Math.max(offsetOf(scrollTop), rowTop + o.rowHeight - viewport));
+  return scrollOf(offset);
 }

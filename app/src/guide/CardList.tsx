@@ -9,13 +9,15 @@ import {
   type Rect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
+import { useListFocus } from '../core/listFocus';
 
 /**
  * The quick guide's scrolling list: a real guide gives a card pair to every
  * one of hundreds of channels, so only the rows near the view are in the
  * document. Rows differ in height and change it as their cards expand, so
  * each rendered row is measured (and watched) rather than given a height;
- * sizes are kept by the row's key, so a rebuilt guide reuses them.
+ * sizes are kept by the row's key, so a rebuilt guide reuses them. Up and
+ * Down walk the cards (and an open card's action) row after row.
  */
 type Options = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
 
@@ -32,7 +34,6 @@ export function CardList<T>(props: {
   label: string;
   children: (item: T) => ComponentChildren;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const { items, keyOf, estimate } = props;
   const options: Options = {
@@ -51,6 +52,11 @@ export function CardList<T>(props: {
   const list = useRef<Virtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
   list.current ??= new Virtualizer(options);
   const v = list.current;
+  const scroller = useListFocus<HTMLDivElement>({
+    count: items.length,
+    rowAxis: 'vertical',
+    reveal: (i) => v.scrollToIndex(i, { align: 'auto' }),
+  });
   v.setOptions({ ...v.options, ...options });
   useLayoutEffect(() => v._didMount(), [v]);
   useLayoutEffect(() => v._willUpdate());

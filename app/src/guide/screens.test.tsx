@@ -14,12 +14,16 @@ afterEach(() => {
   }
 });
 
-async function quickGuide(titulo: string) {
+async function quickGuide(titulo: string, more: string[] = []) {
   const r = await guideRun({
-    channels: [{ canal: 'Uno' }],
+    channels: [{ canal: 'Uno' }, ...more.map((canal) => ({ canal }))],
     guide: [
       entry('Uno', '05/03/2024 19:00:00', 'Antes'),
       entry('Uno', '05/03/2024 21:00:00', titulo, 'Deportes'),
+      ...more.flatMap((canal) => [
+        entry(canal, '05/03/2024 19:00:00', `${canal} ahora`),
+        entry(canal, '05/03/2024 21:00:00', `${canal} luego`),
+      ]),
     ],
   });
   r.guide.cargarpg();
@@ -64,5 +68,52 @@ describe('the quick-guide screen', () => {
     expect([...s.platform.notifications.scheduled.keys()]).toEqual([1]);
     // the tap with the switch at 1 collapses the card it put in both slots
     expect(next.classList.contains('is-open')).toBe(false);
+  });
+
+  it('walks the cards with Up and Down, through an open card’s action, row after row; Home and End jump', async () => {
+    const s = await quickGuide('Final', ['Dos', 'Tres']);
+    const focusedTitle = () => {
+      const el = document.activeElement as HTMLElement;
+      return el.classList.contains('gcard-summary')
+        ? el.querySelector('.gcard-title')?.textContent
+        : el.textContent;
+    };
+    const press = (key: string) =>
+      act(() => {
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+        );
+      });
+    const first = s.root.querySelector<HTMLElement>('.gcard-summary')!;
+    // one tab stop for the whole list (a closed card's action is inert, out of reach anyway)
+    const stops = () =>
+      [...s.root.querySelectorAll<HTMLElement>('button')].filter(
+        (b) => b.tabIndex === 0 && !b.closest('[inert]'),
+      );
+    expect(stops()).toEqual([first]);
+    act(() => first.focus());
+    s.tap(s.card('0:siguiente'));
+    act(() => first.focus());
+    const seen = [
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowUp',
+      'ArrowUp',
+      'End',
+      'ArrowDown',
+      'Home',
+    ].map((key) => (press(key), focusedTitle()));
+    expect(seen).toEqual([
+      'Final',
+      'Añadir Recordatorio',
+      'Dos ahora',
+      'Añadir Recordatorio',
+      'Final',
+      'Tres ahora',
+      'Tres luego',
+      'Antes',
+    ]);
+    expect(stops()).toEqual([document.activeElement]);
   });
 });

@@ -1,4 +1,5 @@
 import { useComputed } from '@preact/signals';
+import { useRovingFocus } from '../core/arrowNavigation';
 import type { ScreenProps } from '../core/run';
 import type { QuickGuideCard } from './api';
 import { CardList } from './CardList';
@@ -57,8 +58,9 @@ export function GuideScreen({ run }: ScreenProps) {
 export function GuidePanelList({ run }: ScreenProps) {
   const g = run.guide;
   const abiertas = g.abiertas.value;
+  const cards = useRovingFocus<HTMLDivElement>('vertical');
   return (
-    <div class="guide-panel-cards" role="list" aria-label="Programas del canal">
+    <div class="guide-panel-cards" role="list" aria-label="Programas del canal" ref={cards}>
       {g.tarjetas.value.map((c) => (
         <div key={c.clave} role="listitem">
           <ProgrammeCard

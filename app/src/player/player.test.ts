@@ -636,3 +636,26 @@ describe('restart', () => {
     expect(t.p().reproduciendo.value).toBe(0);
   });
 });
+
+describe('another channel opened over an open one (the channel keys)', () => {
+  it('is no close: no rating, the player stays; the old channel’s pending failover and marks stay behind', () => {
+    const t = setup({ store: { apppuntuada: '0' }, record: { activarpuntuarapp: 1 } });
+    open(t.run, channel());
+    t.p().opcion2();
+    t.video.emit('error');
+    expect(t.p().marcas.value['2'].text).toBe(marks.failed.text);
+    const next = [
+      'https://cdn.test/b1.m3u8',
+      'https://cdn.test/b2.m3u8',
+      'https://cdn.test/b3.m3u8',
+    ] as const;
+    open(t.run, channel({ addresses: [...next], name: 'Canal Dos' }));
+    t.timers.advance(failoverDelayMs * 2);
+    expect(t.p().puntuar.value).toBe(false);
+    expect(t.run.ui.isVisible('player')).toBe(true);
+    expect(t.p().nombrecanaldelcanal.value).toBe('Canal Dos');
+    expect(t.p().opciones.value).toBe(1);
+    expect(t.p().urlstream.value).toContain('b1.m3u8');
+    for (const b of ['2', '3'] as const) expect(t.p().marcas.value[b].text).toBe(marks.closed.text);
+  });
+});

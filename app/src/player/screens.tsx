@@ -1,8 +1,9 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useFocusScope } from '../core/focusScope';
-import type { ScreenProps } from '../core/run';
+import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
+import { useRovingFocus } from '../core/arrowNavigation';
 import { safePictureUrl } from '../core/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
@@ -59,6 +60,47 @@ function usePictureRatio(ref: RefObject<HTMLDivElement | null>) {
   return ratio;
 }
 
+/** The keyboard's and the remote's own keys over the player. */
+const playerKeys: Partial<Record<string, (run: Run) => void>> = {
+  ' ': (run) => run.player.shown.value.play && run.player.play(),
+  MediaPlayPause: (run) => run.player.shown.value.play && run.player.play(),
+  PageUp: (run) => run.channels.cambiarcanal(-1),
+  ChannelUp: (run) => run.channels.cambiarcanal(-1),
+  PageDown: (run) => run.channels.cambiarcanal(1),
+  ChannelDown: (run) => run.channels.cambiarcanal(1),
+};
+/** While the controls are hidden these only bring them back: the focus they would move is not in sight. */
+const wakeKeys = new Set(['Tab', 'Enter', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
+const typing = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName));
+
+/**
+ * The player's keys, heard on the whole page while it is open: the player
+ * covers the screen, so a key is meant for it wherever the focus was left,
+ * unless a modal dialog is up or a field is being typed in. Space acts here
+ * rather than pressing the focused control.
+ */
+function usePlayerKeys(run: Run, open: boolean) {
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      // The player's focus trap moves the focus on Tab itself: a Tab still wakes hidden controls.
+      if ((e.defaultPrevented && e.key !== 'Tab') || e.altKey || e.ctrlKey || e.metaKey || typing(e.target))
+        return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      const act = playerKeys[e.key];
+      const hidden = !run.player.shown.value.overlay;
+      if (!act && !(hidden && wakeKeys.has(e.key))) return;
+      e.preventDefault();
+      if (hidden) run.player.nada();
+      act?.(run);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [run, open]);
+}
+
 /**
  * The full-screen player: black page, picture, tap surface, web pane, guide
  * panel and the controls on gradients. The panel's programmes are the guide's
@@ -73,6 +115,7 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
   const open = run.ui.visible.player.value;
   const screen = useRef<HTMLDivElement>(null);
   useFocusScope(screen, open, { layer: 'player' });
+  usePlayerKeys(run, open);
   return (
     <>
       <div class="player" hidden={!open} role="region" aria-label="Reproductor" ref={screen} tabIndex={-1}>
@@ -211,8 +254,9 @@ function BottomControls({ p }: PlayerProps) {
 function OptionBar({ p }: PlayerProps) {
   const offered = p.ofrecidos.value;
   const marcas = p.marcas.value;
+  const bar = useRovingFocus<HTMLElement>('horizontal');
   return (
-    <nav class="player-options" aria-label="Opciones">
+    <nav class="player-options" aria-label="Opciones" ref={bar}>
       {options.map(
         (o) =>
           offered[o.button] && (

@@ -73,18 +73,23 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
     if (state.webLoaded) pageView.close();
   });
 
-  const cerrarreproductor = () => {
+  /** What the close and a change of channel in the open player (the remote's channel keys) share. */
+  const leaveChannel = () => {
     state.opciones.value = 0;
-    reproduciendo.value = 0;
     programaactual.value = nowPlayingClosed;
-    needs.offerRating();
     state.mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
-    run.ui.hide('player');
-    run.platform.device.allowRotation(false);
     shown.hide('report');
     state.cargando.value = false;
     leavePicture(video);
     needs.videoReports.cancelFailover();
+  };
+
+  const cerrarreproductor = () => {
+    reproduciendo.value = 0;
+    needs.offerRating();
+    run.ui.hide('player');
+    run.platform.device.allowRotation(false);
+    leaveChannel();
   };
 
   return {
@@ -97,6 +102,8 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
     cerrarreproductor,
 
     videoyfav(c: VideoyfavOptions) {
+      // over an open channel: the old one's failover and marks must not reach the new one; no close, no rating
+      if (reproduciendo.value === 1) leaveChannel();
       idcanal.value = c.id;
       state.channel = openChannel(c);
       state.urlwebiframe.value = c.web;

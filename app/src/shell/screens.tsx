@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
 import { useFocusScope } from '../core/focusScope';
 import type { ScreenProps } from '../core/run';
+import { useRovingFocus } from '../core/arrowNavigation';
 import { OutsidePicture } from '../core/OutsidePicture';
 import { VirtualList } from '../core/VirtualList';
 import type { Tab } from '../core/ui';
@@ -53,8 +53,9 @@ const tabs: { tab: Tab; icon: string; press: 'principales' | 'programacion' | 'n
 
 export function TabBar({ run }: ScreenProps) {
   const active = run.ui.activeTab.value;
+  const bar = useRovingFocus<HTMLElement>('horizontal', '[aria-current]');
   return (
-    <nav class="tab-bar" aria-label="Secciones">
+    <nav class="tab-bar" aria-label="Secciones" ref={bar}>
       {tabs.map(({ tab, icon, press }) => (
         <button
           key={tab}
@@ -101,7 +102,7 @@ export function SideMenu({ run }: ScreenProps) {
   const v = ui.visible;
   const open = v.sideMenu.value;
   const full = ui.menuForm.value === 'full';
-  const panel = useRef<HTMLElement>(null);
+  const panel = useRovingFocus<HTMLElement>('vertical');
   useFocusScope(panel, open, { layer: 'sideMenu' });
   return (
     <>
