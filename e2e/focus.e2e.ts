@@ -19,17 +19,34 @@ function focusNow(page: Page) {
   });
 }
 
-/** Presses Tab (Shift+Tab) until the focus matches, as a keyboard user would. */
-async function tabTo(
-  page: Page,
-  matches: (f: Awaited<ReturnType<typeof focusNow>>) => boolean,
-  back = false,
-) {
-  for (let i = 0; i < 80; i++) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    if (matches(await focusNow(page))) return;
+type Focus = Awaited<ReturnType<typeof focusNow>>;
+
+/** A group with one tab stop, whose entries the arrows walk (lists, the menu's columns). */
+const inGroup = (page: Page) =>
+  page.evaluate(() => !!document.activeElement?.closest('[role="list"], .menu-column'));
+
+/**
+ * Moves the focus as a keyboard user would until it matches: Tab from stop
+ * to stop and, inside a list or a menu column, the arrows from entry to
+ * entry (Right reaches a channel's star, Left comes back).
+ */
+async function tabTo(page: Page, matches: (f: Focus) => boolean) {
+  const press = async (key: string) => {
+    await page.keyboard.press(key);
+    return matches(await focusNow(page));
+  };
+  for (let i = 0; i < 40; i++) {
+    if (await press('Tab')) return;
+    if (!(await inGroup(page))) continue;
+    for (let k = 0; k < 40; k++) {
+      if (await press('ArrowRight')) return;
+      await page.keyboard.press('ArrowLeft');
+      const before = JSON.stringify(await focusNow(page));
+      if (await press('ArrowDown')) return;
+      if (JSON.stringify(await focusNow(page)) === before) break;
+    }
   }
-  throw new Error(`Tab never reached it; the focus is on ${JSON.stringify(await focusNow(page))}`);
+  throw new Error(`the keyboard never reached it; the focus is on ${JSON.stringify(await focusNow(page))}`);
 }
 
 /** Where the focus goes over `presses` Tabs, by the overlay it lies in. */

@@ -125,5 +125,18 @@ describe('the keyboard and the remote', () => {
     await visible(page.getByText('Programación para Hoy y Mañana', { exact: true }), 5000);
     expect(await notice(page, '¡Puntua nuestro trabajo!').count()).toBe(0);
     await j.shot('keyboard-guide-panel');
+
+    // Escape closes the topmost first: the panel, then the player; that close (unlike the zap) asks for a rating
+    await page.keyboard.press('Escape');
+    await until(
+      'the guide panel closed',
+      async () => !(await panel.getAttribute('class'))?.includes('open'),
+      5000,
+    );
+    expect(await player(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await until('the player closed', async () => !(await player(page).isVisible()), 10_000);
+    const rating = await visible(notice(page, '¡Puntua nuestro trabajo!'), 5000);
+    expect(await rating.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   }, 90_000);
 });
