@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test/support/globalSetup.ts'],
     testTimeout: 20000,
   },
 });

@@ -1,0 +1,134 @@
+import pg from 'pg';
+import type { Param, Sql, Store } from './store.js';
+import { postgresMigrations } from './migrations.js';
+
+/**
+ * PostgreSQL through node-postgres: a pool of connections, each transaction on one of
+ * them. Placeholders are rewritten from `?` to `$n` once per query text; BIGINT (times
+ * in milliseconds, counts) comes back as a number, which it always fits.
+ */
+export async function openPostgresStore(url: string, poolSize = 10): Promise<Store> {
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === pg.types.builtins.INT8
+        ? (v: string) => Number(v)
+        : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops would otherwise be an uncaught error; the next query reconnects.
+  pool.on('error', () => {});
+  const location = redacted(url);
+
+  const texts = new Map<string, string>();
+  const text = (sql: string) => {
+    let t = texts.get(sql);
+    if (t === undefined) {
+      t = numbered(sql);
+      texts.set(sql, t);
+    }
+    return t;
+  };
+  const on = (client: pg.Pool | pg.PoolClient, inTransaction: boolean): Sql => {
+    const sql: Sql = {
+      dialect: 'postgres',
+      all: async <T>(q: string, params: readonly Param[] = []) =>
+        (await client.query(text(q), params as Param[])).rows as T[],
+      get: async <T>(q: string, params: readonly Param[] = []) =>
+        (await client.query(text(q), params as Param[])).rows[0] as T | undefined,
+      run: async (q, params = []) => (await client.query(text(q), params as Param[])).rowCount ?? 0,
+      transaction: inTransaction ? (fn) => fn(sql) : (fn) => inTransactionOn(client as pg.PoolClient, fn),
+    };
+    return sql;
+  };
+  const inTransactionOn = async <T>(client: pg.PoolClient, fn: (tx: Sql) => Promise<T>): Promise<T> => {
+    await client.query('BEGIN');
+    try {
+      const value = await fn(on(client, true));
+      await client.query('COMMIT');
+      return value;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw e;
+    }
+  };
+  const held = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await fn(client);
+    } catch (e) {
+      // A connection that failed mid-transaction is not handed out again.
+      broken = e instanceof pg.DatabaseError ? undefined : (e as Error);
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  };
+
+  try {
+    await held((client) => migrate(client));
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  const direct = on(pool, false);
+  return {
+    ...direct,
+    location,
+    transaction: (fn) => held((client) => inTransactionOn(client, fn)),
+    changeCounter: () => undefined,
+    session: (fn) => held((client) => fn(on(client, false))),
+    close: () => pool.end(),
+  };
+}
+
+/** `?` to `$1`, `$2`…, leaving quoted text alone. */
+export function numbered(sql: string): string {
+  let n = 0;
+  let out = '';
+  let quote: string | null = null;
+  for (const c of sql) {
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"') quote = c;
+    else if (c === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += c;
+  }
+  return out;
+}
+
+/** The address without its password, for messages and logs. */
+export function redacted(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(dirección no válida)';
+  }
+}
+
+/** Applies the steps not yet applied; instances starting together take turns under one lock. */
+async function migrate(client: pg.PoolClient): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('tvdirecto schema'))");
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
+    const done = row?.version ?? 0;
+    if (done > postgresMigrations.length)
+      throw new Error(`la base de datos es de una versión más nueva del servicio (esquema ${done})`);
+    for (let i = done; i < postgresMigrations.length; i++) await client.query(postgresMigrations[i]);
+    if (row === undefined)
+      await client.query('INSERT INTO schema_version VALUES ($1)', [postgresMigrations.length]);
+    else await client.query('UPDATE schema_version SET version = $1', [postgresMigrations.length]);
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw e;
+  }
+}

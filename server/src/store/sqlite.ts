@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Param, Sql, Store } from './store.js';
+import { sqliteMigrations } from './migrations.js';
+
+export interface SqliteStore extends Store {
+  readonly dialect: 'sqlite';
+  /** SQLite's online backup into a new file: consistent while others read and write. */
+  backup(file: string): Promise<void>;
+}
+
+/**
+ * SQLite through better-sqlite3: one connection, statements prepared once. The calls are
+ * synchronous underneath; a transaction may await between its statements, so while one
+ * is open every other call waits for it (they would otherwise land inside it).
+ */
+export function openSqliteStore(file: string): SqliteStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // The operator's command line writes while the service runs.
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let s = statements.get(sql);
+    if (s === undefined) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+  // Counts this connection's own writes: data_version only moves for other connections' commits.
+  let ownWrites = 0;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+
+  const all = (sql: string, params: readonly Param[] = []) => prepare(sql).all(...params);
+  const get = (sql: string, params: readonly Param[] = []) => prepare(sql).get(...params);
+  const run = (sql: string, params: readonly Param[] = []) => {
+    const s = prepare(sql);
+    // A statement with RETURNING is a reader: run() refuses it.
+    const changes = s.reader ? s.all(...params).length : s.run(...params).changes;
+    if (changes > 0) ownWrites++;
+    return changes;
+  };
+
+  let held: Promise<void> | null = null;
+  const settle = async <T>(op: () => T): Promise<T> => {
+    while (held) await held;
+    return op();
+  };
+
+  const inside: Sql = {
+    dialect: 'sqlite',
+    all: async <T>(sql: string, params?: readonly Param[]) => all(sql, params) as T[],
+    get: async <T>(sql: string, params?: readonly Param[]) => get(sql, params) as T | undefined,
+    run: async (sql, params) => run(sql, params),
+    transaction: (fn) => fn(inside),
+  };
+
+  const store: SqliteStore = {
+    dialect: 'sqlite',
+    location: file,
+    all: <T>(sql: string, params?: readonly Param[]) => settle(() => all(sql, params) as T[]),
+    get: <T>(sql: string, params?: readonly Param[]) => settle(() => get(sql, params) as T | undefined),
+    run: (sql, params) => settle(() => run(sql, params)),
+    async transaction(fn) {
+      while (held) await held;
+      let release!: () => void;
+      held = new Promise((ok) => (release = ok));
+      try {
+        // IMMEDIATE: take the write lock now, not at the first write, when another
+        // connection's lock could no longer be waited for.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const value = await fn(inside);
+          db.exec('COMMIT');
+          ownWrites++;
+          return value;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        held = null;
+        release();
+      }
+    },
+    changeCounter: () => `${dataVersion.get() as number}.${ownWrites}`,
+    session: (fn) => fn(store),
+    backup: async (to) => {
+      await db.backup(to);
+    },
+    async close() {
+      while (held) await held;
+      db.close();
+    },
+  };
+  return store;
+}
+
+function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  if (done > sqliteMigrations.length)
+    throw new Error(`la base de datos es de una versión más nueva del servicio (esquema ${done})`);
+  for (let i = done; i < sqliteMigrations.length; i++) {
+    db.transaction(() => {
+      db.exec(sqliteMigrations[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
