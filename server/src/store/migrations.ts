@@ -91,6 +91,21 @@ export const sqliteMigrations: string[] = [
      inicio INTEGER NOT NULL,
      cuenta INTEGER NOT NULL
    );`,
+  // The featured events the operator stored, with the data reply's field names; pos counts from 1 without gaps.
+  `CREATE TABLE featured_events (
+     pos INTEGER PRIMARY KEY,
+     fechainicio TEXT NOT NULL,
+     fechafin TEXT NOT NULL,
+     id TEXT NOT NULL,
+     direccion TEXT NOT NULL,
+     imagenizq TEXT NOT NULL,
+     imagender TEXT NOT NULL,
+     titulo TEXT NOT NULL,
+     informacion TEXT NOT NULL,
+     activar TEXT NOT NULL,
+     titulonotificacion TEXT NOT NULL,
+     textonotificacion TEXT NOT NULL
+   );`,
 ];
 
 /**
@@ -181,5 +196,19 @@ export const postgresMigrations: string[] = [
      clave TEXT PRIMARY KEY,
      inicio BIGINT NOT NULL,
      cuenta INTEGER NOT NULL
+   );`,
+  `CREATE TABLE featured_events (
+     pos INTEGER PRIMARY KEY,
+     fechainicio TEXT NOT NULL,
+     fechafin TEXT NOT NULL,
+     id TEXT NOT NULL,
+     direccion TEXT NOT NULL,
+     imagenizq TEXT NOT NULL,
+     imagender TEXT NOT NULL,
+     titulo TEXT NOT NULL,
+     informacion TEXT NOT NULL,
+     activar TEXT NOT NULL,
+     titulonotificacion TEXT NOT NULL,
+     textonotificacion TEXT NOT NULL
    );`,
 ];

@@ -97,7 +97,10 @@ export function openSqliteStore(file: string): SqliteStore {
     changeCounter: () => `${dataVersion.get() as number}.${ownWrites}`,
     session: (fn) => fn(store),
     backup: async (to) => {
-      await db.backup(to);
+      // All pages in one step, in one read transaction: copied a few pages at a time, a
+      // backup starts over whenever another connection (the service) commits, and under a
+      // steady flow of writes it would never end.
+      await db.backup(to, { progress: () => 0x7fffffff });
     },
     async close() {
       while (held) await held;

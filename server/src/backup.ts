@@ -1,0 +1,170 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { SqliteStore } from './store/sqlite.js';
+import { sqliteMigrations } from './store/migrations.js';
+import { runningServices } from './runLock.js';
+
+/**
+ * Backups of the SQLite store and their restore. A backup is SQLite's online backup,
+ * consistent while the service writes; a restore checks the file before anything is
+ * touched, and swaps it in by a rename, so service.db is at every moment either the
+ * old database or the new one.
+ */
+export class BackupError extends Error {}
+
+const sidecars = ['-wal', '-shm', '-journal'];
+const removeSidecars = (file: string) => {
+  for (const s of sidecars) rmSync(file + s, { force: true });
+};
+const scratchName = (file: string, what: string) =>
+  join(dirname(file), `.${basename(file)}.${what}-${randomBytes(4).toString('hex')}`);
+
+/** Writes a backup of the store into a new file; an existing file is never replaced. Resolves with its size. */
+export async function backupTo(store: SqliteStore, file: string): Promise<number> {
+  const target = resolve(file);
+  if (existsSync(target)) throw new BackupError(`"${file}" ya existe: no se sobrescribe.`);
+  if (!existsSync(dirname(target))) throw new BackupError(`No existe la carpeta de "${file}".`);
+  // Written beside the target under another name, then linked into place: a backup cut
+  // short leaves no half file under the target's name, and a file made meanwhile is not replaced.
+  const scratch = scratchName(target, 'backup');
+  try {
+    await store.backup(scratch);
+    removeSidecars(scratch);
+    try {
+      linkSync(scratch, target);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST')
+        throw new BackupError(`"${file}" ya existe: no se sobrescribe.`);
+      throw e;
+    }
+    return statSync(target).size;
+  } finally {
+    rmSync(scratch, { force: true });
+    removeSidecars(scratch);
+  }
+}
+
+export interface Checked {
+  /** Schema steps the file has; the service applies the later ones at its next start. */
+  schema: number;
+}
+
+const sqliteMagic = 'SQLite format 3\0';
+
+/** Checks that a file is a sound SQLite database of this service, of a schema this service knows. */
+export function checkBackup(file: string): Checked {
+  let head = '';
+  try {
+    const fd = openSync(file, 'r');
+    try {
+      const bytes = Buffer.alloc(16);
+      head = bytes.subarray(0, readSync(fd, bytes, 0, 16, 0)).toString('latin1');
+    } finally {
+      closeSync(fd);
+    }
+  } catch (e) {
+    throw new BackupError(`No se puede leer "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
+  }
+  if (head !== sqliteMagic) throw new BackupError(`"${file}" no es una base de datos SQLite.`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const integrity = db.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') throw new BackupError(`"${file}" está dañado (integrity_check: ${integrity}).`);
+    const schema = db.pragma('user_version', { simple: true }) as number;
+    const tables = new Set(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).map(
+        String,
+      ),
+    );
+    const ours = ['settings', 'app_records', 'config', 'accounts', 'reports'].every((t) => tables.has(t));
+    if (schema < 1 || !ours) throw new BackupError(`"${file}" no es una base de datos de este servicio.`);
+    if (schema > sqliteMigrations.length)
+      throw new BackupError(
+        `"${file}" es de una versión más nueva del servicio (esquema ${schema}; este conoce hasta el ${sqliteMigrations.length}).`,
+      );
+    return { schema };
+  } catch (e) {
+    if (e instanceof BackupError) throw e;
+    throw new BackupError(`"${file}" no es una base de datos SQLite válida: ${(e as Error).message}.`);
+  } finally {
+    db?.close();
+  }
+}
+
+export interface Restored extends Checked {
+  /** Where the database it replaced was kept, if there was one. */
+  previous?: string;
+}
+
+/**
+ * Replaces DATA_DIR/service.db with a checked copy of a backup. Refused while a
+ * service runs on the folder. The database it replaces is kept beside it, under a
+ * name with the time, so a restore never loses anything.
+ */
+export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): Restored {
+  const running = runningServices(dataDir);
+  if (running.length > 0)
+    throw new BackupError(
+      `El servicio está en marcha sobre ${dataDir} (proceso ${running.join(', ')}): páralo antes de restaurar.`,
+    );
+  if (!existsSync(file)) throw new BackupError(`No existe "${file}".`);
+  // A copy of service.db taken by hand leaves its latest writes in the -wal beside it.
+  if (existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0)
+    throw new BackupError(
+      `"${file}" tiene un "${basename(file)}-wal" al lado: no es una copia hecha con backup y le faltarían datos.`,
+    );
+  const live = join(dataDir, 'service.db');
+  const scratch = scratchName(live, 'restore');
+  try {
+    // Checked as copied, so the file checked is the one swapped in.
+    copyFileSync(file, scratch);
+    const checked = checkBackup(scratch);
+    removeSidecars(scratch);
+    const fd = openSync(scratch, 'r+');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    let previous: string | undefined;
+    if (existsSync(live)) {
+      // Folds the live database's -wal into it, so the kept file is whole on its own.
+      const db = new Database(live, { fileMustExist: true });
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.close();
+      }
+      previous = `${live}.bak-${new Date(nowMs)
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d+Z$/, 'Z')}`;
+      try {
+        linkSync(live, previous);
+      } catch {
+        copyFileSync(live, previous);
+      }
+    }
+    // A -wal or -shm left from the old database would be read as the new one's.
+    removeSidecars(live);
+    renameSync(scratch, live);
+    return { ...checked, previous };
+  } finally {
+    rmSync(scratch, { force: true });
+    removeSidecars(scratch);
+  }
+}

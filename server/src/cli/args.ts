@@ -1,0 +1,210 @@
+import { parseArgs } from 'node:util';
+import type { Store } from '../store/store.js';
+import { originMark } from '../config.js';
+
+/** A command given wrongly: its message is printed with the command's usage, exit code 2. */
+export class UsageError extends Error {}
+/** A well-formed command that cannot be carried out (a missing file, a name taken): exit code 1. */
+export class CliError extends Error {}
+
+/**
+ * Stored text as the terminal should print it: control characters and the invisible
+ * format characters (bidirectional overrides, zero-width characters) escaped, so a
+ * report or name cannot move the cursor, recolour, clear the screen or reorder a line;
+ * the backslash doubled so an escape reads as one. Line breaks and tabs are written
+ * `\n`, `\r`, `\t`, or, with `named` off, as the other controls are (`\x0a`).
+ */
+export function shown(text: string, named = true): string {
+  return text.replace(/[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => {
+    const name = c === '\\' || named ? namedEscapes[c] : undefined;
+    if (name) return name;
+    const code = c.codePointAt(0) ?? 0;
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : unicodeEscape(c);
+  });
+}
+const namedEscapes: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+/** As JSON writes it: each UTF-16 unit as \uXXXX. */
+const unicodeEscape = (c: string) =>
+  Array.from({ length: c.length }, (_, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
+/** A value as JSON, with what JSON leaves raw (C1 controls, format characters) escaped too. */
+export const shownJson = (v: unknown) =>
+  JSON.stringify(v).replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, unicodeEscape);
+
+/** Where the output goes; tests collect it. */
+export interface CliIo {
+  /** One line for the operator; printed once the command ends. */
+  out(line: string): void;
+  /** Data written as it is, now (an export to standard output); lines are collected if missing. */
+  data?(text: string): void;
+  /**
+   * A password: the first line of standard input when it is not a terminal, else typed
+   * at a prompt with echo off (twice when `confirm`). Missing where no password can be had.
+   */
+  password?(confirm: boolean): Promise<string>;
+}
+
+/** What a command works on: the store, opened only by the commands that need it. */
+export interface CliTarget {
+  store(): Promise<Store>;
+  /** The data folder (DATA_DIR): SQLite's service.db, the running service's mark. */
+  dataDir: string;
+  /** Set when the store is PostgreSQL. */
+  databaseUrl?: string;
+  /** The service's clock: the day the demo events are made for. */
+  now(): number;
+}
+
+export interface Context {
+  target: CliTarget;
+  io: CliIo;
+}
+
+type OptionSpec = { type: 'string' | 'boolean' };
+type Values = Record<string, string | boolean | undefined>;
+
+export interface Command {
+  /** After "npm run service --": the command's words, options and arguments. */
+  usage: string;
+  /** What it does, in a line or two. */
+  summary: string;
+  options?: Record<string, OptionSpec>;
+  /** Names of the arguments; a name in brackets may be left out. */
+  args?: string[];
+  /** Options refused with a message of their own (a password given on the command line). */
+  refused?: Record<string, string>;
+  run(ctx: Context, values: Values, args: string[]): Promise<number>;
+}
+
+export interface Group {
+  commands: Record<string, Command | Group>;
+  /** The command run when the group's name comes alone. */
+  alone?: string;
+}
+export const isGroup = (c: Command | Group): c is Group => 'commands' in c;
+/** Every command of a group, those of its groups included. */
+export const leaves = (g: Group): Command[] =>
+  Object.values(g.commands).flatMap((c) => (isGroup(c) ? leaves(c) : [c]));
+
+export const program = 'npm run service --';
+export const usageOf = (c: Command) => `Uso: ${program} ${c.usage}\n  ${c.summary.replaceAll('\n', '\n  ')}`;
+export const groupUsage = (name: string, g: Group) =>
+  `Uso: ${program} ${name} ${Object.keys(g.commands).join(' | ')}\n${leaves(g)
+    .map((c) => `  ${c.usage}\n      ${c.summary.replaceAll('\n', '\n      ')}`)
+    .join('\n')}`;
+
+/** A usage error carrying the usage to print with it. */
+export class UsageFor extends UsageError {
+  constructor(
+    message: string,
+    readonly usage: string,
+  ) {
+    super(message);
+  }
+}
+
+const helpAsked = (args: string[]) => {
+  const end = args.indexOf('--');
+  return (end < 0 ? args : args.slice(0, end)).some((a) => a === '--help' || a === '-h');
+};
+
+/** Node's parseArgs messages, in Spanish, naming the option. */
+function parseFailure(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  const message = (e as Error).message;
+  const option = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+    return `Opción no reconocida: "${shown(option)}" (un argumento que empieza por "-" va tras "--").`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+    return /does not take/.test(message) ? `${option} no lleva valor.` : `Falta el valor de ${option}.`;
+  throw e;
+}
+
+/** Parses a command's options and arguments strictly, and runs it; `--help` prints its usage. */
+export async function runCommand(ctx: Context, c: Command, argv: string[]): Promise<number> {
+  const usage = usageOf(c);
+  if (helpAsked(argv)) {
+    ctx.io.out(usage);
+    return 0;
+  }
+  const fail = (message: string) => new UsageFor(message, usage);
+  for (const [name, message] of Object.entries(c.refused ?? {}))
+    if (argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`))) throw fail(message);
+  let parsed: ReturnType<
+    typeof parseArgs<{
+      options: Record<string, OptionSpec>;
+      tokens: true;
+      strict: true;
+      allowPositionals: true;
+    }>
+  >;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: c.options ?? {},
+      allowPositionals: true,
+      strict: true,
+      tokens: true,
+    });
+  } catch (e) {
+    throw fail(parseFailure(e));
+  }
+  const seen = new Set<string>();
+  for (const t of parsed.tokens) {
+    if (t.kind !== 'option') continue;
+    if (seen.has(t.name)) throw fail(`--${t.name} aparece dos veces.`);
+    seen.add(t.name);
+  }
+  const names = c.args ?? [];
+  const required = names.filter((n) => !n.startsWith('[')).length;
+  const args = parsed.positionals;
+  if (args.length < required) throw fail(`Falta ${names[args.length]}.`);
+  if (args.length > names.length) throw fail(`Sobra "${shown(args[names.length])}".`);
+  try {
+    return await c.run(ctx, parsed.values as Values, args);
+  } catch (e) {
+    if (e instanceof UsageError && !(e instanceof UsageFor)) throw fail(e.message);
+    throw e;
+  }
+}
+
+/** Runs a group's command named by the first word; the group's usage when there is none. */
+export async function runGroup(ctx: Context, name: string, g: Group, argv: string[]): Promise<number> {
+  const [word, ...rest] = argv;
+  const usage = groupUsage(name, g);
+  if (word === '--help' || word === '-h') {
+    ctx.io.out(usage);
+    return 0;
+  }
+  // The group's name alone (or followed by options) is its plain command, where it has one.
+  if (word === undefined || word.startsWith('-')) {
+    const alone = g.alone === undefined ? undefined : g.commands[g.alone];
+    if (alone && !isGroup(alone)) return runCommand(ctx, alone, argv);
+    throw new UsageFor(`Falta qué hacer con ${name}.`, usage);
+  }
+  const c = Object.hasOwn(g.commands, word) ? g.commands[word] : undefined;
+  if (!c) throw new UsageFor(`"${shown(word)}" no es una orden de ${name}.`, usage);
+  return isGroup(c) ? runGroup(ctx, `${name} ${word}`, c, rest) : runCommand(ctx, c, rest);
+}
+
+/** A whole number of up to `digits` digits. */
+export function wholeNumber(text: string, what: string, digits = 3): number {
+  if (!new RegExp(`^\\d{1,${digits}}$`).test(text))
+    throw new UsageError(`${what} debe ser un número entero, no "${shown(text)}".`);
+  return Number(text);
+}
+
+/** An address an entry may hand out: http or https, "{origin}" standing for the service's own. */
+export function webAddress(text: string, option: string): string {
+  let url: URL | undefined;
+  try {
+    // The URL parser drops tabs and line breaks; a stored address keeps them, so they are refused first.
+    if (!/[\s\p{Cc}]/u.test(text)) url = new URL(text.split(originMark).join('http://127.0.0.1'));
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
+    throw new UsageError(
+      `--${option} debe ser una dirección http:// o https://, no "${shown(text, false)}".`,
+    );
+  return text;
+}

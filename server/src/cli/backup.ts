@@ -1,0 +1,54 @@
+import { BackupError, backupTo, restoreFrom } from '../backup.js';
+import type { SqliteStore } from '../store/sqlite.js';
+import { CliError, shown, type Command, type Context } from './args.js';
+
+const pgDump = 'pg_dump --format=custom --file FICHERO "$DATABASE_URL"';
+const pgRestore = 'pg_restore --clean --if-exists --dbname "$DATABASE_URL" FICHERO';
+
+function sqliteOnly({ target }: Context, what: string, tool: string): void {
+  if (target.databaseUrl)
+    throw new CliError(`Con PostgreSQL (DATABASE_URL) la ${what} se hace con sus herramientas: ${tool}`);
+}
+
+const asCliError = (e: unknown): never => {
+  throw e instanceof BackupError ? new CliError(e.message) : e;
+};
+
+export const backupCommands: Record<string, Command> = {
+  backup: {
+    usage: 'backup FICHERO',
+    summary:
+      'copia de seguridad de la base de datos en un fichero nuevo; se puede hacer con el servicio en marcha',
+    args: ['FICHERO'],
+    async run(ctx, _o, [file]) {
+      sqliteOnly(ctx, 'copia', pgDump);
+      const store = (await ctx.target.store()) as SqliteStore;
+      const size = await backupTo(store, file).catch(asCliError);
+      ctx.io.out(`Copia de seguridad escrita en "${shown(file)}" (${size} bytes).`);
+      return 0;
+    },
+  },
+  restore: {
+    usage: 'restore FICHERO',
+    summary:
+      'sustituye la base de datos por una copia hecha con backup (con el servicio parado); la anterior se guarda al lado',
+    args: ['FICHERO'],
+    async run(ctx, _o, [file]) {
+      sqliteOnly(ctx, 'restauración', pgRestore);
+      let r;
+      try {
+        r = restoreFrom(ctx.target.dataDir, file);
+      } catch (e) {
+        asCliError(e);
+      }
+      ctx.io.out(`Base de datos restaurada desde "${shown(file)}" (esquema ${r!.schema}).`);
+      ctx.io.out(
+        r!.previous
+          ? `La anterior se ha guardado como "${shown(r!.previous)}".`
+          : 'No había base de datos anterior.',
+      );
+      ctx.io.out('El servicio la usará al arrancar.');
+      return 0;
+    },
+  },
+};

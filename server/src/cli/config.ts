@@ -1,0 +1,83 @@
+import {
+  readAppRecords,
+  readSettings,
+  seedConfig,
+  setAppField,
+  setSetting,
+  settingsCount,
+} from '../config.js';
+import { seedRecommendations } from '../recommendations.js';
+import { clearGuide } from '../guide.js';
+import { resetEvents } from '../events.js';
+import type { Sql } from '../store/store.js';
+import { shown, shownJson, UsageError, wholeNumber, type Command } from './args.js';
+
+/** Brings back the demo settings, application record, recommendations, events and generated guide; accounts and reports stay. */
+export async function resetDemo(sql: Sql): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await seedConfig(tx, true);
+    await seedRecommendations(tx, true);
+    await resetEvents(tx);
+    await clearGuide(tx);
+  });
+}
+
+export const configCommands: Record<string, Command> = {
+  config: {
+    usage: 'config [--secretos]',
+    summary: 'muestra los ajustes y los registros por aplicación',
+    options: { secretos: { type: 'boolean' } },
+    async run({ target, io }, o) {
+      const store = await target.store();
+      io.out('Ajustes:');
+      (await readSettings(store)).forEach((v, i) =>
+        io.out(
+          `  ${String(i).padStart(2)}  ${i === 20 && !o.secretos ? '(secreto; --secretos lo muestra)' : shownJson(v)}`,
+        ),
+      );
+      io.out('Registros por aplicación (keys):');
+      (await readAppRecords(store)).forEach((r, i) => {
+        io.out(`  app ${i}:`);
+        for (const [k, v] of Object.entries(r)) io.out(`    ${shown(k)} = ${shownJson(v)}`);
+      });
+      return 0;
+    },
+  },
+  'set-setting': {
+    usage: 'set-setting INDICE VALOR',
+    summary: `cambia el ajuste INDICE (0 a ${settingsCount - 1}); un VALOR que empieza por "-" va tras "--"`,
+    args: ['INDICE', 'VALOR'],
+    async run({ target, io }, _o, [indexText, value]) {
+      const index = wholeNumber(indexText, 'INDICE');
+      if (await setSetting(await target.store(), index, value))
+        throw new UsageError(`INDICE va de 0 a ${settingsCount - 1}.`);
+      io.out(`Ajuste ${index} = ${index === 20 ? '(secreto)' : shownJson(value)}`);
+      return 0;
+    },
+  },
+  'set-app': {
+    usage: 'set-app CAMPO VALOR [--app N]',
+    summary: 'cambia un campo del registro de la aplicación N (0 por defecto)',
+    options: { app: { type: 'string' } },
+    args: ['CAMPO', 'VALOR'],
+    async run({ target, io }, o, [field, value]) {
+      const app = o.app === undefined ? 0 : wholeNumber(String(o.app), '--app');
+      const err = await setAppField(await target.store(), app, field, value);
+      if (err?.kind === 'bad-app') throw new UsageError('--app va de 0 a 99.');
+      if (err) throw new UsageError(`"${shown(field)}" no es un nombre de campo válido.`);
+      io.out(`app ${app}: ${field} = ${shownJson(value)}`);
+      return 0;
+    },
+  },
+  'reset-demo': {
+    usage: 'reset-demo',
+    summary: 'vuelve a la configuración, las recomendaciones, los eventos y la guía de demostración',
+    async run({ target, io }) {
+      await resetDemo(await target.store());
+      io.out(
+        'Configuración, recomendaciones, eventos y guía de demostración restablecidos (las cuentas y los informes se conservan).',
+      );
+      return 0;
+    },
+  },
+};

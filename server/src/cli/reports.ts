@@ -1,0 +1,79 @@
+import { writeFileSync } from 'node:fs';
+import { listReports, type Report } from '../reports.js';
+import { deleteReports } from '../pruning.js';
+import { CliError, shown, type Command, type Group } from './args.js';
+
+type StoredReport = Report & { creado: number };
+
+/**
+ * One CSV cell (RFC 4180): quoted when it holds a comma, quote or line break. A cell a
+ * spreadsheet would take for a formula (= + - @, or a tab or carriage return first)
+ * gets a leading apostrophe, so opening the file runs nothing a report sent.
+ */
+export function csvCell(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+export const reportsCsv = (rows: StoredReport[]) =>
+  [
+    ['fecha', 'usuario', 'versionapp', 'canal'],
+    ...rows.map((r) => [new Date(r.creado).toISOString(), r.usuario, r.versionapp, r.canal]),
+  ]
+    .map((cells) => cells.map(csvCell).join(',') + '\r\n')
+    .join('');
+
+const list: Command = {
+  usage: 'reports list',
+  summary: 'lista los informes de fallo de canal (también "reports" solo)',
+  async run({ target, io }) {
+    const rows = await listReports(await target.store());
+    if (rows.length === 0) io.out('No hay informes.');
+    for (const r of rows)
+      io.out(
+        `${new Date(r.creado).toISOString()}\t${shown(r.usuario)}\t${shown(r.versionapp)}\t${shown(r.canal)}`,
+      );
+    return 0;
+  },
+};
+
+export const reportsGroup: Group = {
+  alone: 'list',
+  commands: {
+    list,
+    export: {
+      usage: 'reports export [FICHERO]',
+      summary: 'escribe los informes como CSV en FICHERO (que no debe existir) o en la salida estándar',
+      args: ['[FICHERO]'],
+      async run({ target, io }, _o, [file]) {
+        const rows = await listReports(await target.store());
+        const csv = reportsCsv(rows);
+        if (file === undefined) {
+          if (io.data) io.data(csv);
+          else io.out(csv);
+          return 0;
+        }
+        try {
+          writeFileSync(file, csv, { flag: 'wx' });
+        } catch (e) {
+          const code = (e as NodeJS.ErrnoException).code;
+          throw new CliError(
+            code === 'EEXIST'
+              ? `"${shown(file)}" ya existe: no se sobrescribe.`
+              : `No se puede escribir "${shown(file)}": ${code ?? 'error'}.`,
+          );
+        }
+        io.out(`${rows.length} informes exportados a "${shown(file)}".`);
+        return 0;
+      },
+    },
+    clear: {
+      usage: 'reports clear',
+      summary: 'borra todos los informes',
+      async run({ target, io }) {
+        io.out(`Informes borrados: ${await deleteReports(await target.store())}.`);
+        return 0;
+      },
+    },
+  },
+};
