@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
 import { systemClock } from './clock.js';
-import { openDb } from './db.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { batchedLog } from './requestLog.js';
 import { limitsFromEnv } from './limits.js';
@@ -55,19 +56,23 @@ try {
   fail(`RELAY_ALLOW_HOSTS: ${(e as Error).message}.`);
 }
 
-let db: ReturnType<typeof openDb>;
+// DATABASE_URL selects PostgreSQL (several instances on one database); else SQLite in DATA_DIR.
+const databaseUrl = env.DATABASE_URL || undefined;
+let store: Store;
 try {
   mkdirSync(dataDir, { recursive: true });
-  db = openDb(join(dataDir, 'service.db'));
+  store = await openStore({ databaseUrl, dataDir });
 } catch (e) {
-  fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
+  fail(
+    `no se puede abrir la base de datos ${databaseUrl ? 'de DATABASE_URL' : `en ${dataDir}`}: ${(e as Error).message}`,
+  );
 }
 const requestLog = batchedLog((text) => process.stdout.write(text));
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
-    db: db!,
+    store: store!,
     clock: systemClock,
     mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
     log: requestLog.line,
@@ -88,11 +93,13 @@ try {
 }
 
 const close = () => {
-  app.close().finally(() => {
-    requestLog.flush();
-    db.close();
-    process.exit(0);
-  });
+  app
+    .close()
+    .then(() => store.close())
+    .finally(() => {
+      requestLog.flush();
+      process.exit(0);
+    });
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
@@ -107,4 +114,4 @@ try {
       : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
   );
 }
-console.log(`Servicio en http://${linkHost}:${port} (datos en ${dataDir})`);
+console.log(`Servicio en http://${linkHost}:${port} (datos en ${databaseUrl ? store!.location : dataDir})`);
