@@ -96,19 +96,3 @@ export function passwordProblem(pass: string): string | null {
   if (n > 15) return 'Algún campo es demasiado largo.';
   return null;
 }
-
-export interface AccountListing {
-  usuario: string;
-  correo: string;
-  edad: string;
-  dispositivos: number;
-  activo: number;
-  deshabilitada: number;
-  ultimaconexion: string;
-}
-
-/** Every account for the operator's list, in creation order; never a hash. */
-export const accountListing = (sql: Sql) =>
-  sql.all<AccountListing>(
-    'SELECT usuario, correo, edad, dispositivos, activo, deshabilitada, ultimaconexion FROM accounts ORDER BY id',
-  );

@@ -22,6 +22,7 @@ import { secureReplies } from './security.js';
 import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './limits.js';
 import { relayDefaults } from './routes/relay.js';
 import { loginGuard, purgeStale } from './accounts.js';
+import { pruneOld } from './pruning.js';
 
 export interface AppOptions {
   store: Store;
@@ -46,6 +47,8 @@ export interface AppOptions {
   mediaDir?: string;
   /** Per-address limits, mail spacing and lifetimes; each field defaults to defaultLimits. */
   limits?: Partial<Limits>;
+  /** The mail outbox folder, whose old messages the purge deletes. */
+  outboxDir?: string;
   /** How often stale accounts, links and ids are purged (also once at start). */
   purgeEveryMs?: number;
 }
@@ -83,6 +86,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const purge = async () => {
     try {
       await purgeStale(store, clock.now(), { ...limits, rateWindowMs: longestWindowMs });
+      await pruneOld(store, clock.now(), limits, opts.outboxDir);
     } catch (e) {
       // The command line may hold the database, or it is gone for a moment: the next round tries again.
       log(`purge failed: ${(e as Error).message}`);

@@ -30,6 +30,10 @@ export interface Limits {
    */
   accountFailureCeiling: number;
   ceilingDelayMs: number;
+  /** Channel reports older than this are deleted. */
+  reportMaxAgeMs: number;
+  /** Messages of the mail outbox folder older than this are deleted. */
+  outboxMaxAgeMs: number;
 }
 
 const minute = 60_000;
@@ -46,6 +50,8 @@ export const defaultLimits: Limits = {
   loginIdleMs: 90 * 24 * hour,
   accountFailureCeiling: 300,
   ceilingDelayMs: 1000,
+  reportMaxAgeMs: 90 * 24 * hour,
+  outboxMaxAgeMs: 30 * 24 * hour,
 };
 
 /** Environment variable, field, and the unit the variable counts in (ms per unit). */
@@ -59,6 +65,8 @@ const variables: [string, keyof Limits, number][] = [
   ['INACTIVE_ACCOUNT_HOURS', 'inactiveAccountMs', hour],
   ['LOGIN_ID_IDLE_DAYS', 'loginIdleMs', 24 * hour],
   ['LOGIN_ACCOUNT_CEILING', 'accountFailureCeiling', 1],
+  ['REPORT_MAX_AGE_DAYS', 'reportMaxAgeMs', 24 * hour],
+  ['OUTBOX_MAX_AGE_DAYS', 'outboxMaxAgeMs', 24 * hour],
 ];
 
 /** The limits the environment sets over the defaults; a bad value is named in the error. */

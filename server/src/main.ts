@@ -6,6 +6,7 @@ import { systemClock } from './clock.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
+import { holdRunLock } from './runLock.js';
 import { batchedLog } from './requestLog.js';
 import { limitsFromEnv } from './limits.js';
 import { parseAllowHosts } from './routes/relay.js';
@@ -67,6 +68,9 @@ try {
     `no se puede abrir la base de datos ${databaseUrl ? 'de DATABASE_URL' : `en ${dataDir}`}: ${(e as Error).message}`,
   );
 }
+// Tells the command line a service runs on this folder (a restore waits for it to stop).
+const runLock = holdRunLock(dataDir);
+process.on('exit', () => runLock.release());
 const requestLog = batchedLog((text) => process.stdout.write(text));
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
@@ -75,6 +79,7 @@ try {
     store: store!,
     clock: systemClock,
     mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
+    outboxDir: join(dataDir, 'outbox'),
     log: requestLog.line,
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,

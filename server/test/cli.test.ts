@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { openDataDb, runCli } from '../src/cli.js';
+import { openDataDb, runCli, type CliTarget } from '../src/cli.js';
 import type { Store } from '../src/store/store.js';
 import type { ImportedProgramme } from '../src/guide.js';
 import { xmltvReader } from '../src/xmltv.js';
@@ -24,9 +24,20 @@ afterEach(async () => {
   await s.close();
 });
 
+/** What the password prompt or standard input gives the next command. */
+let typedPassword = 'Segura-1';
+const target = (): CliTarget => ({
+  store: async () => operator,
+  dataDir: s.dir,
+  databaseUrl: s.databaseUrl,
+  now: () => s.clock.now(),
+});
 async function cli(...args: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(operator, args, { out: (l) => lines.push(l) });
+  const code = await runCli(target(), args, {
+    out: (l) => lines.push(l),
+    password: async () => typedPassword,
+  });
   return { code, out: lines.join('\n') };
 }
 const settings = (reply: unknown[]) =>
@@ -106,18 +117,7 @@ describe('command line', () => {
   });
 
   it('creates active accounts, lists them without hashes, and lists reports', async () => {
-    const made = await cli(
-      'account',
-      'create',
-      '--user',
-      'ana01',
-      '--password',
-      'Segura-1',
-      '--age',
-      '41',
-      '--email',
-      'ana@example.org',
-    );
+    const made = await cli('account', 'create', '--user=ana01', '--age', '41', '--email', 'ana@example.org');
     expect(made).toEqual({ code: 0, out: expect.stringContaining('ana01') });
     const users = JSON.parse(
       (await s.form('/database/iniciarsesionv2.php', { usuario: 'ana01', pass: 'Segura-1', iniciar: '' }))
@@ -125,7 +125,7 @@ describe('command line', () => {
     );
     expect(users.users[0]).toMatchObject({ usuario: 'ana01', edad: '41', dispositivos: '0' });
 
-    const again = await cli('account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '41');
+    const again = await cli('account', 'create', '--user', 'ana01', '--age', '41');
     expect(again.code).toBe(1);
     expect(again.out).toContain('ya existe');
     const list = await cli('account', 'list');
@@ -172,26 +172,96 @@ describe('command line', () => {
     [['set-app', 'estado app', '3'], 2],
     [['set-app', 'estadoapp', '3', '--app', '100'], 2],
     [['account', 'create', '--user', 'ana01', '--password'], 2],
-    [['account', 'create', '--user', 'ana01', '--age', '3'], 2],
-    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', '3', '--rol', 'x'], 2],
-    [['account', 'create', '--user', 'an', '--password', 'Segura-1', '--age', '3'], 1],
-    [['account', 'create', '--user', 'ana01', '--password', 'Segura-1', '--age', 'tres'], 1],
+    [['account', 'create', '--user', 'ana01', '--password=Segura-1', '--age', '3'], 2],
+    [['account', 'create', '--user', 'ana01'], 2],
+    [['account', 'create', '--user', '--age', '3'], 2],
+    [['account', 'create', '--user', 'ana01', '--age', '3', '--rol', 'x'], 2],
+    [['account', 'create', '--user', 'ana01', '--age', '3', '--user', 'otra'], 2],
+    [['account', 'create', '--user', 'ana01', '--age', '3', 'sobra'], 2],
+    [['account', 'create', '--user', 'an', '--age', '3'], 1],
+    [['account', 'create', '--user', 'ana01', '--age', 'tres'], 1],
+    [['account', 'create', '--user', 'ana01', '--age', '3', '--email', 'no-es-correo'], 1],
+    [['account', 'borrar'], 2],
+    [['account'], 2],
+    ...['delete', 'disable', 'enable', 'unlock', 'set-password'].flatMap((verb) => [
+      [['account', verb], 2],
+      [['account', verb, 'ana01', 'otra'], 2],
+      [['account', verb, 'nadie'], 1],
+    ]),
+    [['account', 'set-password', 'nadie', '--password', 'x'], 2],
+    [['events'], 2],
+    [['events', 'list', 'x'], 2],
+    [['events', 'add', '--start', '20:00 10/03/2026', '--end', '22:00 10/03/2026', '--title', 'T'], 2],
+    ...(
+      [
+        ['--start', '2026-03-10 20:00'],
+        ['--start', '24:00 10/03/2026'],
+        ['--end', '20:00 30/02/2026'],
+        ['--end', '19:59 10/03/2026'],
+        ['--channel', 'uno'],
+        ['--channel', '-1'],
+        ['--title', ' '],
+        ['--left-image', 'javascript:alert(1)'],
+        ['--right-image', '/img/icono.png'],
+        ['--active', '2'],
+        ['--id', '1.5'],
+        ['--at', 'x'],
+      ] as const
+    ).map(([option, value]) => [
+      [
+        'events',
+        'add',
+        ...[
+          '--start',
+          '20:00 10/03/2026',
+          '--end',
+          '22:00 10/03/2026',
+          '--channel',
+          '3',
+          '--title',
+          'T',
+        ].filter((_, i, all) => all[i - (i % 2)] !== option),
+        `${option}=${value}`,
+      ],
+      2,
+    ]),
     [
       [
-        'account',
-        'create',
-        '--user',
-        'ana01',
-        '--password',
-        'Segura-1',
-        '--age',
+        'events',
+        'add',
+        '--start',
+        '20:00 10/03/2026',
+        '--end',
+        '22:00 10/03/2026',
+        '--channel',
         '3',
-        '--email',
-        'no-es-correo',
+        '--title',
+        'T',
+        '--at',
+        '4',
       ],
       1,
     ],
-    [['account', 'borrar'], 2],
+    [['events', 'set', '1'], 2],
+    [['events', 'set', 'uno', '--title', 'X'], 2],
+    [['events', 'set', '1', '--end', '23:59 01/01/2000'], 2],
+    [['events', 'set', '3', '--title', 'X'], 1],
+    [['events', 'remove'], 2],
+    [['events', 'remove', '3'], 1],
+    [['reports', 'list', 'x'], 2],
+    [['reports', 'clear', '--todos'], 2],
+    [['reports', 'export', 'a.csv', 'b.csv'], 2],
+    [['reports', 'export', '/no/existe/a.csv'], 1],
+    [['guide'], 2],
+    [['guide', 'source'], 2],
+    [['guide', 'source', 'web'], 2],
+    [['guide', 'source', 'xmltv'], 2],
+    [['guide', 'source', 'xmltv', '/no/existe.xml'], 1],
+    [['guide', 'source', 'demo', 'x'], 2],
+    [['backup'], 2],
+    [['restore'], 2],
+    [['restore', '/no/existe.db'], 1],
+    [['config', '--secretos=si'], 2],
     [['import-xmltv'], 2],
     [['import-xmltv', '/no/existe.xml'], 1],
     [['recommendations'], 2],

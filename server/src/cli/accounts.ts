@@ -1,6 +1,5 @@
-import { createAccount, registrationError } from '../accounts.js';
+import { createAccount, listAccounts, registrationError } from '../accounts.js';
 import {
-  accountListing,
   deleteAccountNamed,
   disableAccount,
   enableAccount,
@@ -106,7 +105,7 @@ export const accountGroup: Group = {
       usage: 'account list',
       summary: 'lista las cuentas',
       async run({ target, io }) {
-        const rows = await accountListing(await target.store());
+        const rows = await listAccounts(await target.store());
         if (rows.length === 0) io.out('No hay cuentas.');
         for (const r of rows) {
           const state = r.deshabilitada ? 'deshabilitada' : r.activo ? 'activa' : 'sin activar';

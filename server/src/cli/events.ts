@@ -10,7 +10,7 @@ import {
   type EventField,
   type FeaturedEvent,
 } from '../events.js';
-import { CliError, shown, UsageError, webAddress, wholeNumber, type Command, type Group } from './args.js';
+import { CliError, shown, UsageError, webAddress, wholeNumber, type Group } from './args.js';
 
 /** The options of `events add` and `events set`, each the field it gives and how it is checked. */
 const eventOptions: Record<string, { field: EventField; check: (text: string, option: string) => string }> = {

@@ -1,4 +1,4 @@
-import { beginGuideImport, clearGuide } from '../guide.js';
+import { clearGuide, importGuide } from '../guide.js';
 import { readXmltvFile, XmltvError } from '../xmltv.js';
 import type { Store } from '../store/store.js';
 import { CliError, type Command, type Group } from './args.js';
@@ -8,16 +8,15 @@ import { CliError, type Command, type Group } from './args.js';
  * as they come; on any error the stored guide stays.
  */
 export async function importXmltv(store: Store, file: string): Promise<number> {
-  const staged = await beginGuideImport(store);
+  let n: number;
   try {
-    await readXmltvFile(file, staged);
+    n = await importGuide(store, (staged) => readXmltvFile(file, staged));
   } catch (e) {
-    await staged.abort();
     const code = (e as NodeJS.ErrnoException).code;
-    if (!(e instanceof XmltvError) && code) throw new CliError(`No se puede leer "${file}": ${code}.`);
+    if (!(e instanceof XmltvError) && code && !/^\d|^SQLITE/.test(code))
+      throw new CliError(`No se puede leer "${file}": ${code}.`);
     throw e;
   }
-  const n = await staged.commit();
   if (n === 0) throw new XmltvError('la guía no tiene ningún programa');
   return n;
 }

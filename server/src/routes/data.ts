@@ -3,7 +3,7 @@ import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../clock.js';
 import { issueToken, tokenValid } from '../tokens.js';
 import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
-import { demoEvents } from '../demo.js';
+import { featuredEvents } from '../events.js';
 import { listRecommendations } from '../recommendations.js';
 import { guideList } from '../guide.js';
 import { miip, queryParam, type OriginOf } from './http.js';
@@ -50,7 +50,7 @@ function dataTails(store: Store): (origin: string, nowMs: number) => Promise<Def
         { ajustes },
         { keys: await readAppRecords(store) },
         {},
-        { eventos: demoEvents(nowMs) },
+        { eventos: await featuredEvents(store, nowMs) },
         {},
         { tienda: await listRecommendations(store) },
         { epg: await guideList(store, nowMs) },
