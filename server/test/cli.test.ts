@@ -1,16 +1,45 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { PassThrough } from 'node:stream';
+import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { openDataDb, runCli, type CliTarget } from '../src/cli.js';
+import { createActiveAccount, openDataDb, runCli, type CliTarget } from '../src/cli.js';
+import { readPassword } from '../src/cli/password.js';
+import { holdRunLock } from '../src/runLock.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
+import { sqliteMigrations } from '../src/store/migrations.js';
+import { limitsFromEnv } from '../src/limits.js';
 import type { Store } from '../src/store/store.js';
 import type { ImportedProgramme } from '../src/guide.js';
 import { xmltvReader } from '../src/xmltv.js';
 import { memoryMailer } from '../src/mailer.js';
 import { dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
+
+/** The command line as a process on the test service's store, given `input` on standard input. */
+function run(args: string[], input = '') {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  return new Promise<{ code: number; stdout: string; stderr: string }>((ok) => {
+    execFile(
+      join(root, 'node_modules/.bin/tsx'),
+      ['server/src/cli.ts', ...args],
+      { cwd: root, env: { ...process.env, DATA_DIR: s.dir, DATABASE_URL: s.databaseUrl ?? '' } },
+      (err, stdout, stderr) => ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
+    ).stdin?.end(input);
+  });
+}
 
 let s: TestService;
 /** A second connection to the same file, as the command line run beside the service has. */
@@ -18,6 +47,7 @@ let operator: Store;
 beforeEach(async () => {
   s = await startTestService();
   operator = await openDataDb(s.dir, s.databaseUrl);
+  typedPassword = 'Segura-1';
 });
 afterEach(async () => {
   await operator.close();
@@ -287,23 +317,13 @@ describe('command line', () => {
   });
 
   it('runs as a process on DATA_DIR, with usage errors on stderr and no stack trace', async () => {
-    const root = fileURLToPath(new URL('../..', import.meta.url));
-    const run = (...args: string[]) =>
-      new Promise<{ code: number; stdout: string; stderr: string }>((ok) => {
-        execFile(
-          join(root, 'node_modules/.bin/tsx'),
-          ['server/src/cli.ts', ...args],
-          { cwd: root, env: { ...process.env, DATA_DIR: s.dir, DATABASE_URL: s.databaseUrl ?? '' } },
-          (err, stdout, stderr) => ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
-        );
-      });
-    const bad = await run('set-setting', 'x', 'y');
+    const bad = await run(['set-setting', 'x', 'y']);
     expect(bad.code).toBe(2);
     expect(bad.stderr).toContain('Error: INDICE debe ser un número entero');
     expect(bad.stderr).toContain('Uso: npm run service');
     expect(bad.stderr).not.toMatch(/\n\s+at /);
 
-    const ok = await run('set-app', 'estadoapp', '0');
+    const ok = await run(['set-app', 'estadoapp', '0']);
     expect(ok).toMatchObject({ code: 0, stdout: 'app 0: estadoapp = "0"\n' });
     expect(app0(await s.data()).estadoapp).toBe('0');
   }, 30_000);
@@ -699,5 +719,521 @@ describe('XMLTV stream reader', () => {
     expect(await stored()).toEqual(before);
     // Nothing of the refused file is left over for the next import.
     expect((await cli('import-xmltv', xmltvFile(guide))).out).toBe('Guía importada: 4 programas.');
+  });
+});
+
+const onPostgres = process.env.TEST_STORE === 'postgres';
+const eventos = (reply: unknown[]) => (reply[5] as { eventos: Record<string, string>[] }).eventos;
+async function login(usuario: string, pass: string, from?: string) {
+  const r = await s.form('/database/iniciarsesionv2.php', { usuario, pass, iniciar: '' }, from);
+  return (JSON.parse(r.body) as { users: { usuario: string; id: string; dispositivos: string }[] }).users[0];
+}
+
+describe('command line parsing', () => {
+  it.each([
+    ['config'],
+    ['set-setting'],
+    ['set-app'],
+    ['reset-demo'],
+    ['account'],
+    ...['create', 'list', 'set-password', 'delete', 'disable', 'enable', 'unlock'].map((v) => ['account', v]),
+    ['events'],
+    ...['list', 'add', 'set', 'remove', 'clear'].map((v) => ['events', v]),
+    ['reports'],
+    ...['list', 'export', 'clear'].map((v) => ['reports', v]),
+    ['guide'],
+    ['guide', 'source'],
+    ['guide', 'source', 'demo'],
+    ['guide', 'source', 'xmltv'],
+    ['import-xmltv'],
+    ['recommendations'],
+    ...['list', 'add', 'remove'].map((v) => ['recommendations', v]),
+    ['backup'],
+    ['restore'],
+  ])('prints the usage of %s with --help or -h, whatever else is given', async (...words) => {
+    for (const flag of ['--help', '-h']) {
+      const r = await cli(...words, 'x', '--no-existe', flag);
+      expect(r.code).toBe(0);
+      expect(r.out.startsWith(`Uso: npm run service -- ${words.join(' ')}`)).toBe(true);
+    }
+  });
+
+  it('lists every command in the general usage', async () => {
+    const r = await cli('--help');
+    expect(r.code).toBe(0);
+    for (const line of [
+      'account disable USUARIO',
+      'events set POSICION',
+      'reports export [FICHERO]',
+      'backup FICHERO',
+    ])
+      expect(r.out).toContain(`  ${line}`);
+    expect((await cli()).out).toMatch(/^Error: Falta la orden\.\n\nUso: npm run service -- <orden>/);
+  });
+
+  it('takes --option=value as --option value, and an argument after -- even if it starts with a dash', async () => {
+    expect(await cli('set-app', 'estadoapp', '--app=2', '3')).toEqual({
+      code: 0,
+      out: 'app 2: estadoapp = "3"',
+    });
+    expect(await cli('set-setting', '4', '--', '-aviso-')).toEqual({ code: 0, out: 'Ajuste 4 = "-aviso-"' });
+    expect(settings(await s.data())[4]).toBe('-aviso-');
+    const refused = await cli(
+      'account',
+      'create',
+      '--user',
+      'ana01',
+      '--age',
+      '30',
+      '--password',
+      'Segura-1',
+    );
+    expect(refused.code).toBe(2);
+    expect(refused.out).toContain("echo 'Contraseña' | npm run service -- account create");
+  });
+});
+
+describe('account administration', () => {
+  it('disables, enables, unlocks, sets the password of and deletes an account by name', async () => {
+    expect((await cli('account', 'create', '--user', 'ana01', '--age', '30')).code).toBe(0);
+    const first = await login('ana01', 'Segura-1');
+    expect((await s.form('/database/inicio.php', { id: first.id })).body).toBe('success');
+
+    expect(await cli('account', 'disable', 'ana01')).toEqual({
+      code: 0,
+      out: 'Cuenta "ana01" deshabilitada; sus sesiones se han cerrado.',
+    });
+    expect((await cli('account', 'list')).out).toMatch(/^ana01\t.*\tdispositivos 0\tdeshabilitada\t/);
+    expect((await login('ana01', 'Segura-1')).usuario).toBe('vacio');
+    expect((await s.form('/database/update.php', { id: first.id, ultimaconexion: 'x' })).body).toBe('error');
+    expect((await cli('account', 'disable', 'ana01')).out).toContain('ya estaba deshabilitada');
+    expect((await cli('account', 'enable', 'ana01')).out).toBe('Cuenta "ana01" habilitada.');
+    expect((await login('ana01', 'Segura-1')).usuario).toBe('ana01');
+
+    // Six wrong passwords lock that address out of the name.
+    for (let i = 0; i < 6; i++) await login('ana01', `mala-${i}`, '192.0.2.7');
+    expect((await login('ana01', 'Segura-1', '192.0.2.7')).usuario).toBe('vacio');
+    expect(await cli('account', 'unlock', 'ana01')).toEqual({
+      code: 0,
+      out: 'Cuenta "ana01" desbloqueada (1 direcciones con fallos olvidadas).',
+    });
+    expect((await login('ana01', 'Segura-1', '192.0.2.7')).usuario).toBe('ana01');
+
+    const before = await login('ana01', 'Segura-1');
+    typedPassword = 'corta';
+    expect(await cli('account', 'set-password', 'ana01')).toEqual({
+      code: 1,
+      out: 'Error: ¡Contraseña demasiado corta!.',
+    });
+    typedPassword = 'Nueva-22';
+    expect((await cli('account', 'set-password', 'ana01')).code).toBe(0);
+    expect((await login('ana01', 'Segura-1')).usuario).toBe('vacio');
+    expect((await s.form('/database/inicio.php', { id: before.id })).body).toBe('error');
+    expect((await login('ana01', 'Nueva-22')).usuario).toBe('ana01');
+
+    await s.form('/database/report.php', {
+      usuario: 'ana01',
+      canal: 'Demo Dos',
+      versionapp: '10',
+      report: '',
+    });
+    expect(await cli('account', 'delete', 'ana01')).toEqual({ code: 0, out: 'Cuenta "ana01" borrada.' });
+    expect((await cli('account', 'list')).out).toBe('No hay cuentas.');
+    expect((await cli('reports')).out).toMatch(/\tana01\t10\tDemo Dos$/);
+    expect((await login('ana01', 'Nueva-22')).usuario).toBe('vacio');
+    // The name is free again.
+    expect((await cli('account', 'create', '--user', 'ana01', '--age', '30')).code).toBe(0);
+  });
+
+  it('reads the password from the first line of standard input when run as a process', async () => {
+    const made = await run(
+      ['account', 'create', '--user', 'pipa', '--age', '30'],
+      'Tuberia-1\r\notra línea\n',
+    );
+    expect(made).toMatchObject({ code: 0, stdout: 'Cuenta "pipa" creada y activada.\n' });
+    expect((await login('pipa', 'Tuberia-1')).usuario).toBe('pipa');
+    const empty = await run(['account', 'set-password', 'pipa']);
+    expect(empty.code).toBe(1);
+    expect(empty.stderr).toContain('Falta la contraseña');
+    expect((await login('pipa', 'Tuberia-1')).usuario).toBe('pipa');
+  }, 30_000);
+
+  it('asks at a terminal with echo off, twice, and refuses two different answers', async () => {
+    const terminal = () => {
+      const modes: boolean[] = [];
+      const input = Object.assign(new PassThrough(), {
+        isTTY: true,
+        setRawMode: (m: boolean) => modes.push(m),
+      });
+      const output = new PassThrough();
+      let printed = '';
+      output.on('data', (c) => (printed += String(c)));
+      return { input, output, modes, printed: () => printed };
+    };
+    const typeLines = async (input: PassThrough, ...lines: string[]) => {
+      for (const l of lines) {
+        await new Promise((ok) => setImmediate(ok));
+        input.write(l);
+      }
+    };
+    const t = terminal();
+    const asked = readPassword(t.input, t.output, true);
+    // Backspace takes the x back; an arrow key's escape sequence is dropped.
+    await typeLines(t.input, 'Clave-1x\x7f\x1b[D\r', 'Clave-1\r');
+    expect(await asked).toBe('Clave-1');
+    expect(t.printed()).toBe('Contraseña: \nRepite la contraseña: \n');
+    expect(t.modes).toEqual([true, false, true, false]);
+
+    const u = terminal();
+    const differ = readPassword(u.input, u.output, true);
+    await typeLines(u.input, 'Clave-1\r', 'Clave-2\r');
+    await expect(differ).rejects.toThrow('no coinciden');
+    const v = terminal();
+    const cancelled = readPassword(v.input, v.output, false);
+    await typeLines(v.input, 'Cla\x03');
+    await expect(cancelled).rejects.toThrow('Cancelado');
+  });
+});
+
+describe('featured events', () => {
+  it('sends the demo events until the first change, then the stored list; each change is in the next data reply', async () => {
+    const demo = eventos(await s.data());
+    expect(demo.map((e) => e.titulo)).toEqual(['Maratón de demostración', 'Partido de la semana']);
+    expect((await cli('events', 'list')).out).toMatch(
+      /^Eventos de demostración .*\n1\. Maratón de demostración\n/,
+    );
+
+    const added = await cli(
+      'events',
+      'add',
+      '--start',
+      '20:30 14/03/2026',
+      '--end=22:45 14/03/2026',
+      '--channel',
+      '2',
+      '--title',
+      'Final\x1b[2J',
+      '--info',
+      'En Demo Tres',
+      '--left-image',
+      '{origin}/img/logo/2.svg',
+      '--right-image',
+      'https://cdn.example/x.png',
+      '--at',
+      '1',
+    );
+    expect(added).toEqual({ code: 0, out: 'Evento "Final\\x1b[2J" añadido en la posición 1.' });
+    let now = eventos(await s.data());
+    expect(now[0]).toEqual({
+      fechainicio: '20:30 14/03/2026',
+      fechafin: '22:45 14/03/2026',
+      id: '3',
+      direccion: '2',
+      imagenizq: 'http://localhost:80/img/logo/2.svg',
+      imagender: 'https://cdn.example/x.png',
+      titulo: 'Final\x1b[2J',
+      informacion: 'En Demo Tres',
+      activar: '1',
+      titulonotificacion: 'Final\x1b[2J',
+      textonotificacion: 'En Demo Tres',
+    });
+    expect(now.slice(1)).toEqual(demo);
+    expect((await cli('events', 'list')).out).toMatch(
+      /^1\. Final\\x1b\[2J\n {3}fechainicio {8}20:30 14\/03\/2026\n(.*\n){6} {3}activar {12}1\n/,
+    );
+
+    expect(
+      (await cli('events', 'set', '1', '--active', '0', '--channel', '5', '--notification-text', '¡Ya!'))
+        .code,
+    ).toBe(0);
+    expect(eventos(await s.data())[0]).toMatchObject({
+      activar: '0',
+      direccion: '5',
+      id: '6',
+      textonotificacion: '¡Ya!',
+      titulo: 'Final\x1b[2J',
+    });
+    expect(await cli('events', 'set', '1', '--id', '9', '--left-image', '')).toEqual({
+      code: 0,
+      out: 'Evento 1 ("Final\\x1b[2J") cambiado.',
+    });
+    expect(eventos(await s.data())[0]).toMatchObject({ id: '9', direccion: '5', imagenizq: '' });
+
+    expect(await cli('events', 'remove', '2')).toEqual({
+      code: 0,
+      out: 'Evento 2 ("Maratón de demostración") quitado.',
+    });
+    now = eventos(await s.data());
+    expect(now.map((e) => e.titulo)).toEqual(['Final\x1b[2J', 'Partido de la semana']);
+    // Stored events stay as they are on the next days; the demo ones would move on.
+    s.clock.t += 86_400_000;
+    expect(eventos(await s.data())).toEqual(now);
+
+    expect(await cli('events', 'clear')).toEqual({ code: 0, out: 'Eventos quitados: 2.' });
+    expect(eventos(await s.data())).toEqual([]);
+    expect((await cli('events', 'list')).out).toBe('No hay eventos.');
+    expect((await cli('reset-demo')).code).toBe(0);
+    expect(eventos(await s.data()).map((e) => e.titulo)).toEqual(demo.map((e) => e.titulo));
+  });
+});
+
+describe('reports', () => {
+  it('exports them as CSV a spreadsheet runs nothing of, to a new file or standard output, and clears them', async () => {
+    for (const [usuario, canal] of [
+      ['ana01', 'Demo, "Dos"'],
+      ['=HYPERLINK("http://x")', '+1\nlínea'],
+      ['@suma', '-2'],
+      ['\tTab', 'ok'],
+    ])
+      await s.form('/database/report.php', { usuario, canal, versionapp: '10', report: '' });
+    const file = join(s.dir, 'informes.csv');
+    expect(await cli('reports', 'export', file)).toEqual({
+      code: 0,
+      out: `4 informes exportados a "${file}".`,
+    });
+    const at = new Date(t0).toISOString();
+    const csv = [
+      'fecha,usuario,versionapp,canal',
+      `${at},ana01,10,"Demo, ""Dos"""`,
+      `${at},"'=HYPERLINK(""http://x"")",10,"'+1\nlínea"`,
+      `${at},'@suma,10,'-2`,
+      `${at},'\tTab,10,ok`,
+      '',
+    ].join('\r\n');
+    expect(readFileSync(file, 'utf8')).toBe(csv);
+    expect(await cli('reports', 'export', file)).toEqual({
+      code: 1,
+      out: `Error: "${file}" ya existe: no se sobrescribe.`,
+    });
+    expect(readFileSync(file, 'utf8')).toBe(csv);
+
+    const data: string[] = [];
+    const lines: string[] = [];
+    const code = await runCli(target(), ['reports', 'export'], {
+      out: (l) => lines.push(l),
+      data: (t) => data.push(t),
+    });
+    expect({ code, data: data.join(''), lines }).toEqual({ code: 0, data: csv, lines: [] });
+
+    expect(await cli('reports', 'clear')).toEqual({ code: 0, out: 'Informes borrados: 4.' });
+    expect((await cli('reports', 'list')).out).toBe('No hay informes.');
+  });
+});
+
+describe('backup and restore', () => {
+  const fresh = () => mkdtempSync(join(s.dir, 'restaurado-'));
+  const inDir = (dataDir: string, ...args: string[]) => {
+    const lines: string[] = [];
+    return runCli(
+      {
+        ...target(),
+        dataDir,
+        store: () => Promise.reject(new Error('restore opens no store')),
+      },
+      args,
+      { out: (l) => lines.push(l) },
+    ).then((code) => ({ code, out: lines.join('\n') }));
+  };
+
+  it.skipIf(onPostgres)(
+    'backs up while the service writes; a restore into a fresh folder holds every write acknowledged before it began',
+    async () => {
+      // Enough pages that a backup copied a few at a time would start over at each write.
+      await s.store.transaction(async (tx) => {
+        for (let i = 0; i < 3000; i++)
+          await tx.run(
+            'INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, 0, ?, ?, ?)',
+            [i, 'c', 't', 'x'.repeat(400), ''],
+          );
+      });
+      const acked: number[] = [];
+      let stop = false;
+      const writer = (async () => {
+        for (let n = 0; !stop; n++) {
+          await s.store.run('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)', [
+            `u${n}`,
+            'c',
+            '1',
+            n,
+          ]);
+          acked.push(n);
+          await new Promise((ok) => setImmediate(ok));
+        }
+      })();
+      while (acked.length < 100) await new Promise((ok) => setTimeout(ok, 5));
+      const ackedBefore = acked.length;
+      const file = join(s.dir, 'copia.db');
+      const r = await cli('backup', file);
+      const ackedAfter = acked.length;
+      stop = true;
+      await writer;
+      expect(r).toEqual({
+        code: 0,
+        out: expect.stringMatching(/^Copia de seguridad escrita en ".*copia\.db" \(\d+ bytes\)\.$/),
+      });
+      expect(readdirSync(s.dir).filter((f) => f.includes('copia'))).toEqual(['copia.db']);
+
+      const dir = fresh();
+      expect((await inDir(dir, 'restore', file)).code).toBe(0);
+      const back = openSqliteStore(join(dir, 'service.db'));
+      try {
+        const kept = (await back.all<{ creado: number }>('SELECT creado FROM reports ORDER BY creado')).map(
+          (x) => x.creado,
+        );
+        expect(kept.length).toBeGreaterThanOrEqual(ackedBefore);
+        expect(kept.length).toBeLessThanOrEqual(ackedAfter + 1);
+        // Every acknowledged write up to the copy, and no hole: one consistent moment.
+        expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => i));
+        expect(await back.get('SELECT COUNT(*) AS n FROM guide')).toEqual({ n: 3000 });
+      } finally {
+        await back.close();
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'restores only a sound backup of this service, never while a service runs on the folder, keeping what it replaces',
+    async () => {
+      expect((await cli('account', 'create', '--user', 'ana01', '--age', '30')).code).toBe(0);
+      const file = join(s.dir, 'copia.db');
+      expect((await cli('backup', file)).code).toBe(0);
+      expect((await cli('backup', file)).out).toBe(`Error: "${file}" ya existe: no se sobrescribe.`);
+
+      const dir = fresh();
+      const service = holdRunLock(dir);
+      const refused = await inDir(dir, 'restore', file);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain(`El servicio está en marcha sobre ${dir} (proceso ${process.pid})`);
+      expect(existsSync(join(dir, 'service.db'))).toBe(false);
+      service.release();
+      // The mark of a service that died without removing it counts for nothing.
+      holdRunLock(dir, 2 ** 22 + 1);
+      expect(await inDir(dir, 'restore', file)).toEqual({
+        code: 0,
+        out: `Base de datos restaurada desde "${file}" (esquema ${sqliteMigrations.length}).\nNo había base de datos anterior.\nEl servicio la usará al arrancar.`,
+      });
+
+      // A later change, then a restore over it: the replaced database is kept whole beside it.
+      const later = await openDataDb(dir);
+      expect(await createActiveAccount(later, { user: 'bea02', password: 'Segura-2', age: '20' })).toBeNull();
+      await later.close();
+      const again = await inDir(dir, 'restore', file);
+      expect(again.code).toBe(0);
+      const previous = /guardado como "(.*)"/.exec(again.out)?.[1] ?? '';
+      expect(previous).toMatch(/service\.db\.bak-\d{8}T\d{6}Z$/);
+      const names = async (f: string) => {
+        const st = openSqliteStore(f);
+        try {
+          return (await st.all<{ usuario: string }>('SELECT usuario FROM accounts ORDER BY id')).map(
+            (a) => a.usuario,
+          );
+        } finally {
+          await st.close();
+        }
+      };
+      expect(await names(previous)).toEqual(['ana01', 'bea02']);
+      expect(await names(join(dir, 'service.db'))).toEqual(['ana01']);
+
+      // Files that are not a backup of this service leave the database as it is.
+      const other = join(s.dir, 'otra.db');
+      const foreign = new Database(other);
+      foreign.exec('CREATE TABLE t (a)');
+      foreign.close();
+      const newer = join(s.dir, 'nueva.db');
+      copyFileSync(file, newer);
+      const n = new Database(newer);
+      n.pragma('user_version = 99');
+      n.close();
+      const text = join(s.dir, 'texto.db');
+      writeFileSync(text, 'no es una base de datos');
+      const damaged = join(s.dir, 'dañada.db');
+      const bytes = readFileSync(file);
+      bytes.fill(0x55, 4096, 8192);
+      writeFileSync(damaged, bytes);
+      const before = readFileSync(join(dir, 'service.db'));
+      for (const [f, message] of [
+        [other, 'no es una base de datos de este servicio'],
+        [newer, 'es de una versión más nueva del servicio (esquema 99'],
+        [text, 'no es una base de datos SQLite'],
+        [damaged, 'dañad'],
+      ]) {
+        const r = await inDir(dir, 'restore', f);
+        expect(r.code).toBe(1);
+        expect(r.out).toContain(message);
+      }
+      expect(readFileSync(join(dir, 'service.db'))).toEqual(before);
+      expect(readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+    },
+  );
+
+  it('points to pg_dump and pg_restore on PostgreSQL', async () => {
+    for (const [verb, tool] of [
+      ['backup', 'pg_dump --format=custom'],
+      ['restore', 'pg_restore'],
+    ]) {
+      const lines: string[] = [];
+      const code = await runCli(
+        { ...target(), databaseUrl: 'postgres://db.example/tv' },
+        [verb, 'copia.dump'],
+        {
+          out: (l) => lines.push(l),
+        },
+      );
+      expect(code).toBe(1);
+      expect(lines.join('\n')).toContain(tool);
+    }
+  });
+});
+
+describe('pruning', () => {
+  it('deletes reports and outbox messages past their age in the purge round', async () => {
+    const day = 86_400_000;
+    for (const age of [11, 9]) {
+      await s.store.run('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)', [
+        `hace ${age}`,
+        'c',
+        '1',
+        s.clock.now() - age * day,
+      ]);
+    }
+    const outbox = join(s.dir, 'outbox');
+    mkdirSync(outbox);
+    for (const [name, age] of [
+      ['vieja.eml', 6],
+      ['nueva.eml', 4],
+      ['vieja.txt', 6],
+    ] as const) {
+      writeFileSync(join(outbox, name), 'x');
+      const t = (s.clock.now() - age * day) / 1000;
+      utimesSync(join(outbox, name), t, t);
+    }
+    const app = await createApp({
+      store: s.store,
+      clock: s.clock,
+      mailer: memoryMailer(),
+      outboxDir: outbox,
+      limits: { reportMaxAgeMs: 10 * day, outboxMaxAgeMs: 5 * day },
+    });
+    await app.close();
+    expect((await cli('reports')).out).toMatch(/\thace 9\t1\tc$/);
+    expect(readdirSync(outbox).sort()).toEqual(['nueva.eml', 'vieja.txt']);
+  });
+
+  it.each([
+    [
+      { REPORT_MAX_AGE_DAYS: '30', OUTBOX_MAX_AGE_DAYS: '7' },
+      { reportMaxAgeMs: 30 * 86_400_000, outboxMaxAgeMs: 7 * 86_400_000 },
+    ],
+    [{}, { reportMaxAgeMs: 90 * 86_400_000, outboxMaxAgeMs: 30 * 86_400_000 }],
+    [
+      { REPORT_MAX_AGE_DAYS: '0' },
+      { error: 'REPORT_MAX_AGE_DAYS debe ser un número entero mayor que 0, no "0".' },
+    ],
+    [
+      { OUTBOX_MAX_AGE_DAYS: 'un mes' },
+      { error: 'OUTBOX_MAX_AGE_DAYS debe ser un número entero mayor que 0, no "un mes".' },
+    ],
+  ])('reads the ages from %j', (env, expected) => {
+    expect(limitsFromEnv(env)).toMatchObject(expected);
   });
 });

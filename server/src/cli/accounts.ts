@@ -45,7 +45,7 @@ export async function createActiveAccount(
 }
 
 const noPasswordArgument = (verb: string) => ({
-  password: `la contraseña no se da en la orden (quedaría en el historial y a la vista en ps): se pide al ejecutarla, o se lee de la primera línea de la entrada estándar, p. ej. echo 'Contraseña' | ${program} account ${verb} ….`,
+  password: `La contraseña no se da en la orden (quedaría en el historial y a la vista en ps): se pide al ejecutarla, o se lee de la primera línea de la entrada estándar, p. ej. echo 'Contraseña' | ${program} account ${verb} ….`,
 });
 
 async function password({ io }: Context, confirm: boolean): Promise<string> {

@@ -170,20 +170,21 @@ export async function runCommand(ctx: Context, c: Command, argv: string[]): Prom
 /** Runs a group's command named by the first word; the group's usage when there is none. */
 export async function runGroup(ctx: Context, name: string, g: Group, argv: string[]): Promise<number> {
   const [word, ...rest] = argv;
+  const c = word !== undefined && Object.hasOwn(g.commands, word) ? g.commands[word] : undefined;
+  if (c) return isGroup(c) ? runGroup(ctx, `${name} ${word}`, c, rest) : runCommand(ctx, c, rest);
+  // The group's name alone (or followed by options) is its plain command, where it has one.
+  const alone = g.alone === undefined ? undefined : g.commands[g.alone];
+  const noWord = word === undefined || word.startsWith('-');
+  if (alone && !isGroup(alone) && noWord && !helpAsked([word ?? ''])) return runCommand(ctx, alone, argv);
   const usage = groupUsage(name, g);
-  if (word === '--help' || word === '-h') {
+  if (helpAsked(argv)) {
     ctx.io.out(usage);
     return 0;
   }
-  // The group's name alone (or followed by options) is its plain command, where it has one.
-  if (word === undefined || word.startsWith('-')) {
-    const alone = g.alone === undefined ? undefined : g.commands[g.alone];
-    if (alone && !isGroup(alone)) return runCommand(ctx, alone, argv);
-    throw new UsageFor(`Falta qué hacer con ${name}.`, usage);
-  }
-  const c = Object.hasOwn(g.commands, word) ? g.commands[word] : undefined;
-  if (!c) throw new UsageFor(`"${shown(word)}" no es una orden de ${name}.`, usage);
-  return isGroup(c) ? runGroup(ctx, `${name} ${word}`, c, rest) : runCommand(ctx, c, rest);
+  throw new UsageFor(
+    noWord ? `Falta qué hacer con ${name}.` : `"${shown(word)}" no es una orden de ${name}.`,
+    usage,
+  );
 }
 
 /** A whole number of up to `digits` digits. */

@@ -47,6 +47,8 @@ export function typed(input: PasswordInput, output: NodeJS.WritableStream, promp
   output.write(prompt);
   return new Promise((ok, fail) => {
     let text = '';
+    // Inside a key's escape sequence (an arrow, a function key): 'esc' after ESC, 'csi' after its "[" or "O".
+    let escape: 'no' | 'esc' | 'csi' = 'no';
     const finish = (result: string | Error) => {
       input.off('data', onData);
       input.setRawMode?.(false);
@@ -57,12 +59,19 @@ export function typed(input: PasswordInput, output: NodeJS.WritableStream, promp
     };
     const onData = (chunk: string | Buffer) => {
       for (const c of String(chunk)) {
+        if (escape === 'esc') {
+          escape = c === '[' || c === 'O' ? 'csi' : 'no';
+          continue;
+        }
+        if (escape === 'csi') {
+          if (c >= '@' && c <= '~') escape = 'no';
+          continue;
+        }
         if (c === '\r' || c === '\n') return finish(text);
         if (c === '\u0003' || (c === '\u0004' && text === '')) return finish(new CliError('Cancelado.'));
         if (c === '\u0004') return finish(text);
         if (c === '\u007f' || c === '\b') text = [...text].slice(0, -1).join('');
-        // An arrow or function key: its escape sequence comes in one piece, dropped whole.
-        else if (c === '\u001b') break;
+        else if (c === '\u001b') escape = 'esc';
         else if (c >= ' ') text += c;
       }
     };
