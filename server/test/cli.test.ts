@@ -70,6 +70,17 @@ async function cli(...args: string[]): Promise<{ code: number; out: string }> {
   });
   return { code, out: lines.join('\n') };
 }
+/** The options of an event `events add` takes. */
+const goodEvent = [
+  '--start',
+  '20:00 10/03/2026',
+  '--end',
+  '22:00 10/03/2026',
+  '--channel',
+  '3',
+  '--title',
+  'T',
+];
 const settings = (reply: unknown[]) =>
   (reply[2] as { ajustes: { valor: string }[] }).ajustes.map((a) => a.valor);
 const app0 = (reply: unknown[]) => (reply[3] as { keys: Record<string, string>[] }).keys[0];
@@ -241,37 +252,12 @@ describe('command line', () => {
       [
         'events',
         'add',
-        ...[
-          '--start',
-          '20:00 10/03/2026',
-          '--end',
-          '22:00 10/03/2026',
-          '--channel',
-          '3',
-          '--title',
-          'T',
-        ].filter((_, i, all) => all[i - (i % 2)] !== option),
+        ...goodEvent.filter((_, i, all) => all[i - (i % 2)] !== option),
         `${option}=${value}`,
       ],
       2,
     ]),
-    [
-      [
-        'events',
-        'add',
-        '--start',
-        '20:00 10/03/2026',
-        '--end',
-        '22:00 10/03/2026',
-        '--channel',
-        '3',
-        '--title',
-        'T',
-        '--at',
-        '4',
-      ],
-      1,
-    ],
+    [['events', 'add', ...goodEvent, '--at', '4'], 1],
     [['events', 'set', '1'], 2],
     [['events', 'set', 'uno', '--title', 'X'], 2],
     [['events', 'set', '1', '--end', '23:59 01/01/2000'], 2],

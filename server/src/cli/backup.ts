@@ -1,4 +1,4 @@
-import { BackupError, backupTo, restoreFrom } from '../backup.js';
+import { BackupError, backupTo, restoreFrom, type Restored } from '../backup.js';
 import type { SqliteStore } from '../store/sqlite.js';
 import { CliError, shown, type Command, type Context } from './args.js';
 
@@ -35,16 +35,16 @@ export const backupCommands: Record<string, Command> = {
     args: ['FICHERO'],
     async run(ctx, _o, [file]) {
       sqliteOnly(ctx, 'restauración', pgRestore);
-      let r;
+      let r: Restored;
       try {
         r = restoreFrom(ctx.target.dataDir, file);
       } catch (e) {
-        asCliError(e);
+        return asCliError(e);
       }
-      ctx.io.out(`Base de datos restaurada desde "${shown(file)}" (esquema ${r!.schema}).`);
+      ctx.io.out(`Base de datos restaurada desde "${shown(file)}" (esquema ${r.schema}).`);
       ctx.io.out(
-        r!.previous
-          ? `La anterior se ha guardado como "${shown(r!.previous)}".`
+        r.previous
+          ? `La anterior se ha guardado como "${shown(r.previous)}".`
           : 'No había base de datos anterior.',
       );
       ctx.io.out('El servicio la usará al arrancar.');
