@@ -58,7 +58,7 @@ describe('account', () => {
   const s = e2eSuite();
 
   it('logs in with an account made on the command line, logs out, refuses wrong credentials, and never stores the password in clear', async () => {
-    await s.service.cli('account', 'create', '--user', user, '--password', password, '--age', '30');
+    await s.service.cliWithInput(`${password}\n`, 'account', 'create', '--user', user, '--age', '30');
     const j = await s.open();
     const { page } = j;
     await openApp(j, s.service.origin, 2);

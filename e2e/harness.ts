@@ -60,6 +60,8 @@ export interface Service {
   dataDir: string;
   /** Operator's command line on this service's data directory; resolves with its output. */
   cli(...args: string[]): Promise<string>;
+  /** The command line with `input` on its standard input (a password). */
+  cliWithInput(input: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
   /** Starts it again on the same port and data. */
   start(): Promise<void>;
@@ -101,6 +103,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     clearTimeout(forced);
   };
 
+  const cliWithInput = async (input: string, ...args: string[]) => {
+    const running = run(tsx, ['server/src/cli.ts', ...args], { cwd: root, env: childEnv });
+    running.child.stdin?.end(input);
+    return (await running).stdout;
+  };
+
   await start();
   return {
     origin,
@@ -111,10 +119,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       await stop();
     },
     log: () => output,
-    async cli(...args) {
-      const { stdout } = await run(tsx, ['server/src/cli.ts', ...args], { cwd: root, env: childEnv });
-      return stdout;
-    },
+    cli: (...args) => cliWithInput('', ...args),
+    cliWithInput,
   };
 }
 

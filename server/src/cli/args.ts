@@ -115,9 +115,14 @@ function parseFailure(e: unknown): string {
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
     return `Opción no reconocida: "${shown(option)}" (un argumento que empieza por "-" va tras "--").`;
   if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
-    return /does not take/.test(message) ? `${option} no lleva valor.` : `Falta el valor de ${option}.`;
+    return /does not take/.test(message)
+      ? `${option} no lleva valor.`
+      : `Falta el valor de ${option} (un valor que empieza por "-" se da como ${option}=VALOR).`;
   throw e;
 }
+
+const strictly = (args: string[], options: Record<string, OptionSpec>) =>
+  parseArgs({ args, options, allowPositionals: true, strict: true, tokens: true });
 
 /** Parses a command's options and arguments strictly, and runs it; `--help` prints its usage. */
 export async function runCommand(ctx: Context, c: Command, argv: string[]): Promise<number> {
@@ -129,22 +134,9 @@ export async function runCommand(ctx: Context, c: Command, argv: string[]): Prom
   const fail = (message: string) => new UsageFor(message, usage);
   for (const [name, message] of Object.entries(c.refused ?? {}))
     if (argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`))) throw fail(message);
-  let parsed: ReturnType<
-    typeof parseArgs<{
-      options: Record<string, OptionSpec>;
-      tokens: true;
-      strict: true;
-      allowPositionals: true;
-    }>
-  >;
+  let parsed: ReturnType<typeof strictly>;
   try {
-    parsed = parseArgs({
-      args: argv,
-      options: c.options ?? {},
-      allowPositionals: true,
-      strict: true,
-      tokens: true,
-    });
+    parsed = strictly(argv, c.options ?? {});
   } catch (e) {
     throw fail(parseFailure(e));
   }
