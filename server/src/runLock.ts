@@ -14,10 +14,18 @@ export interface RunLock {
   release(): void;
 }
 
+/**
+ * Writes this process's mark. A folder the service cannot write (a read-only one beside
+ * PostgreSQL) gets none: there is no service.db in it to restore either.
+ */
 export function holdRunLock(dataDir: string, pid = process.pid): RunLock {
-  mkdirSync(folder(dataDir), { recursive: true });
   const file = join(folder(dataDir), String(pid));
-  writeFileSync(file, `${pid}\n`);
+  try {
+    mkdirSync(folder(dataDir), { recursive: true });
+    writeFileSync(file, `${pid}\n`);
+  } catch {
+    return { release() {} };
+  }
   let held = true;
   return {
     release() {
