@@ -717,30 +717,30 @@ async function login(usuario: string, pass: string, from?: string) {
 
 describe('command line parsing', () => {
   it.each([
-    ['config'],
-    ['set-setting'],
-    ['set-app'],
-    ['reset-demo'],
-    ['account'],
-    ...['create', 'list', 'set-password', 'delete', 'disable', 'enable', 'unlock'].map((v) => ['account', v]),
-    ['events'],
-    ...['list', 'add', 'set', 'remove', 'clear'].map((v) => ['events', v]),
-    ['reports'],
-    ...['list', 'export', 'clear'].map((v) => ['reports', v]),
-    ['guide'],
-    ['guide', 'source'],
-    ['guide', 'source', 'demo'],
-    ['guide', 'source', 'xmltv'],
-    ['import-xmltv'],
-    ['recommendations'],
-    ...['list', 'add', 'remove'].map((v) => ['recommendations', v]),
-    ['backup'],
-    ['restore'],
-  ])('prints the usage of %s with --help or -h, whatever else is given', async (...words) => {
+    'config',
+    'set-setting',
+    'set-app',
+    'reset-demo',
+    'account',
+    ...['create', 'list', 'set-password', 'delete', 'disable', 'enable', 'unlock'].map((v) => `account ${v}`),
+    'events',
+    ...['list', 'add', 'set', 'remove', 'clear'].map((v) => `events ${v}`),
+    'reports',
+    ...['list', 'export', 'clear'].map((v) => `reports ${v}`),
+    'guide',
+    'guide source',
+    'guide source demo',
+    'guide source xmltv',
+    'import-xmltv',
+    'recommendations',
+    ...['list', 'add', 'remove'].map((v) => `recommendations ${v}`),
+    'backup',
+    'restore',
+  ])('prints the usage of "%s" with --help or -h, whatever else is given', async (command) => {
     for (const flag of ['--help', '-h']) {
-      const r = await cli(...words, 'x', '--no-existe', flag);
+      const r = await cli(...command.split(' '), 'x', '--no-existe', flag);
       expect(r.code).toBe(0);
-      expect(r.out.startsWith(`Uso: npm run service -- ${words.join(' ')}`)).toBe(true);
+      expect(r.out.startsWith(`Uso: npm run service -- ${command}`)).toBe(true);
     }
   });
 
