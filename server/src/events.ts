@@ -48,6 +48,9 @@ export async function currentEvents(
 /** The list under the data reply's `eventos`. */
 export const featuredEvents = async (sql: Sql, nowMs: number) => (await currentEvents(sql, nowMs)).events;
 
+/** Thrown inside a change to roll it back: nothing to change. */
+class Unchanged extends Error {}
+
 /**
  * Changes the list as it now stands in one transaction and stores it; `change` edits
  * the list in place and returns its result, or null to leave everything as it was.
@@ -57,24 +60,31 @@ async function changeEvents<T>(
   nowMs: number,
   change: (list: FeaturedEvent[]) => T | null,
 ): Promise<T | null> {
-  return sql.transaction(async (tx) => {
-    const list = (await currentEvents(tx, nowMs)).events;
-    const result = change(list);
-    if (result === null) return null;
-    // A handful of rows: written whole, so positions stay 1 to n without gaps.
-    await tx.run('DELETE FROM featured_events');
-    for (const [i, e] of list.entries())
+  try {
+    return await sql.transaction(async (tx) => {
+      // First: on PostgreSQL the revision's row stays locked to the end, so two changes
+      // at once take turns and the second starts from the first one's list.
+      await bumpRevision(tx);
+      const list = (await currentEvents(tx, nowMs)).events;
+      const result = change(list);
+      if (result === null) throw new Unchanged();
+      // A handful of rows: written whole, so positions stay 1 to n without gaps.
+      await tx.run('DELETE FROM featured_events');
+      for (const [i, e] of list.entries())
+        await tx.run(
+          `INSERT INTO featured_events (pos, ${columns}) VALUES (?${', ?'.repeat(eventFields.length)})`,
+          [i + 1, ...eventFields.map((f) => e[f])],
+        );
       await tx.run(
-        `INSERT INTO featured_events (pos, ${columns}) VALUES (?${', ?'.repeat(eventFields.length)})`,
-        [i + 1, ...eventFields.map((f) => e[f])],
+        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [storedKey, '1'],
       );
-    await tx.run(
-      'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      [storedKey, '1'],
-    );
-    await bumpRevision(tx);
-    return result;
-  });
+      return result;
+    });
+  } catch (e) {
+    if (e instanceof Unchanged) return null;
+    throw e;
+  }
 }
 
 /** Inserts an event at a position (1 to one past the last; the end by default); null when out of range. */

@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { createActiveAccount, openDataDb, runCli, type CliTarget } from '../src/cli.js';
 import { readPassword } from '../src/cli/password.js';
@@ -22,6 +22,10 @@ import { holdRunLock } from '../src/runLock.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { sqliteMigrations } from '../src/store/migrations.js';
 import { limitsFromEnv } from '../src/limits.js';
+import { addEvent, featuredEvents, removeEvent } from '../src/events.js';
+import { demoEvents } from '../src/demo.js';
+import { openPostgresStore } from '../src/store/postgres.js';
+import { createDatabase } from './support/postgresServer.js';
 import type { Store } from '../src/store/store.js';
 import type { ImportedProgramme } from '../src/guide.js';
 import { xmltvReader } from '../src/xmltv.js';
@@ -1221,5 +1225,27 @@ describe('pruning', () => {
     ],
   ])('reads the ages from %j', (env, expected) => {
     expect(limitsFromEnv(env)).toMatchObject(expected);
+  });
+});
+
+describe.skipIf(!inject('postgresUrl'))('featured events on one PostgreSQL database', () => {
+  it('takes two changes made at once by two instances one after the other', async () => {
+    const db = await createDatabase(inject('postgresUrl'));
+    const one = await openPostgresStore(db.url);
+    const two = await openPostgresStore(db.url);
+    try {
+      const event = (titulo: string) => ({ ...demoEvents(t0)[0], titulo });
+      await Promise.all([
+        addEvent(one, event('A'), t0),
+        addEvent(two, event('B'), t0),
+        removeEvent(one, 1, t0),
+      ]);
+      const titles = (await featuredEvents(two, t0)).map((e) => e.titulo).sort();
+      expect(titles).toEqual(['A', 'B', 'Partido de la semana']);
+    } finally {
+      await one.close();
+      await two.close();
+      await db.drop();
+    }
   });
 });
