@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
 import { systemClock } from './clock.js';
 import { readSettings, setSetting } from './config.js';
-import { openDb } from './db.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { batchedLog } from './requestLog.js';
 import { limitsFromEnv } from './limits.js';
@@ -60,19 +61,23 @@ try {
   fail(`RELAY_ALLOW_HOSTS: ${(e as Error).message}.`);
 }
 
-let db: ReturnType<typeof openDb>;
+// DATABASE_URL selects PostgreSQL (several instances on one database); else SQLite in DATA_DIR.
+const databaseUrl = env.DATABASE_URL || undefined;
+let store: Store;
 try {
   mkdirSync(dataDir, { recursive: true });
-  db = openDb(join(dataDir, 'service.db'));
+  store = await openStore({ databaseUrl, dataDir });
 } catch (e) {
-  fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
+  fail(
+    `no se puede abrir la base de datos ${databaseUrl ? 'de DATABASE_URL' : `en ${dataDir}`}: ${(e as Error).message}`,
+  );
 }
 const requestLog = batchedLog((text) => process.stdout.write(text));
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
-    db: db!,
+    store: store!,
     clock: systemClock,
     mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
     log: requestLog.line,
@@ -88,17 +93,20 @@ try {
     relay: { allowHosts: relayAllowHosts },
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
-  if (streamSecret && readSettings(db!)[20] !== streamSecret) setSetting(db!, 20, streamSecret);
+  if (streamSecret && (await readSettings(store!))[20] !== streamSecret)
+    await setSetting(store!, 20, streamSecret);
 } catch (e) {
   fail(`no se puede iniciar el servicio: ${(e as Error).message}`);
 }
 
 const close = () => {
-  app.close().finally(() => {
-    requestLog.flush();
-    db.close();
-    process.exit(0);
-  });
+  app
+    .close()
+    .then(() => store.close())
+    .finally(() => {
+      requestLog.flush();
+      process.exit(0);
+    });
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
@@ -113,4 +121,4 @@ try {
       : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
   );
 }
-console.log(`Servicio en http://${linkHost}:${port} (datos en ${dataDir})`);
+console.log(`Servicio en http://${linkHost}:${port} (datos en ${databaseUrl ? store!.location : dataDir})`);
