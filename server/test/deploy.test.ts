@@ -68,22 +68,25 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
   let accessLog = '';
 
   beforeAll(async () => {
-    // One database for both: PostgreSQL when the run has one, else one SQLite folder.
-    const dataDir = mkdtempSync(join(tmpdir(), 'tv-deploy-data-'));
-    dirs.push(dataDir);
-    const env: Record<string, string> = {
-      DATA_DIR: dataDir,
-      STREAM_SECRET: secret,
-      TRUST_PROXY: '127.0.0.1',
-    };
+    // One database for both: PostgreSQL when the run has one (each instance with a data folder
+    // of its own, so nothing is shared but the database), else one SQLite folder.
     const serverUrl = inject('postgresUrl');
+    const shared: Record<string, string> = { STREAM_SECRET: secret, TRUST_PROXY: '127.0.0.1' };
     if (serverUrl) {
       const db = await createDatabase(serverUrl);
       dropDatabase = db.drop;
-      env.DATABASE_URL = db.url;
+      shared.DATABASE_URL = db.url;
+    } else {
+      console.warn('PostgreSQL is not installed: the instances share one SQLite database.');
     }
+    const sharedDir = mkdtempSync(join(tmpdir(), 'tv-deploy-data-'));
+    dirs.push(sharedDir);
     // One after the other: the first start migrates and seeds.
-    for (let i = 0; i < 2; i++) services.push(await startService(env));
+    for (let i = 0; i < 2; i++) {
+      const dataDir = serverUrl ? mkdtempSync(join(tmpdir(), 'tv-deploy-data-')) : sharedDir;
+      dirs.push(dataDir);
+      services.push(await startService({ ...shared, DATA_DIR: dataDir }));
+    }
     const appRoot = appFixture();
     dirs.push(appRoot);
     const port = await freePort();

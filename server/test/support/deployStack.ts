@@ -47,7 +47,10 @@ export function renderTemplate(text: string, vars: TemplateVars): string {
  * temporary files in the prefix, so it runs as a normal user; as root its workers run as
  * nobody, as they would in production, and the prefix is readable by them.
  */
-export function nginxPrefix(vars: Omit<TemplateVars, 'ACCESS_LOG'>): { prefix: string; conf: string } {
+export function nginxPrefix(
+  vars: Omit<TemplateVars, 'ACCESS_LOG'>,
+  workers = 2,
+): { prefix: string; conf: string } {
   const prefix = mkdtempSync(join(tmpdir(), 'tv-nginx-'));
   chmodSync(prefix, 0o755);
   for (const dir of ['conf', 'logs', 'temp']) mkdirSync(join(prefix, dir));
@@ -65,7 +68,7 @@ export function nginxPrefix(vars: Omit<TemplateVars, 'ACCESS_LOG'>): { prefix: s
     user,
     `pid ${join(prefix, 'nginx.pid')};`,
     `error_log ${join(prefix, 'logs/error.log')} warn;`,
-    'worker_processes 2;',
+    `worker_processes ${workers};`,
     'events { worker_connections 1024; }',
     'http {',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
@@ -94,6 +97,7 @@ export interface Proc {
 
 function watch(child: ChildProcess, port: number, signal: NodeJS.Signals): Proc {
   let output = '';
+  // The last 200 KB: enough for a start-up error or a test's few requests.
   const keep = (b: Buffer) => (output = (output + b.toString()).slice(-200_000));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -155,14 +159,17 @@ export function serviceCommand(): { cmd: string; args: string[] } {
   return { cmd: process.execPath, args: ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')] };
 }
 
-/** One service instance on a free port of 127.0.0.1, ready once /healthz answers. */
-export async function startService(env: Record<string, string>): Promise<Proc> {
+/**
+ * One service instance on a free port of 127.0.0.1, ready once /healthz answers. Its log is
+ * kept in memory, or written to `logFd` (under load, where reading it would cost the client).
+ */
+export async function startService(env: Record<string, string>, logFd?: number): Promise<Proc> {
   const port = await freePort();
   const { cmd, args } = serviceCommand();
   const child = spawn(cmd, args, {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
   });
   const proc = watch(child, port, 'SIGTERM');
   await waitFor(`http://127.0.0.1:${port}/healthz`, proc, child, 'The service');
