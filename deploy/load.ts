@@ -77,7 +77,7 @@ async function frontOf(instances: Proc[]): Promise<string> {
       SERVICE_2: `127.0.0.1:${instances[instances.length - 1].port}`,
       STREAM_SECRET: secret,
     },
-    4,
+    { workers: 4 },
   );
   dirs.push(prefix);
   front = await startNginx(nginx!, prefix, port, '/healthz');

@@ -1,5 +1,6 @@
 // deploy/'s nginx in front of two real service instances on one database: the built app from
 // disk, the API through the upstream, the stream servers behind secure_link.
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import {
   startNginx,
   startService,
   type Proc,
+  type TlsVars,
 } from './support/deployStack.js';
 
 const nginx = nginxBin();
@@ -38,23 +40,42 @@ function appFixture(): string {
   return dir;
 }
 
+/** A self-signed certificate for nginx -t to load. */
+function selfSigned(dir: string): TlsVars {
+  const vars = { TLS_CERTIFICATE: join(dir, 'cert.pem'), TLS_CERTIFICATE_KEY: join(dir, 'key.pem') };
+  const subject = ['-subj', '/CN=localhost', '-days', '1'];
+  const files = ['-keyout', vars.TLS_CERTIFICATE_KEY, '-out', vars.TLS_CERTIFICATE];
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', ...subject, ...files], {
+    stdio: 'ignore',
+  });
+  return vars;
+}
+
 describe.skipIf(!nginx)('the nginx configuration', () => {
-  it('passes nginx -t once rendered', async () => {
+  it.each([
+    ['plain HTTP', '', false],
+    ['TLS with tls.conf', ' ssl', true],
+  ])('passes nginx -t once rendered: %s', async (_name, listen, tls) => {
     const port = await freePort();
-    const { prefix } = nginxPrefix({
-      LISTEN: `127.0.0.1:${port}`,
-      SERVER_NAME: 'localhost',
-      APP_ROOT: tmpdir(),
-      SERVICE_1: '127.0.0.1:1',
-      SERVICE_2: '127.0.0.1:2',
-      STREAM_SECRET: secret,
-    });
+    const certs = mkdtempSync(join(tmpdir(), 'tv-certs-'));
+    const { prefix } = nginxPrefix(
+      {
+        LISTEN: `127.0.0.1:${port}${listen}`,
+        SERVER_NAME: 'localhost',
+        APP_ROOT: tmpdir(),
+        SERVICE_1: '127.0.0.1:1',
+        SERVICE_2: '127.0.0.1:2',
+        STREAM_SECRET: secret,
+      },
+      { tls: tls ? selfSigned(certs) : undefined },
+    );
     try {
       const r = nginxTest(nginx!, prefix);
       expect(r.output).toContain('test is successful');
       expect(r.code).toBe(0);
     } finally {
       removeDir(prefix);
+      removeDir(certs);
     }
   });
 });

@@ -3,14 +3,24 @@
 // 127.0.0.1 on free ports. Everything started here is stopped by its stop(), and killed when
 // the process exits without calling it.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './postgresServer.js';
 
 export const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
-export const templatePath = join(repoRoot, 'deploy/nginx/templates/tvdirecto.conf.template');
+const templates = join(repoRoot, 'deploy/nginx/templates');
 
 /** nginx's program: NGINX_BIN, or the first on PATH or in /usr/sbin. */
 export function nginxBin(): string | undefined {
@@ -32,14 +42,18 @@ export interface TemplateVars {
   ACCESS_LOG: string;
 }
 
+/** The certificate and key of tls.conf. */
+export interface TlsVars {
+  TLS_CERTIFICATE: string;
+  TLS_CERTIFICATE_KEY: string;
+}
+
 /**
  * The template with `${NAME}` replaced for the names given, as the official image's envsubst
  * does it: nginx's own `$variables` stay.
  */
-export function renderTemplate(text: string, vars: TemplateVars): string {
-  return text.replace(/\$\{(\w+)\}/g, (whole, name: string) =>
-    name in vars ? vars[name as keyof TemplateVars] : whole,
-  );
+export function renderTemplate(text: string, vars: Record<string, string>): string {
+  return text.replace(/\$\{(\w+)\}/g, (whole, name: string) => vars[name] ?? whole);
 }
 
 /**
@@ -49,16 +63,18 @@ export function renderTemplate(text: string, vars: TemplateVars): string {
  */
 export function nginxPrefix(
   vars: Omit<TemplateVars, 'ACCESS_LOG'>,
-  workers = 2,
+  o: { workers?: number; tls?: TlsVars } = {},
 ): { prefix: string; conf: string } {
   const prefix = mkdtempSync(join(tmpdir(), 'tv-nginx-'));
   chmodSync(prefix, 0o755);
   for (const dir of ['conf', 'logs', 'temp']) mkdirSync(join(prefix, dir));
-  const site = renderTemplate(readFileSync(templatePath, 'utf8'), {
-    ...vars,
-    ACCESS_LOG: join(prefix, 'logs/access.log'),
-  });
-  writeFileSync(join(prefix, 'conf/tvdirecto.conf'), site);
+  const all = { ...vars, ...o.tls, ACCESS_LOG: join(prefix, 'logs/access.log') };
+  const files = ['tvdirecto.conf', ...(o.tls ? ['tls.conf'] : [])];
+  for (const f of files)
+    writeFileSync(
+      join(prefix, 'conf', f),
+      renderTemplate(readFileSync(join(templates, `${f}.template`), 'utf8'), all),
+    );
   const temp = (kind: string) => `${kind}_temp_path ${join(prefix, 'temp', kind)};`;
   const user =
     userInfo().uid === 0
@@ -68,11 +84,11 @@ export function nginxPrefix(
     user,
     `pid ${join(prefix, 'nginx.pid')};`,
     `error_log ${join(prefix, 'logs/error.log')} warn;`,
-    `worker_processes ${workers};`,
+    `worker_processes ${o.workers ?? 2};`,
     'events { worker_connections 1024; }',
     'http {',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
-    `  include ${join(prefix, 'conf/tvdirecto.conf')};`,
+    ...files.map((f) => `  include ${join(prefix, 'conf', f)};`),
     '}',
   ].join('\n');
   writeFileSync(join(prefix, 'conf/nginx.conf'), main + '\n');
@@ -152,11 +168,24 @@ export async function startNginx(
   return proc;
 }
 
-/** How the service is started in production, from the repository's root. */
+/**
+ * How the service is started in production: its built JavaScript when a build is there and
+ * no source is newer than it (a stale build would test old code), else the sources through tsx.
+ */
 export function serviceCommand(): { cmd: string; args: string[] } {
   const built = join(repoRoot, 'server/dist/main.js');
-  if (existsSync(built)) return { cmd: process.execPath, args: [built] };
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource(join(repoRoot, 'server/src')))
+    return { cmd: process.execPath, args: [built] };
   return { cmd: process.execPath, args: ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')] };
+}
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    newest = Math.max(newest, e.isDirectory() ? newestSource(p) : statSync(p).mtimeMs);
+  }
+  return newest;
 }
 
 /**
