@@ -4,7 +4,6 @@
 // stopped at the end.
 //   npx tsx deploy/load.ts            (LOAD_SECONDS=10, LOAD_CONNECTIONS=64)
 import { closeSync, mkdtempSync, openSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import {
@@ -24,22 +23,7 @@ import {
   startService,
   type Proc,
 } from '../server/test/support/deployStack.js';
-
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (o: {
-  url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  connections: number;
-  duration: number;
-  workers: number;
-}) => Promise<CannonResult>;
+import { autocannon, type CannonResult } from '../bench/autocannon.js';
 
 const durationS = Number(process.env.LOAD_SECONDS ?? 10);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 64);
