@@ -57,7 +57,7 @@ describe.skipIf(!nginx)('the nginx configuration', () => {
     ['TLS with tls.conf', ' ssl', true],
   ])('passes nginx -t once rendered: %s', async (_name, listen, tls) => {
     const port = await freePort();
-    const certs = mkdtempSync(join(tmpdir(), 'tv-certs-'));
+    const certs = tls ? mkdtempSync(join(tmpdir(), 'tv-certs-')) : undefined;
     const { prefix } = nginxPrefix(
       {
         LISTEN: `127.0.0.1:${port}${listen}`,
@@ -67,7 +67,7 @@ describe.skipIf(!nginx)('the nginx configuration', () => {
         SERVICE_2: '127.0.0.1:2',
         STREAM_SECRET: secret,
       },
-      { tls: tls ? selfSigned(certs) : undefined },
+      { tls: certs ? selfSigned(certs) : undefined },
     );
     try {
       const r = nginxTest(nginx!, prefix);
@@ -75,7 +75,7 @@ describe.skipIf(!nginx)('the nginx configuration', () => {
       expect(r.code).toBe(0);
     } finally {
       removeDir(prefix);
-      removeDir(certs);
+      if (certs) removeDir(certs);
     }
   });
 });
@@ -100,14 +100,15 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     } else {
       console.warn('PostgreSQL is not installed: the instances share one SQLite database.');
     }
-    const sharedDir = mkdtempSync(join(tmpdir(), 'tv-deploy-data-'));
-    dirs.push(sharedDir);
+    const dataDir = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tv-deploy-data-'));
+      dirs.push(dir);
+      return dir;
+    };
+    const sqliteDir = serverUrl ? undefined : dataDir();
     // One after the other: the first start migrates and seeds.
-    for (let i = 0; i < 2; i++) {
-      const dataDir = serverUrl ? mkdtempSync(join(tmpdir(), 'tv-deploy-data-')) : sharedDir;
-      dirs.push(dataDir);
-      services.push(await startService({ ...shared, DATA_DIR: dataDir }));
-    }
+    for (let i = 0; i < 2; i++)
+      services.push(await startService({ ...shared, DATA_DIR: sqliteDir ?? dataDir() }));
     const appRoot = appFixture();
     dirs.push(appRoot);
     const port = await freePort();

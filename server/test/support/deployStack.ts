@@ -1,7 +1,7 @@
 // The deployment of deploy/ on this machine, for its test and its load figure: nginx from the
 // template in a throwaway prefix, service instances as processes of their own, all on
-// 127.0.0.1 on free ports. Everything started here is stopped by its stop(), and killed when
-// the process exits without calling it.
+// 127.0.0.1 on free ports. Everything started here is stopped by its stop(), and signalled to
+// stop when the process exits without calling it.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
@@ -118,7 +118,8 @@ function watch(child: ChildProcess, port: number, signal: NodeJS.Signals): Proc 
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
-  const killOnExit = () => child.kill('SIGKILL');
+  // Not SIGKILL: nginx's workers would outlive their master.
+  const killOnExit = () => child.kill(signal);
   process.once('exit', killOnExit);
   return {
     port,
