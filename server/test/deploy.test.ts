@@ -26,6 +26,8 @@ if (!nginx) {
 }
 
 const secret = 'secreto-de-prueba_0123456789';
+// nginx takes the client's address from this header in the run, to play clients of other networks.
+const playedClient = 'x-test-client';
 
 /** A built app small enough to read: a page, the payment page, a hashed asset. */
 function appFixture(): string {
@@ -112,14 +114,17 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     const appRoot = appFixture();
     dirs.push(appRoot);
     const port = await freePort();
-    const { prefix } = nginxPrefix({
-      LISTEN: `127.0.0.1:${port}`,
-      SERVER_NAME: 'localhost',
-      APP_ROOT: appRoot,
-      SERVICE_1: `127.0.0.1:${services[0].port}`,
-      SERVICE_2: `127.0.0.1:${services[1].port}`,
-      STREAM_SECRET: secret,
-    });
+    const { prefix } = nginxPrefix(
+      {
+        LISTEN: `127.0.0.1:${port}`,
+        SERVER_NAME: 'localhost',
+        APP_ROOT: appRoot,
+        SERVICE_1: `127.0.0.1:${services[0].port}`,
+        SERVICE_2: `127.0.0.1:${services[1].port}`,
+        STREAM_SECRET: secret,
+      },
+      { clientHeader: playedClient },
+    );
     dirs.push(prefix);
     accessLog = join(prefix, 'logs/access.log');
     front = await startNginx(nginx!, prefix, port, '/healthz');
@@ -238,6 +243,23 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
       // nginx's own answer: the service's replies all carry helmet's headers.
       expect(r.headers.get('x-content-type-options')).toBeNull();
     }
+  });
+
+  it.each([
+    // A private IPv4 client by its /24 (a Cast receiver beside the phone), any other exactly.
+    ['192.168.1.31', '192.168.1.0'],
+    ['10.2.3.4', '10.2.3.0'],
+    ['172.20.5.6', '172.20.5.0'],
+    ['172.32.5.6', '172.32.5.6'],
+    ['203.0.113.9', '203.0.113.9'],
+  ])('binds a client at %s to %s, in the service and in nginx alike', async (client, bound) => {
+    const from = { [playedClient]: client };
+    const cluster = await get('/secured/cluster', from);
+    const [{ Cluster }] = (await cluster.json()) as { Cluster: string }[];
+    expect(Buffer.from(Cluster, 'base64').toString('ascii').split(' ')[1]).toBe(bound);
+    const link = (addr: string) => signed('/live/demo2/index.m3u8', 'demo2', inAnHour(), addr);
+    expect((await get(link(bound), from)).status).toBe(200);
+    expect((await get(link('198.51.100.7'), from)).status).toBe(403);
   });
 
   it('logs no query string in its access log', () => {

@@ -63,7 +63,12 @@ export function renderTemplate(text: string, vars: Record<string, string>): stri
  */
 export function nginxPrefix(
   vars: Omit<TemplateVars, 'ACCESS_LOG'>,
-  o: { workers?: number; tls?: TlsVars } = {},
+  o: {
+    workers?: number;
+    tls?: TlsVars;
+    /** A request header that stands for the client's address (realip), to play clients of other networks. */
+    clientHeader?: string;
+  } = {},
 ): { prefix: string; conf: string } {
   const prefix = mkdtempSync(join(tmpdir(), 'tv-nginx-'));
   chmodSync(prefix, 0o755);
@@ -88,6 +93,7 @@ export function nginxPrefix(
     'events { worker_connections 1024; }',
     'http {',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
+    ...(o.clientHeader ? ['  set_real_ip_from 127.0.0.1;', `  real_ip_header ${o.clientHeader};`] : []),
     ...files.map((f) => `  include ${join(prefix, 'conf', f)};`),
     '}',
   ].join('\n');
