@@ -29,6 +29,9 @@ describe('service start', () => {
     [{ LIMIT_LOGIN_PER_MINUTE: 'muchos' }, 'LIMIT_LOGIN_PER_MINUTE debe ser un número'],
     [{ INACTIVE_ACCOUNT_HOURS: '0' }, 'INACTIVE_ACCOUNT_HOURS debe ser un número'],
     [{ RELAY_ALLOW_HOSTS: '127.0.0.1:8081,http://x/' }, 'RELAY_ALLOW_HOSTS: "http://x/" no es un host'],
+    // nginx's secure_link_md5 line holds the secret: a "$" or a quote would change it.
+    [{ STREAM_SECRET: 'secreto$remote_addr1234' }, 'STREAM_SECRET debe tener'],
+    [{ STREAM_SECRET: 'corto' }, 'STREAM_SECRET debe tener'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {
