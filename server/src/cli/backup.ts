@@ -3,7 +3,7 @@ import type { SqliteStore } from '../store/sqlite.js';
 import { CliError, shown, type Command, type Context } from './args.js';
 
 const pgDump = 'pg_dump --format=custom --file FICHERO "$DATABASE_URL"';
-const pgRestore = 'pg_restore --clean --if-exists --dbname "$DATABASE_URL" FICHERO';
+const pgRestore = 'pg_restore --clean --if-exists --no-owner --dbname "$DATABASE_URL" FICHERO';
 
 function sqliteOnly({ target }: Context, what: string, tool: string): void {
   if (target.databaseUrl)
