@@ -11,7 +11,8 @@ function sqliteOnly({ target }: Context, what: string, tool: string): void {
 }
 
 const asCliError = (e: unknown): never => {
-  throw e instanceof BackupError ? new CliError(e.message) : e;
+  // The message names files the operator gave.
+  throw e instanceof BackupError ? new CliError(shown(e.message)) : e;
 };
 
 export const backupCommands: Record<string, Command> = {

@@ -1,7 +1,7 @@
 import { clearGuide, importGuide } from '../guide.js';
 import { readXmltvFile, XmltvError } from '../xmltv.js';
 import type { Store } from '../store/store.js';
-import { CliError, type Command, type Group } from './args.js';
+import { CliError, shown, type Command, type Group } from './args.js';
 
 /**
  * Replaces the guide with an XMLTV file's programmes, read as a stream and staged
@@ -14,7 +14,7 @@ export async function importXmltv(store: Store, file: string): Promise<number> {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (!(e instanceof XmltvError) && code && !/^\d|^SQLITE/.test(code))
-      throw new CliError(`No se puede leer "${file}": ${code}.`);
+      throw new CliError(`No se puede leer "${shown(file)}": ${code}.`);
     throw e;
   }
   if (n === 0) throw new XmltvError('la guía no tiene ningún programa');
