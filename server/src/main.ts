@@ -5,7 +5,7 @@ import { createApp } from './app.js';
 import { systemClock } from './clock.js';
 import { openDb } from './db.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
-import { batchedLog } from './requestLog.js';
+import { createLogger, parseLogLevel } from './logging.js';
 import { limitsFromEnv } from './limits.js';
 import { parseAllowHosts } from './routes/relay.js';
 
@@ -43,6 +43,8 @@ const smtpUrl = env.SMTP_URL || undefined;
 if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
 const envLimits = limitsFromEnv(env);
 const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
+const envLevel = parseLogLevel(env.LOG_LEVEL);
+const logLevel = typeof envLevel === 'object' ? fail(envLevel.error) : envLevel;
 
 // Hosts the playlist relay may reach although their addresses are not public (a local test server).
 const relayAllowHosts = (env.RELAY_ALLOW_HOSTS ?? '')
@@ -62,15 +64,23 @@ try {
 } catch (e) {
   fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
 }
-const requestLog = batchedLog((text) => process.stdout.write(text));
+// Standard output carries only the log's JSON lines; start-up errors above go to stderr in plain words.
+const logger = createLogger(logLevel);
+process.on('uncaughtException', (err) => {
+  logger.fatal({ err }, 'error no capturado');
+  process.exit(1);
+});
+const outbox = join(dataDir, 'outbox');
+if (!smtpUrl)
+  logger.warn({ outbox }, `Sin SMTP_URL: los correos se escriben como archivos .eml en ${outbox}`);
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
     db: db!,
     clock: systemClock,
-    mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
-    log: requestLog.line,
+    mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(outbox),
+    logger,
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -89,16 +99,20 @@ try {
 
 const close = () => {
   app.close().finally(() => {
-    requestLog.flush();
     db.close();
-    process.exit(0);
+    logger.flush(() => process.exit(0));
   });
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 try {
-  await app!.listen({ port, host });
+  // Fastify's line for each address it listens on, at info.
+  await app!.listen({
+    port,
+    host,
+    listenTextResolver: (address) => `Servicio en ${address} (datos en ${dataDir})`,
+  });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   fail(
@@ -107,4 +121,3 @@ try {
       : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
   );
 }
-console.log(`Servicio en http://${linkHost}:${port} (datos en ${dataDir})`);

@@ -6,6 +6,7 @@ import { createApp } from '../src/app.js';
 import { createActiveAccount } from '../src/cli.js';
 import { memoryMailer, outboxMailer } from '../src/mailer.js';
 import { startTestService, type TestService } from './service.js';
+import { readEml } from './support/eml.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -265,10 +266,10 @@ describe('registration', () => {
       ).toBe('success');
       const files = readdirSync(join(s.dir, 'outbox'));
       expect(files).toHaveLength(1);
-      const eml = readFileSync(join(s.dir, 'outbox', files[0]), 'utf8');
-      expect(eml).toContain('To: marta@example.org');
-      expect(eml).not.toContain('secreto1');
-      const link = /\/database\/activar\.php\?c=[\w-]+/.exec(eml)?.[0] ?? '';
+      const eml = readEml(readFileSync(join(s.dir, 'outbox', files[0]), 'utf8'));
+      expect(eml.headers.get('to')).toBe('marta@example.org');
+      expect(eml.body).not.toContain('secreto1');
+      const link = /\/database\/activar\.php\?c=[\w-]+/.exec(eml.body)?.[0] ?? '';
       expect((await boxed.app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     } finally {
       await boxed.close();

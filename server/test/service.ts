@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createApp, type AppOptions } from '../src/app.js';
 import { openDb, type Db } from '../src/db.js';
 import { memoryMailer, type Mailer } from '../src/mailer.js';
+import { createLogger, type LogLevel } from '../src/logging.js';
 
 export interface TestService {
   app: FastifyInstance;
@@ -13,6 +14,7 @@ export interface TestService {
   dir: string;
   clock: { t: number; now(): number };
   mail: ReturnType<typeof memoryMailer>;
+  /** The log's JSON lines, as written. */
   logs: string[];
   /** The token and data requests, as the app makes them; the parsed reply. */
   data(): Promise<unknown[]>;
@@ -37,6 +39,7 @@ export async function startTestService(
     limits?: AppOptions['limits'];
     purgeEveryMs?: number;
     relay?: AppOptions['relay'];
+    logLevel?: LogLevel;
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
@@ -48,7 +51,7 @@ export async function startTestService(
     db,
     clock,
     mailer: opts.mailer ?? mail,
-    log: (l) => logs.push(l),
+    logger: createLogger(opts.logLevel ?? 'info', { write: (line) => logs.push(line) }),
     publicOrigin: opts.publicOrigin,
     trustProxy: opts.trustProxy,
     appDist: opts.appDist,
