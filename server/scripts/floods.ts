@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../src/app.js';
 import { systemClock } from '../src/clock.js';
-import { openDb } from '../src/db.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
 import { memoryMailer } from '../src/mailer.js';
 import { createActiveAccount } from '../src/cli.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tv-floods-'));
-const db = openDb(join(dir, 'service.db'));
+const db = openSqliteStore(join(dir, 'service.db'));
 const mail = memoryMailer();
-const app = await createApp({ db, clock: systemClock, mailer: mail });
+const app = await createApp({ store: db, clock: systemClock, mailer: mail });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const dbBytes = () =>
   ['service.db', 'service.db-wal'].reduce(
@@ -79,7 +79,7 @@ try {
         insert: '',
       }),
   );
-  const accounts = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n - 1;
+  const accounts = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts'))!.n - 1;
   show('400 registrations', regs, `${accounts} accounts, ${mail.sent.length - sent} mails`);
 
   const before = dbBytes();
@@ -97,7 +97,7 @@ try {
         report: '',
       }),
   );
-  const stored = (db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+  const stored = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports'))!.n;
   show(
     '8 s of anonymous reports',
     reports,
@@ -124,6 +124,6 @@ try {
   );
 } finally {
   await app.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 }

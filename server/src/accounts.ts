@@ -1,6 +1,6 @@
 import argon2 from 'argon2';
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import { isUniqueViolation, type Sql } from './store/store.js';
 
 /**
  * Accounts, logins and devices.
@@ -62,6 +62,7 @@ interface AccountRow {
   activo: number;
   fallos: number;
   bloqueo_hasta: number;
+  deshabilitada: number;
 }
 
 /** Names the app sends when no account is stored; they never match and are never throttled. */
@@ -78,22 +79,33 @@ export interface NewAccount {
 export type CreateResult =
   { kind: 'created'; accountId: number } | { kind: 'taken'; what: 'usuario' | 'correo' };
 
-export async function createAccount(db: Db, a: NewAccount, nowMs: number): Promise<CreateResult> {
+export async function createAccount(sql: Sql, a: NewAccount, nowMs: number): Promise<CreateResult> {
   const hash = await hashPassword(a.pass);
   const correo = a.correo ?? `${a.usuario}@cuenta.local`;
-  // Checked after hashing so no await separates the check from the insert.
-  if (db.prepare('SELECT 1 FROM accounts WHERE usuario = ?').get(a.usuario))
-    return { kind: 'taken', what: 'usuario' };
-  if (db.prepare('SELECT 1 FROM accounts WHERE correo = ?').get(correo))
-    return { kind: 'taken', what: 'correo' };
-  const r = db
-    .prepare('INSERT INTO accounts (usuario, correo, hash, edad, activo, creado) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(a.usuario, correo, hash, a.edad, a.activo ? 1 : 0, nowMs);
-  return { kind: 'created', accountId: Number(r.lastInsertRowid) };
+  const taken = async (): Promise<CreateResult | undefined> => {
+    if (await sql.get('SELECT 1 AS x FROM accounts WHERE usuario = ?', [a.usuario]))
+      return { kind: 'taken', what: 'usuario' };
+    if (await sql.get('SELECT 1 AS x FROM accounts WHERE lower(correo) = lower(?)', [correo]))
+      return { kind: 'taken', what: 'correo' };
+    return undefined;
+  };
+  const before = await taken();
+  if (before) return before;
+  try {
+    const row = await sql.get<{ id: number }>(
+      'INSERT INTO accounts (usuario, correo, hash, edad, activo, creado) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [a.usuario, correo, hash, a.edad, a.activo ? 1 : 0, nowMs],
+    );
+    return { kind: 'created', accountId: row!.id };
+  } catch (e) {
+    // Taken meanwhile, by a request on another instance or connection: the constraint says so.
+    if (isUniqueViolation(e)) return (await taken()) ?? { kind: 'taken', what: 'usuario' };
+    throw e;
+  }
 }
 
-export function deleteAccount(db: Db, accountId: number): void {
-  db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
+export async function deleteAccount(sql: Sql, accountId: number): Promise<void> {
+  await sql.run('DELETE FROM accounts WHERE id = ?', [accountId]);
 }
 
 /** What a login is checked with: made once at start. */
@@ -120,32 +132,41 @@ export interface LoginAttempt {
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 export async function login(
-  db: Db,
+  sql: Sql,
   { usuario, pass, address }: LoginAttempt,
   nowMs: number,
   guard: LoginGuard,
 ): Promise<AccountRecord | typeof placeholder> {
   if (reservedNames.has(usuario)) return placeholder;
-  const row = db.prepare('SELECT * FROM accounts WHERE usuario = ?').get(usuario) as AccountRow | undefined;
   // Longer than any name can be: the row stays small whatever is sent.
   const named = usuario.slice(0, 64);
-  const pair = db
-    .prepare('SELECT fallos, bloqueo_hasta FROM login_failures WHERE direccion = ? AND usuario = ?')
-    .get(address, named) as { fallos: number; bloqueo_hasta: number } | undefined;
-  if (pair && pair.bloqueo_hasta > nowMs) return placeholder;
-  const underAttack = row !== undefined && row.fallos >= guard.ceiling;
-  const free = underAttack ? 0 : freeFailures;
-  // The attempt counts as a failure before the password is checked, in the same
-  // turn as the lock check: guesses sent in parallel cannot all pass the check.
-  const fallos = (pair?.fallos ?? 0) + 1;
-  const lock = fallos > free ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - free - 1)) : 0;
-  db.prepare(
-    `INSERT INTO login_failures (direccion, usuario, fallos, bloqueo_hasta, ultimo) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (direccion, usuario) DO UPDATE SET
-       fallos = excluded.fallos, bloqueo_hasta = excluded.bloqueo_hasta, ultimo = excluded.ultimo`,
-  ).run(address, named, fallos, lock ? nowMs + lock : 0, nowMs);
-  if (row) db.prepare('UPDATE accounts SET fallos = fallos + 1 WHERE id = ?').run(row.id);
-  if (underAttack && !pair?.fallos) await sleep(guard.ceilingDelayMs);
+  // The attempt counts as a failure before the password is checked, in one transaction with
+  // the lock check: guesses sent in parallel, to one instance or several, cannot all pass it.
+  const counted = await sql.transaction(async (tx) => {
+    if (tx.dialect === 'postgres')
+      await tx.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [`${address}\n${named}`]);
+    const row = await tx.get<AccountRow>('SELECT * FROM accounts WHERE usuario = ?', [usuario]);
+    const pair = await tx.get<{ fallos: number; bloqueo_hasta: number }>(
+      'SELECT fallos, bloqueo_hasta FROM login_failures WHERE direccion = ? AND usuario = ?',
+      [address, named],
+    );
+    if (pair && pair.bloqueo_hasta > nowMs) return undefined;
+    const underAttack = row !== undefined && row.fallos >= guard.ceiling;
+    const free = underAttack ? 0 : freeFailures;
+    const fallos = (pair?.fallos ?? 0) + 1;
+    const lock = fallos > free ? Math.min(maxLockMs, firstLockMs * 2 ** (fallos - free - 1)) : 0;
+    await tx.run(
+      `INSERT INTO login_failures (direccion, usuario, fallos, bloqueo_hasta, ultimo) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (direccion, usuario) DO UPDATE SET
+         fallos = excluded.fallos, bloqueo_hasta = excluded.bloqueo_hasta, ultimo = excluded.ultimo`,
+      [address, named, fallos, lock ? nowMs + lock : 0, nowMs],
+    );
+    if (row) await tx.run('UPDATE accounts SET fallos = fallos + 1 WHERE id = ?', [row.id]);
+    return { row, slowed: underAttack && !pair?.fallos };
+  });
+  if (counted === undefined) return placeholder;
+  const { row, slowed } = counted;
+  if (slowed) await sleep(guard.ceilingDelayMs);
   let ok = false;
   try {
     ok = await argon2.verify(row?.hash ?? guard.dummyHash, pass);
@@ -153,22 +174,22 @@ export async function login(
     ok = false;
   }
   if (!ok || !row) return placeholder;
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE direccion = ? AND usuario = ?').run(address, named);
-    db.prepare('UPDATE accounts SET fallos = 0 WHERE id = ?').run(row.id);
-  })();
-  if (!row.activo) return placeholder;
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM login_failures WHERE direccion = ? AND usuario = ?', [address, named]);
+    await tx.run('UPDATE accounts SET fallos = 0 WHERE id = ?', [row.id]);
+  });
+  if (!row.activo || row.deshabilitada) return placeholder;
   const opaque = newOpaqueId();
-  db.prepare('INSERT INTO sessions (hash, account_id, creado, usado) VALUES (?, ?, ?, ?)').run(
+  await sql.run('INSERT INTO sessions (hash, account_id, creado, usado) VALUES (?, ?, ?, ?)', [
     sha256(opaque),
     row.id,
     nowMs,
     nowMs,
-  );
-  const fresh = db.prepare('SELECT dispositivos FROM accounts WHERE id = ?').get(row.id) as {
-    dispositivos: number;
-  };
-  return { usuario: row.usuario, id: opaque, edad: row.edad, dispositivos: String(fresh.dispositivos) };
+  ]);
+  const fresh = await sql.get<{ dispositivos: number }>('SELECT dispositivos FROM accounts WHERE id = ?', [
+    row.id,
+  ]);
+  return { usuario: row.usuario, id: opaque, edad: row.edad, dispositivos: String(fresh!.dispositivos) };
 }
 
 /** When a login id's request is made, and how long an id may go unused. */
@@ -184,26 +205,30 @@ interface SessionRow {
 }
 
 /** The live login id's row, its use noted; undefined for an unknown, retired or idle one. */
-function useSession(db: Db, id: unknown, { nowMs, idleMs }: SessionTime): SessionRow | undefined {
+async function useSession(
+  sql: Sql,
+  id: unknown,
+  { nowMs, idleMs }: SessionTime,
+): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(id)) return undefined;
-  const row = db
-    .prepare(
-      'SELECT hash, account_id, dispositivo FROM sessions WHERE hash = ? AND retirado = 0 AND usado > ?',
-    )
-    .get(sha256(id), nowMs - idleMs) as SessionRow | undefined;
-  if (row) db.prepare('UPDATE sessions SET usado = ? WHERE hash = ?').run(nowMs, row.hash);
-  return row;
+  return sql.get<SessionRow>(
+    `UPDATE sessions SET usado = ? WHERE hash = ? AND retirado = 0 AND usado > ?
+     RETURNING hash, account_id, dispositivo`,
+    [nowMs, sha256(id), nowMs - idleMs],
+  );
 }
 
 /** Counts this login's device, once: the same id registering again adds nothing. */
-export function addDevice(db: Db, id: unknown, time: SessionTime): 'success' | 'error' {
-  const session = useSession(db, id, time);
+export async function addDevice(sql: Sql, id: unknown, time: SessionTime): Promise<'success' | 'error'> {
+  const session = await useSession(sql, id, time);
   if (session === undefined) return 'error';
-  if (session.dispositivo) return 'success';
-  db.transaction(() => {
-    db.prepare('UPDATE sessions SET dispositivo = 1 WHERE hash = ?').run(session.hash);
-    db.prepare('UPDATE accounts SET dispositivos = dispositivos + 1 WHERE id = ?').run(session.account_id);
-  })();
+  await sql.transaction(async (tx) => {
+    // Claimed in the same statement that checks it: a second registration in parallel adds nothing.
+    if (
+      await tx.run('UPDATE sessions SET dispositivo = 1 WHERE hash = ? AND dispositivo = 0', [session.hash])
+    )
+      await tx.run('UPDATE accounts SET dispositivos = dispositivos + 1 WHERE id = ?', [session.account_id]);
+  });
   return 'success';
 }
 
@@ -211,107 +236,140 @@ export function addDevice(db: Db, id: unknown, time: SessionTime): 'success' | '
  * Removes a device and retires the id. Any live id may: the app logs out with the id
  * of its last automatic login, not the one that registered the device.
  */
-export function logout(db: Db, id: unknown, time: SessionTime): 'success' | 'error' {
-  const account = useSession(db, id, time)?.account_id;
+export async function logout(sql: Sql, id: unknown, time: SessionTime): Promise<'success' | 'error'> {
+  const account = (await useSession(sql, id, time))?.account_id;
   if (account === undefined) return 'error';
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET dispositivos = MAX(0, dispositivos - 1) WHERE id = ?').run(account);
-    db.prepare('UPDATE sessions SET retirado = 1 WHERE hash = ?').run(sha256(id as string));
-  })();
+  await sql.transaction(async (tx) => {
+    if (
+      await tx.run('UPDATE sessions SET retirado = 1 WHERE hash = ? AND retirado = 0', [sha256(id as string)])
+    )
+      await tx.run(
+        'UPDATE accounts SET dispositivos = CASE WHEN dispositivos > 0 THEN dispositivos - 1 ELSE 0 END WHERE id = ?',
+        [account],
+      );
+  });
   return 'success';
 }
 
-export function lastConnection(db: Db, id: unknown, text: unknown, time: SessionTime): 'success' | 'error' {
-  const account = useSession(db, id, time)?.account_id;
+export async function lastConnection(
+  sql: Sql,
+  id: unknown,
+  text: unknown,
+  time: SessionTime,
+): Promise<'success' | 'error'> {
+  const account = (await useSession(sql, id, time))?.account_id;
   if (account === undefined || typeof text !== 'string') return 'error';
-  db.prepare('UPDATE accounts SET ultimaconexion = ? WHERE id = ?').run(text.slice(0, 64), account);
+  await sql.run('UPDATE accounts SET ultimaconexion = ? WHERE id = ?', [text.slice(0, 64), account]);
   return 'success';
 }
 
 export type MailTokenKind = 'activar' | 'recuperar';
 
-export function issueMailToken(
-  db: Db,
+export async function issueMailToken(
+  sql: Sql,
   accountId: number,
   kind: MailTokenKind,
   nowMs: number,
   lifetimeMs: number,
-): string {
+): Promise<string> {
   const token = newOpaqueId();
-  db.prepare('INSERT INTO mail_tokens (hash, account_id, kind, expira) VALUES (?, ?, ?, ?)').run(
+  await sql.run('INSERT INTO mail_tokens (hash, account_id, kind, expira) VALUES (?, ?, ?, ?)', [
     sha256(token),
     accountId,
     kind,
     nowMs + lifetimeMs,
-  );
+  ]);
   return token;
 }
 
 /** The account a mail link names, if the link is known, of that kind, unused and not expired. */
-export function mailTokenAccount(
-  db: Db,
+export async function mailTokenAccount(
+  sql: Sql,
   token: unknown,
   kind: MailTokenKind,
   nowMs: number,
-): number | undefined {
+): Promise<number | undefined> {
   if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(token)) return undefined;
-  const row = db
-    .prepare('SELECT account_id FROM mail_tokens WHERE hash = ? AND kind = ? AND usado = 0 AND expira >= ?')
-    .get(sha256(token), kind, nowMs) as { account_id: number } | undefined;
+  const row = await sql.get<{ account_id: number }>(
+    'SELECT account_id FROM mail_tokens WHERE hash = ? AND kind = ? AND usado = 0 AND expira >= ?',
+    [sha256(token), kind, nowMs],
+  );
   return row?.account_id;
 }
 
-export function activate(db: Db, token: unknown, nowMs: number): boolean {
-  const account = mailTokenAccount(db, token, 'activar', nowMs);
-  if (account === undefined) return false;
-  db.transaction(() => {
-    db.prepare('UPDATE accounts SET activo = 1 WHERE id = ?').run(account);
-    db.prepare('UPDATE mail_tokens SET usado = 1 WHERE hash = ?').run(sha256(token as string));
-  })();
-  return true;
+/** Spends a link in the statement that checks it, so it works once: the account it names, if it did. */
+async function spendMailToken(tx: Sql, token: unknown, kind: MailTokenKind, nowMs: number) {
+  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(token)) return undefined;
+  const row = await tx.get<{ account_id: number }>(
+    `UPDATE mail_tokens SET usado = 1 WHERE hash = ? AND kind = ? AND usado = 0 AND expira >= ?
+     RETURNING account_id`,
+    [sha256(token), kind, nowMs],
+  );
+  return row?.account_id;
+}
+
+export async function activate(sql: Sql, token: unknown, nowMs: number): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const account = await spendMailToken(tx, token, 'activar', nowMs);
+    if (account === undefined) return false;
+    await tx.run('UPDATE accounts SET activo = 1 WHERE id = ?', [account]);
+    return true;
+  });
 }
 
 /** Sets a new password, counts no devices and drops every issued id. */
-export async function resetPassword(db: Db, token: unknown, pass: string, nowMs: number): Promise<boolean> {
-  if (mailTokenAccount(db, token, 'recuperar', nowMs) === undefined) return false;
+export async function resetPassword(sql: Sql, token: unknown, pass: string, nowMs: number): Promise<boolean> {
+  if ((await mailTokenAccount(sql, token, 'recuperar', nowMs)) === undefined) return false;
   const hash = await hashPassword(pass);
-  // Looked up again after the await: the link may have been used meanwhile.
-  const account = mailTokenAccount(db, token, 'recuperar', nowMs);
-  if (account === undefined) return false;
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE accounts SET hash = ?, dispositivos = 0, fallos = 0, bloqueo_hasta = 0 WHERE id = ?',
-    ).run(hash, account);
-    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(account);
-    db.prepare('UPDATE mail_tokens SET usado = 1 WHERE hash = ?').run(sha256(token as string));
-  })();
-  return true;
+  return sql.transaction(async (tx) => {
+    // Spent only now, after the hashing: the link may have been used meanwhile.
+    const account = await spendMailToken(tx, token, 'recuperar', nowMs);
+    if (account === undefined) return false;
+    await replacePassword(tx, account, hash);
+    return true;
+  });
+}
+
+/** A new password hash for an account: its devices are no longer counted and every issued id stops working. */
+export async function replacePassword(tx: Sql, accountId: number, hash: string): Promise<void> {
+  await tx.run('UPDATE accounts SET hash = ?, dispositivos = 0, fallos = 0, bloqueo_hasta = 0 WHERE id = ?', [
+    hash,
+    accountId,
+  ]);
+  await tx.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
 }
 
 /**
  * Claims the one message an address may get of a kind per interval; false when one
  * went out within it. Claimed before sending, so requests in parallel cannot all send.
  */
-export function claimMail(db: Db, correo: string, kind: MailTokenKind, nowMs: number, intervalMs: number) {
+export async function claimMail(
+  sql: Sql,
+  correo: string,
+  kind: MailTokenKind,
+  nowMs: number,
+  intervalMs: number,
+): Promise<boolean> {
   return (
-    db
-      .prepare(
-        `INSERT INTO mail_log (correo, kind, enviado) VALUES (?, ?, ?)
-         ON CONFLICT (correo, kind) DO UPDATE SET enviado = excluded.enviado WHERE enviado <= ?`,
-      )
-      .run(correo, kind, nowMs, nowMs - intervalMs).changes === 1
+    (await sql.run(
+      `INSERT INTO mail_log (correo, kind, enviado) VALUES (?, ?, ?)
+       ON CONFLICT (correo, kind) DO UPDATE SET enviado = excluded.enviado WHERE mail_log.enviado <= ?`,
+      [correo.toLowerCase(), kind, nowMs, nowMs - intervalMs],
+    )) === 1
   );
 }
 
 /** Gives a claim back when its message could not be sent. */
-export function releaseMail(db: Db, correo: string, kind: MailTokenKind): void {
-  db.prepare('DELETE FROM mail_log WHERE correo = ? AND kind = ?').run(correo, kind);
+export async function releaseMail(sql: Sql, correo: string, kind: MailTokenKind): Promise<void> {
+  await sql.run('DELETE FROM mail_log WHERE correo = ? AND kind = ?', [correo.toLowerCase(), kind]);
 }
 
 export interface PurgeTimes {
   inactiveAccountMs: number;
   loginIdleMs: number;
   mailIntervalMs: number;
+  /** Request counts whose window began longer ago than this are spent. */
+  rateWindowMs: number;
 }
 
 /**
@@ -319,41 +377,42 @@ export interface PurgeTimes {
  * name and address are free again), spent or expired links, retired and idle ids,
  * forgotten failures and spent mail claims. Returns how many accounts went.
  */
-export function purgeStale(db: Db, nowMs: number, t: PurgeTimes): number {
-  return db.transaction(() => {
-    const gone = db
-      .prepare('DELETE FROM accounts WHERE activo = 0 AND creado <= ?')
-      .run(nowMs - t.inactiveAccountMs).changes;
-    db.prepare('DELETE FROM mail_tokens WHERE usado = 1 OR expira < ?').run(nowMs);
-    db.prepare('DELETE FROM sessions WHERE retirado = 1 OR usado <= ?').run(nowMs - t.loginIdleMs);
-    db.prepare('DELETE FROM login_failures WHERE bloqueo_hasta <= ? AND ultimo <= ?').run(
+export function purgeStale(sql: Sql, nowMs: number, t: PurgeTimes): Promise<number> {
+  return sql.transaction(async (tx) => {
+    const gone = await tx.run('DELETE FROM accounts WHERE activo = 0 AND creado <= ?', [
+      nowMs - t.inactiveAccountMs,
+    ]);
+    await tx.run('DELETE FROM mail_tokens WHERE usado = 1 OR expira < ?', [nowMs]);
+    await tx.run('DELETE FROM sessions WHERE retirado = 1 OR usado <= ?', [nowMs - t.loginIdleMs]);
+    await tx.run('DELETE FROM login_failures WHERE bloqueo_hasta <= ? AND ultimo <= ?', [
       nowMs,
       nowMs - failureMemoryMs,
-    );
-    db.prepare('DELETE FROM mail_log WHERE enviado <= ?').run(nowMs - t.mailIntervalMs);
+    ]);
+    await tx.run('DELETE FROM mail_log WHERE enviado <= ?', [nowMs - t.mailIntervalMs]);
+    await tx.run('DELETE FROM rate_limits WHERE inicio <= ?', [nowMs - t.rateWindowMs]);
     return gone;
-  })();
+  });
 }
 
 export function accountByEmail(
-  db: Db,
+  sql: Sql,
   correo: string,
-): { id: number; usuario: string; correo: string } | undefined {
-  return db.prepare('SELECT id, usuario, correo FROM accounts WHERE correo = ?').get(correo) as
-    { id: number; usuario: string; correo: string } | undefined;
+): Promise<{ id: number; usuario: string; correo: string } | undefined> {
+  return sql.get('SELECT id, usuario, correo FROM accounts WHERE lower(correo) = lower(?)', [correo]);
 }
 
-export function listAccounts(db: Db) {
-  return db
-    .prepare('SELECT usuario, correo, edad, dispositivos, activo, ultimaconexion FROM accounts ORDER BY id')
-    .all() as {
+export function listAccounts(sql: Sql) {
+  return sql.all<{
     usuario: string;
     correo: string;
     edad: string;
     dispositivos: number;
     activo: number;
+    deshabilitada: number;
     ultimaconexion: string;
-  }[];
+  }>(
+    'SELECT usuario, correo, edad, dispositivos, activo, deshabilitada, ultimaconexion FROM accounts ORDER BY id',
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db.js';
+import type { Store } from './store/store.js';
 import type { Clock } from './clock.js';
 import type { Mailer } from './mailer.js';
 import { loadSecrets } from './secrets.js';
@@ -20,11 +20,12 @@ import { builtAppRoutes } from './routes/static.js';
 import { healthRoutes } from './routes/health.js';
 import { frameworkErrors, secureReplies } from './security.js';
 import { fastifyLogging } from './logging.js';
-import { defaultLimits, registerLimiters, type Limits } from './limits.js';
+import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './limits.js';
+import { relayDefaults } from './routes/relay.js';
 import { loginGuard, purgeStale } from './accounts.js';
 
 export interface AppOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   mailer: Mailer;
   /** The service's log (logging.ts createLogger): one line per request, errors; never a secret. None by default. */
@@ -62,10 +63,10 @@ export const defaultCorsOrigins = [
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { db, clock, mailer } = opts;
-  seedConfig(db);
-  seedRecommendations(db);
-  const { tokenKey } = loadSecrets(db);
+  const { store, clock, mailer } = opts;
+  await seedConfig(store);
+  await seedRecommendations(store);
+  const { tokenKey } = await loadSecrets(store);
   const mediaDir = opts.mediaDir ?? here('../media');
   const originOf = originResolver(opts.publicOrigin);
   const mailOrigin = (opts.publicOrigin ?? opts.listenOrigin ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
@@ -79,17 +80,20 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy ?? false,
   });
   await secureReplies(app);
-  const limiters = await registerLimiters(app, limits);
-  const purge = () => {
+  const limiters = storedLimiters(store, clock, {
+    ...limits,
+    relayPerMinute: opts.relay?.perMinute ?? relayDefaults.perMinute,
+  });
+  const purge = async () => {
     try {
-      purgeStale(db, clock.now(), limits);
+      await purgeStale(store, clock.now(), { ...limits, rateWindowMs: longestWindowMs });
     } catch (e) {
-      // The command line may hold the database: the next round tries again.
+      // The command line may hold the database, or it is gone for a moment: the next round tries again.
       app.log.error({ err: e }, 'la purga ha fallado');
     }
   };
-  purge();
-  const purgeTimer = setInterval(purge, opts.purgeEveryMs ?? 10 * 60_000).unref();
+  await purge();
+  const purgeTimer = setInterval(() => void purge(), opts.purgeEveryMs ?? 10 * 60_000).unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(purgeTimer);
     done();
@@ -115,13 +119,13 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       /^(?:text\/(?:html|plain|css|javascript)|application\/(?:json|javascript|xml)|image\/svg\+xml|audio\/x-mpegurl)(?:;|$)/,
   });
 
-  await app.register(healthRoutes, { db });
-  await app.register(dataRoutes, { db, clock, tokenKey, originOf, tokenLimit: limiters.token });
-  await app.register(accountRoutes, { db, clock, mailer, mailOrigin, limits, limiters, guard });
-  await app.register(reportRoutes, { db, clock, limit: limiters.reports });
+  await app.register(healthRoutes, { store });
+  await app.register(dataRoutes, { store, clock, tokenKey, originOf, tokenLimit: limiters.token });
+  await app.register(accountRoutes, { store, clock, mailer, mailOrigin, limits, limiters, guard });
+  await app.register(reportRoutes, { store, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });
-  await app.register(streamRoutes, { db, clock, mediaDir });
-  await app.register(import('./routes/relay.js'), opts.relay ?? {});
+  await app.register(streamRoutes, { store, clock, mediaDir });
+  await app.register(import('./routes/relay.js'), { ...opts.relay, limit: limiters.relay });
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });
   return app;
 }

@@ -1,6 +1,7 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { createAccount, listAccounts, registrationError } from './accounts.js';
 import {
   originMark,
@@ -19,7 +20,7 @@ import {
   seedRecommendations,
   type Recommendation,
 } from './recommendations.js';
-import { beginGuideImport, clearGuide } from './guide.js';
+import { clearGuide, importGuide } from './guide.js';
 import { readXmltvFile, XmltvError } from './xmltv.js';
 import { listReports } from './reports.js';
 
@@ -107,7 +108,7 @@ export interface AccountInput {
  * apply, the address being optional. Resolves with a Spanish refusal, or null.
  */
 export async function createActiveAccount(
-  db: Db,
+  db: Store,
   a: AccountInput,
   nowMs = Date.now(),
 ): Promise<string | null> {
@@ -131,28 +132,27 @@ export async function createActiveAccount(
  * Replaces the guide with an XMLTV file's programmes, read as a stream and staged
  * as they come; on any error the stored guide stays.
  */
-export async function importXmltv(db: Db, file: string): Promise<number> {
-  const staged = beginGuideImport(db);
+export async function importXmltv(db: Store, file: string): Promise<number> {
+  let n: number;
   try {
-    await readXmltvFile(file, staged);
+    n = await importGuide(db, (staged) => readXmltvFile(file, staged));
   } catch (e) {
-    staged.abort();
     const code = (e as NodeJS.ErrnoException).code;
-    if (!(e instanceof XmltvError) && code) throw new CliError(`No se puede leer "${file}": ${code}.`);
+    if (!(e instanceof XmltvError) && code && !/^\d|^SQLITE/.test(code))
+      throw new CliError(`No se puede leer "${file}": ${code}.`);
     throw e;
   }
-  const n = staged.commit();
   if (n === 0) throw new XmltvError('la guía no tiene ningún programa');
   return n;
 }
 
 /** Brings back the demo settings, application record, recommendations and generated guide; accounts and reports stay. */
-export function resetDemo(db: Db): void {
-  db.transaction(() => {
-    seedConfig(db, true);
-    seedRecommendations(db, true);
-    clearGuide(db);
-  })();
+export async function resetDemo(db: Store): Promise<void> {
+  await db.transaction(async (tx) => {
+    await seedConfig(tx, true);
+    await seedRecommendations(tx, true);
+    await clearGuide(tx);
+  });
 }
 
 /**
@@ -188,7 +188,7 @@ const parseIndex = (text: string, what: string) => {
 };
 
 /** Runs one command; resolves with the exit code. Bad input never throws. */
-export async function runCli(db: Db, argv: string[], io: CliIo): Promise<number> {
+export async function runCli(db: Store, argv: string[], io: CliIo): Promise<number> {
   try {
     return await command(db, argv, io);
   } catch (e) {
@@ -210,11 +210,11 @@ export async function runCli(db: Db, argv: string[], io: CliIo): Promise<number>
 }
 
 /** `account list` and `account create`. */
-async function accountCommand(db: Db, args: string[], io: CliIo): Promise<number> {
+async function accountCommand(db: Store, args: string[], io: CliIo): Promise<number> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
     exactly(rest, 0, 'account list');
-    const rows = listAccounts(db);
+    const rows = await listAccounts(db);
     if (rows.length === 0) io.out('No hay cuentas.');
     for (const r of rows) {
       io.out(
@@ -244,11 +244,11 @@ async function accountCommand(db: Db, args: string[], io: CliIo): Promise<number
 }
 
 /** `recommendations list`, `add` and `remove`. */
-function recommendationsCommand(db: Db, args: string[], io: CliIo): number {
+async function recommendationsCommand(db: Store, args: string[], io: CliIo): Promise<number> {
   const [sub, ...rest] = args;
   if (sub === 'list') {
     exactly(rest, 0, 'recommendations list');
-    const rows = listRecommendations(db);
+    const rows = await listRecommendations(db);
     if (rows.length === 0) io.out('No hay recomendaciones.');
     rows.forEach((r, i) => {
       io.out(`${i + 1}. ${printable(r.Nombre)}`);
@@ -278,15 +278,15 @@ function recommendationsCommand(db: Db, args: string[], io: CliIo): number {
     for (const [option, f] of Object.entries(addresses))
       if (o[option] !== undefined) entry[f] = webAddress(o[option], option);
     const at = o.at === undefined ? undefined : parseIndex(o.at, '--at');
-    const pos = addRecommendation(db, entry, at);
-    if (pos === null) throw new CliError(`--at va de 1 a ${listRecommendations(db).length + 1}.`);
+    const pos = await addRecommendation(db, entry, at);
+    if (pos === null) throw new CliError(`--at va de 1 a ${(await listRecommendations(db)).length + 1}.`);
     io.out(`Recomendación "${printable(entry.Nombre)}" añadida en la posición ${pos}.`);
     return 0;
   }
   if (sub === 'remove') {
     exactly(rest, 1, 'recommendations remove POSICION');
     const pos = parseIndex(rest[0], 'POSICION');
-    const removed = removeRecommendation(db, pos);
+    const removed = await removeRecommendation(db, pos);
     if (!removed) throw new CliError(`No hay ninguna recomendación en la posición ${pos}.`);
     io.out(`Recomendación ${pos} ("${printable(removed.Nombre)}") quitada.`);
     return 0;
@@ -294,12 +294,12 @@ function recommendationsCommand(db: Db, args: string[], io: CliIo): number {
   throw new UsageError('Uso: recommendations list | recommendations add … | recommendations remove POSICION');
 }
 
-async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
+async function command(db: Store, argv: string[], io: CliIo): Promise<number> {
   const [cmd, ...args] = argv;
   switch (cmd) {
     case 'config': {
       const o = options(args, [], ['secretos']);
-      const settings = readSettings(db);
+      const settings = await readSettings(db);
       io.out('Ajustes:');
       settings.forEach((v, i) =>
         io.out(
@@ -307,7 +307,7 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
         ),
       );
       io.out('Registros por aplicación (keys):');
-      readAppRecords(db).forEach((r, i) => {
+      (await readAppRecords(db)).forEach((r, i) => {
         io.out(`  app ${i}:`);
         for (const [k, v] of Object.entries(r)) io.out(`    ${shown(k)} = ${shownJson(v)}`);
       });
@@ -316,7 +316,8 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
     case 'set-setting': {
       exactly(args, 2, 'set-setting INDICE VALOR');
       const index = parseIndex(args[0], 'INDICE');
-      if (setSetting(db, index, args[1])) throw new UsageError(`INDICE va de 0 a ${settingsCount - 1}.`);
+      if (await setSetting(db, index, args[1]))
+        throw new UsageError(`INDICE va de 0 a ${settingsCount - 1}.`);
       io.out(`Ajuste ${index} = ${index === 20 ? '(secreto)' : JSON.stringify(args[1])}`);
       return 0;
     }
@@ -326,7 +327,7 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
         throw new UsageError('Uso: set-app CAMPO VALOR [--app N]');
       const o = options(rest, ['app']);
       const app = o.app === undefined ? 0 : parseIndex(o.app, '--app');
-      const err = setAppField(db, app, field, value);
+      const err = await setAppField(db, app, field, value);
       if (err?.kind === 'bad-app') throw new UsageError('--app va de 0 a 99.');
       if (err) throw new UsageError(`"${field}" no es un nombre de campo válido.`);
       io.out(`app ${app}: ${field} = ${JSON.stringify(value)}`);
@@ -336,7 +337,7 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       return accountCommand(db, args, io);
     case 'reports': {
       exactly(args, 0, 'reports');
-      const rows = listReports(db);
+      const rows = await listReports(db);
       if (rows.length === 0) io.out('No hay informes.');
       for (const r of rows)
         io.out(
@@ -354,7 +355,7 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
       return recommendationsCommand(db, args, io);
     case 'reset-demo': {
       exactly(args, 0, 'reset-demo');
-      resetDemo(db);
+      await resetDemo(db);
       io.out(
         'Configuración, recomendaciones y guía de demostración restablecidas (las cuentas y los informes se conservan).',
       );
@@ -372,26 +373,30 @@ async function command(db: Db, argv: string[], io: CliIo): Promise<number> {
   }
 }
 
-export function openDataDb(dataDir = process.env.DATA_DIR ?? './data'): Db {
-  const db = openDb(join(resolve(dataDir), 'service.db'));
+/** The service's store (DATABASE_URL, else DATA_DIR), seeded like the service seeds it. */
+export async function openDataDb(
+  dataDir = process.env.DATA_DIR ?? './data',
+  databaseUrl = process.env.DATABASE_URL || undefined,
+): Promise<Store> {
+  const db = await openStore({ databaseUrl, dataDir: resolve(dataDir) });
   // A command run before the service's first start still finds the demo configuration.
-  seedConfig(db);
-  seedRecommendations(db);
+  await seedConfig(db);
+  await seedRecommendations(db);
   return db;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   let code = 1;
-  let db: Db | undefined;
+  let db: Store | undefined;
   try {
-    db = openDataDb();
+    db = await openDataDb();
     const lines: string[] = [];
-    code = await runCli(db, process.argv.slice(2), { out: (l) => lines.push(l) });
+    code = await runCli(db!, process.argv.slice(2), { out: (l) => lines.push(l) });
     (code === 0 ? process.stdout : process.stderr).write(lines.join('\n') + '\n');
   } catch (e) {
     process.stderr.write(`Error: ${(e as Error).message}\n`);
   } finally {
-    db?.close();
+    await db?.close();
   }
   process.exitCode = code;
 }

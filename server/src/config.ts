@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Sql, Store } from './store/store.js';
 
 /**
  * The configuration the service steers the app with: the 25 settings, the
@@ -55,21 +55,17 @@ export function newStreamSecret(): string {
   return randomBytes(18).toString('base64url');
 }
 
-export function readSettings(db: Db): string[] {
-  const rows = db.prepare('SELECT idx, valor FROM settings ORDER BY idx').all() as {
-    idx: number;
-    valor: string;
-  }[];
+export async function readSettings(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ idx: number; valor: string }>('SELECT idx, valor FROM settings ORDER BY idx');
   const s = new Array<string>(settingsCount).fill('');
   for (const r of rows) if (r.idx >= 0 && r.idx < settingsCount) s[r.idx] = r.valor;
   return s;
 }
 
-export function readAppRecords(db: Db): AppRecord[] {
-  const rows = db.prepare('SELECT app, record FROM app_records ORDER BY app').all() as {
-    app: number;
-    record: string;
-  }[];
+export async function readAppRecords(sql: Sql): Promise<AppRecord[]> {
+  const rows = await sql.all<{ app: number; record: string }>(
+    'SELECT app, record FROM app_records ORDER BY app',
+  );
   const list: AppRecord[] = [];
   for (const r of rows) list[r.app] = JSON.parse(r.record) as AppRecord;
   // Holes (an app number never configured) get the defaults rather than null.
@@ -78,108 +74,105 @@ export function readAppRecords(db: Db): AppRecord[] {
 }
 
 /**
- * The revision, asked on every data and stream request. `PRAGMA data_version` changes when another
- * connection (the command line) commits; only then is the revision read again. The pragma reads a
- * counter SQLite keeps anyway, where the query walked the config table's index and made a row.
- * This connection's own changes go through bumpRevision, which drops the cached value.
+ * The revision, asked on every data and stream request. Where the store can tell cheaply that
+ * nothing was committed since the last read (SQLite's data_version), the cached value is answered
+ * with no query; otherwise (PostgreSQL, shared by several instances) the row is read each time.
  */
-interface RevisionCache {
-  version: { get(): unknown };
-  read: { get(): unknown };
-  seen: unknown;
-  rev: number;
-}
-const revisions = new WeakMap<Db, RevisionCache>();
+const revisions = new WeakMap<Store, { seen: string; rev: number }>();
 
-export function revision(db: Db): number {
-  let c = revisions.get(db);
-  if (!c) {
-    c = {
-      version: db.prepare('PRAGMA data_version').pluck(),
-      read: db.prepare("SELECT value FROM config WHERE key = 'rev'").pluck(),
-      seen: undefined,
-      rev: 0,
-    };
-    revisions.set(db, c);
-  }
-  // The version first: a commit between the two reads is then seen again next time.
-  const version = c.version.get();
-  if (version !== c.seen) {
-    c.seen = version;
-    const value = c.read.get() as string | undefined;
-    c.rev = value === undefined ? 0 : Number(value);
-  }
-  return c.rev;
+export async function revision(store: Store): Promise<number> {
+  // The counter first: a commit between the two reads is then seen again next time.
+  const counter = store.changeCounter();
+  const cached = revisions.get(store);
+  if (counter !== undefined && cached?.seen === counter) return cached.rev;
+  const row = await store.get<{ value: string }>("SELECT value FROM config WHERE key = 'rev'");
+  const rev = row === undefined ? 0 : Number(row.value);
+  if (counter !== undefined) revisions.set(store, { seen: counter, rev });
+  return rev;
 }
 
 /** Marks the configuration changed, so the next data reply is rebuilt. */
-export function bumpRevision(db: Db): void {
-  db.prepare(
-    "INSERT INTO config (key, value) VALUES ('rev', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
-  ).run();
-  const c = revisions.get(db);
-  if (c) c.seen = undefined;
+export async function bumpRevision(sql: Sql): Promise<void> {
+  await sql.run(
+    `INSERT INTO config (key, value) VALUES ('rev', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(config.value AS INTEGER) + 1 AS TEXT)`,
+  );
 }
 
 export type ConfigError = { kind: 'bad-index' } | { kind: 'bad-app' } | { kind: 'bad-field' };
 
-export function setSetting(db: Db, index: number, valor: string): ConfigError | null {
+const upsertSetting =
+  'INSERT INTO settings (idx, valor) VALUES (?, ?) ON CONFLICT (idx) DO UPDATE SET valor = excluded.valor';
+
+export async function setSetting(sql: Sql, index: number, valor: string): Promise<ConfigError | null> {
   if (!Number.isInteger(index) || index < 0 || index >= settingsCount) return { kind: 'bad-index' };
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO settings (idx, valor) VALUES (?, ?) ON CONFLICT(idx) DO UPDATE SET valor = excluded.valor',
-    ).run(index, valor);
-    bumpRevision(db);
-  })();
+  await sql.transaction(async (tx) => {
+    await tx.run(upsertSetting, [index, valor]);
+    await bumpRevision(tx);
+  });
   return null;
 }
 
-export function setAppField(db: Db, app: number, field: string, value: string): ConfigError | null {
+export async function setAppField(
+  sql: Sql,
+  app: number,
+  field: string,
+  value: string,
+): Promise<ConfigError | null> {
   if (!Number.isInteger(app) || app < 0 || app > 99) return { kind: 'bad-app' };
   if (!/^[a-z][a-z0-9_]{0,39}$/i.test(field)) return { kind: 'bad-field' };
-  db.transaction(() => {
-    const row = db.prepare('SELECT record FROM app_records WHERE app = ?').get(app) as
-      { record: string } | undefined;
+  await sql.transaction(async (tx) => {
+    // Row-locked where the database can: two instances changing fields of one record keep both.
+    const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const row = await tx.get<{ record: string }>(`SELECT record FROM app_records WHERE app = ?${lock}`, [
+      app,
+    ]);
     const record = row ? (JSON.parse(row.record) as AppRecord) : defaultAppRecord();
     record[field] = value;
-    db.prepare(
-      'INSERT INTO app_records (app, record) VALUES (?, ?) ON CONFLICT(app) DO UPDATE SET record = excluded.record',
-    ).run(app, JSON.stringify(record));
-    bumpRevision(db);
-  })();
+    await tx.run(
+      'INSERT INTO app_records (app, record) VALUES (?, ?) ON CONFLICT (app) DO UPDATE SET record = excluded.record',
+      [app, JSON.stringify(record)],
+    );
+    await bumpRevision(tx);
+  });
   return null;
 }
 
-export function getConfig(db: Db, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined)
-    ?.value;
+export async function getConfig(sql: Sql, key: string): Promise<string | undefined> {
+  return (await sql.get<{ value: string }>('SELECT value FROM config WHERE key = ?', [key]))?.value;
 }
 
-export function setConfig(db: Db, key: string, value: string | null): void {
-  db.transaction(() => {
-    if (value === null) db.prepare('DELETE FROM config WHERE key = ?').run(key);
+export async function setConfig(sql: Sql, key: string, value: string | null): Promise<void> {
+  await sql.transaction(async (tx) => {
+    if (value === null) await tx.run('DELETE FROM config WHERE key = ?', [key]);
     else
-      db.prepare(
-        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ).run(key, value);
-    bumpRevision(db);
-  })();
+      await tx.run(
+        'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        [key, value],
+      );
+    await bumpRevision(tx);
+  });
 }
 
 /** Writes the demo configuration unless the database already holds one. */
-export function seedConfig(db: Db, force = false): void {
-  db.transaction(() => {
-    const has = db.prepare('SELECT COUNT(*) AS n FROM settings').get() as { n: number };
-    if (has.n > 0 && !force) return;
+export async function seedConfig(sql: Sql, force = false): Promise<void> {
+  await sql.transaction(async (tx) => {
+    // Instances starting together on one database seed it once.
+    if (tx.dialect === 'postgres') await tx.run('LOCK TABLE settings IN EXCLUSIVE MODE');
+    const has = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM settings');
+    if (has!.n > 0 && !force) return;
     // A reset keeps the installation's stream secret: links handed out stay valid.
-    const spass = readSettings(db)[20] || newStreamSecret();
-    db.prepare('DELETE FROM settings').run();
-    db.prepare('DELETE FROM app_records').run();
-    const ins = db.prepare('INSERT INTO settings (idx, valor) VALUES (?, ?)');
-    defaultSettings(spass).forEach((v, i) => ins.run(i, v));
-    db.prepare('INSERT INTO app_records (app, record) VALUES (0, ?)').run(JSON.stringify(defaultAppRecord()));
-    bumpRevision(db);
-  })();
+    const spass = (await readSettings(tx))[20] || newStreamSecret();
+    await tx.run('DELETE FROM settings');
+    await tx.run('DELETE FROM app_records');
+    const values = defaultSettings(spass);
+    await tx.run(
+      `INSERT INTO settings (idx, valor) VALUES ${values.map(() => '(?, ?)').join(', ')}`,
+      values.flatMap((v, i) => [i, v]),
+    );
+    await tx.run('INSERT INTO app_records (app, record) VALUES (0, ?)', [JSON.stringify(defaultAppRecord())]);
+    await bumpRevision(tx);
+  });
 }
 
 /** Replaces "{origin}" in every string of a JSON-like value. */

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Sql, Store } from './store/store.js';
 import { bumpRevision } from './config.js';
 import { midnight } from './clock.js';
 import { demoGuide, guideEntry, type GuideRow } from './demo.js';
@@ -8,10 +8,10 @@ import { demoGuide, guideEntry, type GuideRow } from './demo.js';
  * within a channel, each group holding the programme running now. The demo guide
  * is generated around now; an imported XMLTV guide is stored and replaces it.
  */
-export function guideRows(db: Db, nowMs: number): GuideRow[] {
-  const stored = db
-    .prepare('SELECT cadena, inicio, titulo, descripcion, categoria FROM guide ORDER BY pos')
-    .all() as GuideRow[];
+export async function guideRows(sql: Sql, nowMs: number): Promise<GuideRow[]> {
+  const stored = await sql.all<GuideRow>(
+    'SELECT cadena, inicio, titulo, descripcion, categoria FROM guide ORDER BY pos',
+  );
   return stored.length > 0 ? guideWindow(stored, nowMs) : demoGuide(nowMs);
 }
 
@@ -42,7 +42,7 @@ export function guideWindow(rows: GuideRow[], nowMs: number): GuideRow[] {
   return out;
 }
 
-export const guideList = (db: Db, nowMs: number) => guideRows(db, nowMs).map(guideEntry);
+export const guideList = async (sql: Sql, nowMs: number) => (await guideRows(sql, nowMs)).map(guideEntry);
 
 /** A programme as an XMLTV file gives it: its channel is the file's id, named at the end. */
 export type ImportedProgramme = Omit<GuideRow, 'cadena'> & { channel: string };
@@ -51,84 +51,126 @@ export interface GuideImport {
   /** A channel's display name; the first one given for an id wins. */
   channel(id: string, name: string): void;
   programme(p: ImportedProgramme): void;
+  /** Writes what was read so far once a batch is full. */
+  drain(): Promise<void>;
   /** Replaces the stored guide with what was read, in one transaction; the count of programmes. */
-  commit(): number;
+  commit(): Promise<number>;
   /** Forgets what was read; the stored guide stays. */
-  abort(): void;
+  abort(): Promise<void>;
 }
 
 /**
- * An import staged in this connection's temporary tables (on disk, invisible to
- * the service), written in batches as the file is read, so a guide of any size
- * takes little memory. Only commit touches the stored guide.
+ * Reads a guide into the store through `read`, which feeds the import it is given: staged in
+ * temporary tables of one connection (invisible to everyone else), written in batches as the
+ * file is read, so a guide of any size takes little memory. Only the final transaction touches
+ * the stored guide; when `read` throws, the stored guide stays. Resolves with the count of
+ * programmes read (0 leaves the stored guide as it was).
  */
-export function beginGuideImport(db: Db, batchSize = 2000): GuideImport {
-  db.exec(`CREATE TEMP TABLE IF NOT EXISTS import_programmes (
-             seq INTEGER PRIMARY KEY, channel TEXT NOT NULL, inicio INTEGER NOT NULL,
-             titulo TEXT NOT NULL, descripcion TEXT NOT NULL, categoria TEXT NOT NULL);
-           CREATE TEMP TABLE IF NOT EXISTS import_channels (id TEXT PRIMARY KEY, name TEXT NOT NULL);`);
-  const forget = () => db.exec('DELETE FROM temp.import_programmes; DELETE FROM temp.import_channels;');
-  forget();
-  const insProgramme = db.prepare(
-    'INSERT INTO temp.import_programmes (channel, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insChannel = db.prepare('INSERT OR IGNORE INTO temp.import_channels (id, name) VALUES (?, ?)');
+export function importGuide(
+  store: Store,
+  read: (staged: GuideImport) => Promise<void>,
+  batchSize = 2000,
+): Promise<number> {
+  return store.session(async (sql) => {
+    const staged = await beginGuideImport(sql, batchSize);
+    try {
+      await read(staged);
+    } catch (e) {
+      await staged.abort();
+      throw e;
+    }
+    return staged.commit();
+  });
+}
+
+async function beginGuideImport(sql: Sql, batchSize: number): Promise<GuideImport> {
+  await sql.run(`CREATE TEMP TABLE IF NOT EXISTS import_programmes (
+             seq BIGINT PRIMARY KEY, channel TEXT NOT NULL, inicio BIGINT NOT NULL,
+             titulo TEXT NOT NULL, descripcion TEXT NOT NULL, categoria TEXT NOT NULL)`);
+  await sql.run('CREATE TEMP TABLE IF NOT EXISTS import_channels (id TEXT PRIMARY KEY, name TEXT NOT NULL)');
+  const forget = async () => {
+    await sql.run('DELETE FROM import_programmes');
+    await sql.run('DELETE FROM import_channels');
+  };
+  await forget();
+  let seq = 0;
   let programmes: ImportedProgramme[] = [];
   let channels: [string, string][] = [];
-  const flush = db.transaction(() => {
-    for (const [id, name] of channels) insChannel.run(id, name);
-    for (const p of programmes) insProgramme.run(p.channel, p.inicio, p.titulo, p.descripcion, p.categoria);
+  // Many rows per statement: one round trip per hundred rows to a database across the network.
+  const rowsPerInsert = 100;
+  const flush = async () => {
+    const ps = programmes;
+    const cs = channels;
     programmes = [];
     channels = [];
-  });
+    await sql.transaction(async (tx) => {
+      for (let i = 0; i < cs.length; i += rowsPerInsert) {
+        const part = cs.slice(i, i + rowsPerInsert);
+        await tx.run(
+          `INSERT INTO import_channels (id, name) VALUES ${part.map(() => '(?, ?)').join(', ')}
+           ON CONFLICT (id) DO NOTHING`,
+          part.flat(),
+        );
+      }
+      for (let i = 0; i < ps.length; i += rowsPerInsert) {
+        const part = ps.slice(i, i + rowsPerInsert);
+        await tx.run(
+          `INSERT INTO import_programmes (seq, channel, inicio, titulo, descripcion, categoria)
+           VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          part.flatMap((p) => [seq++, p.channel, p.inicio, p.titulo, p.descripcion, p.categoria]),
+        );
+      }
+    });
+  };
   return {
     channel(id, name) {
       channels.push([id, name]);
-      if (channels.length + programmes.length >= batchSize) flush();
     },
     programme(p) {
       programmes.push(p);
-      if (channels.length + programmes.length >= batchSize) flush();
     },
-    commit() {
+    async drain() {
+      if (channels.length + programmes.length >= batchSize) await flush();
+    },
+    async commit() {
       try {
-        flush();
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM temp.import_programmes').get() as { n: number };
+        await flush();
+        const { n } = (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM import_programmes'))!;
         if (n > 0)
-          db.transaction(() => {
-            db.prepare('DELETE FROM guide').run();
-            bumpRevision(db);
+          await sql.transaction(async (tx) => {
+            await tx.run('DELETE FROM guide');
+            await bumpRevision(tx);
             // The order the app relies on: channels as first seen among the programmes,
             // starts rising within each, the file's order between equal starts.
-            db.prepare(
-              `WITH named AS (
+            await tx.run(
+              `INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria)
+               WITH named AS (
                  SELECT p.seq, COALESCE(c.name, p.channel) AS cadena, p.inicio, p.titulo, p.descripcion, p.categoria
-                 FROM temp.import_programmes p LEFT JOIN temp.import_channels c ON c.id = p.channel),
+                 FROM import_programmes p LEFT JOIN import_channels c ON c.id = p.channel),
                firsts AS (SELECT cadena, MIN(seq) AS first FROM named GROUP BY cadena)
-               INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria)
                SELECT ROW_NUMBER() OVER (ORDER BY f.first, n.inicio, n.seq) - 1,
                       n.cadena, n.inicio, n.titulo, n.descripcion, n.categoria
                FROM named n JOIN firsts f ON f.cadena = n.cadena
                ORDER BY 1`,
-            ).run();
-          })();
+            );
+          });
         return n;
       } finally {
-        forget();
+        await forget();
       }
     },
-    abort() {
+    async abort() {
       programmes = [];
       channels = [];
-      forget();
+      await forget();
     },
   };
 }
 
 /** Brings back the generated guide: the service sends it whenever none is stored. */
-export function clearGuide(db: Db): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM guide').run();
-    bumpRevision(db);
-  })();
+export async function clearGuide(sql: Sql): Promise<void> {
+  await sql.transaction(async (tx) => {
+    await tx.run('DELETE FROM guide');
+    await bumpRevision(tx);
+  });
 }

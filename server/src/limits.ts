@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import type { Sql } from './store/store.js';
+import type { Clock } from './clock.js';
 
 /**
  * What the service allows one client address, how often it mails one address,
@@ -84,32 +86,49 @@ export interface Limiters {
   registration: Limiter;
   reset: Limiter;
   reports: Limiter;
+  relay: Limiter;
 }
 
+/** The longest window a count lives in: older counts are spent and purged. */
+export const longestWindowMs = hour;
+
 /**
- * Registers @fastify/rate-limit with no route limited by itself: the routes count
- * only the requests named here (the token request shares its route with the data
- * request, a reset link request its route with the new-password form).
+ * Per-address counts kept in the database, so that every instance on one database counts
+ * together: one row per kind and address, a fixed window that starts with its first request.
+ * Counting and reading are one statement, so requests in parallel are all counted.
  */
-export async function registerLimiters(app: FastifyInstance, limits: Limits): Promise<Limiters> {
-  await app.register(rateLimit, { global: false, keyGenerator: addressKey });
-  const make = (max: number, timeWindow: number) => {
-    const check = app.createRateLimit({ max, timeWindow });
+export function storedLimiters(
+  sql: Sql,
+  clock: Clock,
+  limits: Limits & { relayPerMinute: number },
+): Limiters {
+  const make = (kind: string, max: number, windowMs: number) => {
     const over = async (req: FastifyRequest) => {
-      const r = await check(req);
-      return !r.isAllowed && r.isExceeded;
+      const now = clock.now();
+      const row = await sql.get<{ cuenta: number }>(
+        `INSERT INTO rate_limits (clave, inicio, cuenta) VALUES (?, ?, 1)
+         ON CONFLICT (clave) DO UPDATE SET
+           cuenta = CASE WHEN rate_limits.inicio <= ? THEN 1 ELSE rate_limits.cuenta + 1 END,
+           inicio = CASE WHEN rate_limits.inicio <= ? THEN excluded.inicio ELSE rate_limits.inicio END
+         RETURNING cuenta`,
+        [`${kind} ${addressKey(req)}`, now, now - windowMs, now - windowMs],
+      );
+      return row!.cuenta > max;
     };
     return Object.assign(over, {
       refund: async (req: FastifyRequest) => {
-        await check(req, { refund: true });
+        await sql.run('UPDATE rate_limits SET cuenta = cuenta - 1 WHERE clave = ? AND cuenta > 0', [
+          `${kind} ${addressKey(req)}`,
+        ]);
       },
     });
   };
   return {
-    token: make(limits.tokenPerMinute, minute),
-    login: make(limits.loginPerMinute, minute),
-    registration: make(limits.registrationPerHour, hour),
-    reset: make(limits.resetPerHour, hour),
-    reports: make(limits.reportsPerHour, hour),
+    token: make('token', limits.tokenPerMinute, minute),
+    login: make('login', limits.loginPerMinute, minute),
+    registration: make('registration', limits.registrationPerHour, hour),
+    reset: make('reset', limits.resetPerHour, hour),
+    reports: make('reports', limits.reportsPerHour, hour),
+    relay: make('relay', limits.relayPerMinute, minute),
   };
 }

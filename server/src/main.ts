@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
 import { systemClock } from './clock.js';
-import { openDb } from './db.js';
+import { openStore } from './store/open.js';
+import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { createLogger, parseLogLevel } from './logging.js';
 import { limitsFromEnv } from './limits.js';
@@ -57,12 +58,16 @@ try {
   fail(`RELAY_ALLOW_HOSTS: ${(e as Error).message}.`);
 }
 
-let db: ReturnType<typeof openDb>;
+// DATABASE_URL selects PostgreSQL (several instances on one database); else SQLite in DATA_DIR.
+const databaseUrl = env.DATABASE_URL || undefined;
+let store: Store;
 try {
   mkdirSync(dataDir, { recursive: true });
-  db = openDb(join(dataDir, 'service.db'));
+  store = await openStore({ databaseUrl, dataDir });
 } catch (e) {
-  fail(`no se puede abrir la base de datos en ${dataDir}: ${(e as Error).message}`);
+  fail(
+    `no se puede abrir la base de datos ${databaseUrl ? 'de DATABASE_URL' : `en ${dataDir}`}: ${(e as Error).message}`,
+  );
 }
 // Standard output carries only the log's JSON lines; start-up errors above go to stderr in plain words.
 const logger = createLogger(logLevel);
@@ -77,7 +82,7 @@ const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includ
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
-    db: db!,
+    store: store!,
     clock: systemClock,
     mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(outbox),
     logger,
@@ -98,10 +103,10 @@ try {
 }
 
 const close = () => {
-  app.close().finally(() => {
-    db.close();
-    logger.flush(() => process.exit(0));
-  });
+  app
+    .close()
+    .then(() => store.close())
+    .finally(() => logger.flush(() => process.exit(0)));
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
@@ -111,7 +116,8 @@ try {
   await app!.listen({
     port,
     host,
-    listenTextResolver: (address) => `Servicio en ${address} (datos en ${dataDir})`,
+    listenTextResolver: (address) =>
+      `Servicio en ${address} (datos en ${databaseUrl ? store!.location : dataDir})`,
   });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Sql } from './store/store.js';
 
 /** A channel report as the app sends it. */
 export interface Report {
@@ -15,20 +15,18 @@ function cut(text: string, n: number): string {
 }
 
 /** Stores a report; each field is cut to a bound (never refused for its length), since anyone may send one. */
-export function addReport(db: Db, r: Report, nowMs: number): void {
-  db.prepare('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)').run(
+export async function addReport(sql: Sql, r: Report, nowMs: number): Promise<void> {
+  await sql.run('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)', [
     cut(r.usuario, reportBounds.usuario),
     cut(r.canal, reportBounds.canal),
     cut(r.versionapp, reportBounds.versionapp),
     nowMs,
-  );
+  ]);
 }
 
 /** The longest stored field, in UTF-16 units: a name is at most 15 characters, a version a number. */
 export const reportBounds = { usuario: 64, canal: 200, versionapp: 32 } as const;
 
-export function listReports(db: Db): (Report & { creado: number })[] {
-  return db.prepare('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id').all() as (Report & {
-    creado: number;
-  })[];
+export function listReports(sql: Sql): Promise<(Report & { creado: number })[]> {
+  return sql.all('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id');
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Sql } from './store/store.js';
 
 export interface Secrets {
   /** Key of the HMAC that signs the start-up tokens. */
@@ -7,15 +7,19 @@ export interface Secrets {
 }
 
 /** Reads a named installation secret, creating it with fresh random bytes on first use. */
-export function installationSecret(db: Db, name: string, bytes = 32): string {
-  const row = db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as
-    { value: string } | undefined;
+export async function installationSecret(sql: Sql, name: string, bytes = 32): Promise<string> {
+  const read = () => sql.get<{ value: string }>('SELECT value FROM secrets WHERE name = ?', [name]);
+  const row = await read();
   if (row) return row.value;
+  // Instances starting together agree on the first one written.
   const value = randomBytes(bytes).toString('base64url');
-  db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, value);
-  return (db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: string }).value;
+  await sql.run('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [
+    name,
+    value,
+  ]);
+  return (await read())!.value;
 }
 
-export function loadSecrets(db: Db): Secrets {
-  return { tokenKey: Buffer.from(installationSecret(db, 'token_key'), 'base64url') };
+export async function loadSecrets(sql: Sql): Promise<Secrets> {
+  return { tokenKey: Buffer.from(await installationSecret(sql, 'token_key'), 'base64url') };
 }

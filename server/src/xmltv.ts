@@ -18,6 +18,8 @@ export class XmltvError extends Error {}
 export interface XmltvSink {
   channel(id: string, name: string): void;
   programme(p: ImportedProgramme): void;
+  /** Called between pieces of the file: a sink that writes asynchronously catches up here. */
+  drain?(): Promise<void>;
 }
 
 export interface XmltvReader {
@@ -303,6 +305,7 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
     for await (const chunk of bytes as AsyncIterable<Buffer>) {
       if (decoder) {
         reader.write(decode(decoder, chunk));
+        await sink.drain?.();
         continue;
       }
       // The declaration, which names the encoding, lies within the first 200 bytes.
@@ -310,6 +313,7 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
       if (start.length < 200) continue;
       decoder = textDecoder(start);
       reader.write(decode(decoder, start));
+      await sink.drain?.();
     }
   } catch (e) {
     if (gzipped && (e as NodeJS.ErrnoException).code?.startsWith('Z_'))

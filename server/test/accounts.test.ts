@@ -43,13 +43,15 @@ const path = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 const placeholder = { usuario: 'vacio', pass: 'vacio', id: '0', edad: '0', dispositivos: '0' };
 const day = 24 * 3600_000;
 const luciaWithAddress = { user: 'lucia', password: 'Clave-123', age: '34', email: 'lucia@example.org' };
-const count = (table: string) =>
-  (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await s.store.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1];
 
 describe('login', () => {
   beforeEach(async () => {
-    expect(await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' })).toBeNull();
+    expect(
+      await createActiveAccount(s.store, { user: 'lucia', password: 'Clave-123', age: '34' }),
+    ).toBeNull();
   });
 
   it('answers the account record with an opaque per-login id and no password', async () => {
@@ -101,7 +103,7 @@ describe('login', () => {
     const reserved = [];
     for (let i = 0; i < 12; i++) reserved.push(await login('vacio', 'vacio'));
     expect(reserved.every((r) => r[0].usuario === 'vacio')).toBe(true);
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE usuario IN ('vacio', '0')").get()).toEqual({
+    expect(await s.store.get("SELECT COUNT(*) AS n FROM accounts WHERE usuario IN ('vacio', '0')")).toEqual({
       n: 0,
     });
   });
@@ -170,7 +172,7 @@ describe('login', () => {
     expect(
       (await s.form('/database/update.php', { id, ultimaconexion: '10/03/2026 13:00:00', update: '' })).body,
     ).toBe('success');
-    expect(s.db.prepare('SELECT ultimaconexion FROM accounts').get()).toEqual({
+    expect(await s.store.get('SELECT ultimaconexion FROM accounts')).toEqual({
       ultimaconexion: '10/03/2026 13:00:00',
     });
   });
@@ -181,7 +183,7 @@ describe('login', () => {
     );
     await login('lucia', 'Clave-123');
     const files = readdirSync(s.dir).filter((f) => f.startsWith('service.db'));
-    expect(files).toContain('service.db');
+    if (s.store.dialect === 'sqlite') expect(files).toContain('service.db');
     for (const f of files) {
       const bytes = readFileSync(join(s.dir, f));
       for (const pass of ['Clave-123', 'Zq8-plain']) {
@@ -189,7 +191,7 @@ describe('login', () => {
         expect(bytes.includes(Buffer.from(pass, 'utf16le')), f).toBe(false);
       }
     }
-    const hashes = s.db.prepare('SELECT hash FROM accounts').all() as { hash: string }[];
+    const hashes = (await s.store.all('SELECT hash FROM accounts')) as { hash: string }[];
     expect(hashes).toHaveLength(2);
     for (const { hash } of hashes) expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(argon2Options).toMatchObject({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
@@ -214,7 +216,7 @@ describe('registration', () => {
     [{ usuario: 'an\u200Ba' }, 'Ese nombre de usuario no está disponible.'],
   ])('refuses %j with its message and creates nothing', async (fields, text) => {
     expect(await register(fields)).toBe(text);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
     expect(s.mail.sent).toHaveLength(0);
   });
 
@@ -289,7 +291,7 @@ describe('registration', () => {
         })
       ).body;
       expect(body).toMatch(/^No se ha podido enviar/);
-      expect(failing.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+      expect(await failing.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
     } finally {
       await failing.close();
     }
@@ -298,7 +300,7 @@ describe('registration', () => {
 
 describe('password page', () => {
   it('mails a reset link that sets a new password, zeroes the devices and retires every id', async () => {
-    await createActiveAccount(s.db, luciaWithAddress);
+    await createActiveAccount(s.store, luciaWithAddress);
     const [{ id }] = await login('lucia', 'Clave-123');
     await device('inicio', id);
 
@@ -322,7 +324,7 @@ describe('password page', () => {
     expect((await s.form('/database/recuperar.php', { c, pass: 'corta', rpass: 'corta' })).status).toBe(400);
     const done = await s.form('/database/recuperar.php', { c, pass: 'Nueva-456', rpass: 'Nueva-456' });
     expect(done.status).toBe(200);
-    expect(count('sessions')).toBe(0);
+    expect(await count('sessions')).toBe(0);
 
     expect(await login('lucia', 'Clave-123')).toEqual([placeholder]);
     const [fresh] = await login('lucia', 'Nueva-456');
@@ -336,7 +338,7 @@ describe('password page', () => {
   });
 
   it('never takes the link origin from the request, whose Host anyone can forge', async () => {
-    await createActiveAccount(s.db, luciaWithAddress);
+    await createActiveAccount(s.store, luciaWithAddress);
     await s.app.inject({
       method: 'POST',
       url: '/database/recuperar.php',
@@ -366,7 +368,7 @@ describe('reports', () => {
     expect(
       (await s.form('/database/report.php', { usuario: 'lucia', versionapp: '10', report: '' })).body,
     ).toBe('error');
-    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').all()).toEqual([
+    expect(await s.store.all('SELECT usuario, canal, versionapp FROM reports')).toEqual([
       { usuario: 'lucia', canal: 'Demo Uno', versionapp: '10' },
     ]);
   });
@@ -374,7 +376,7 @@ describe('reports', () => {
 
 describe('request log', () => {
   it('never holds a password, token, login id or secret', async () => {
-    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+    await createActiveAccount(s.store, { user: 'lucia', password: 'Clave-123', age: '34' });
     const [{ id }] = await login('lucia', 'Clave-123');
     await device('inicio', id);
     const reply = await s.data();
@@ -467,7 +469,7 @@ describe('per-address limits', () => {
   });
 
   it('counts neither the credentials of a fresh installation nor logins that succeed', async () => {
-    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+    await createActiveAccount(s.store, { user: 'lucia', password: 'Clave-123', age: '34' });
     for (let i = 0; i < 4; i++) {
       expect(
         (await post('/database/iniciarsesionv2.php', { usuario: 'vacio', pass: 'vacio' }, '192.0.2.1'))
@@ -499,7 +501,7 @@ describe('an account under attack', () => {
   beforeEach(async () => {
     await s.close();
     s = await startTestService({ limits: { accountFailureCeiling: 8, ceilingDelayMs: 200 } });
-    await createActiveAccount(s.db, { user: 'lucia', password: 'Clave-123', age: '34' });
+    await createActiveAccount(s.store, { user: 'lucia', password: 'Clave-123', age: '34' });
   });
 
   it('past the ceiling locks each failing address at its next failure and only slows a clean one', async () => {
@@ -512,14 +514,14 @@ describe('an account under attack', () => {
     expect((await login('lucia', 'Clave-123', '203.0.113.9'))[0].usuario).toBe('lucia');
     expect(performance.now() - t).toBeGreaterThanOrEqual(190);
     // The owner's login ends the attack: the count starts again.
-    expect(s.db.prepare('SELECT fallos FROM accounts').get()).toEqual({ fallos: 0 });
+    expect(await s.store.get('SELECT fallos FROM accounts')).toEqual({ fallos: 0 });
     expect((await login('lucia', 'Clave-123', '192.0.2.1'))[0].usuario).toBe('lucia');
   });
 });
 
 describe('mail spacing', () => {
   it('mails one reset link per address per interval, answering every request the same', async () => {
-    await createActiveAccount(s.db, luciaWithAddress);
+    await createActiveAccount(s.store, luciaWithAddress);
     const answers = new Set<string>();
     for (let i = 0; i < 3; i++)
       answers.add((await s.form('/database/recuperar.php', { correo: 'LUCIA@example.org' })).body);
@@ -562,23 +564,25 @@ describe('purge', () => {
       const fields = { usuario: 'marta', correo: 'marta@example.org', pass: 'secreto1', edad: '30' };
       expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
       const link = path(/https?:\/\/\S+/.exec(t.mail.sent[0].text)?.[0] ?? '');
-      const accounts = () => (t.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+      const accounts = async () =>
+        ((await t.store.get('SELECT COUNT(*) AS n FROM accounts')) as { n: number }).n;
 
       t.clock.t += 47 * 3600_000;
       vi.advanceTimersByTime(10 * 60_000);
-      expect(accounts()).toBe(1);
+      expect(await accounts()).toBe(1);
       t.clock.t += 2 * 3600_000;
-      vi.advanceTimersByTime(10 * 60_000);
-      expect(accounts()).toBe(0);
-      expect(t.db.prepare('SELECT COUNT(*) AS n FROM mail_tokens').get()).toEqual({ n: 0 });
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      // The round runs on its own: on a database across a connection it takes a moment.
+      await vi.waitFor(async () => expect(await accounts()).toBe(0));
+      expect(await t.store.get('SELECT COUNT(*) AS n FROM mail_tokens')).toEqual({ n: 0 });
       expect((await t.app.inject({ method: 'GET', url: link })).statusCode).toBe(400);
 
       expect((await t.form('/database/insertuser.php', fields)).body).toBe('success');
       expect(t.mail.sent).toHaveLength(2);
       // And at start, before the first round.
       t.clock.t += 49 * 3600_000;
-      const again = await createApp({ db: t.db, clock: t.clock, mailer: memoryMailer() });
-      expect(accounts()).toBe(0);
+      const again = await createApp({ store: t.store, clock: t.clock, mailer: memoryMailer() });
+      expect(await accounts()).toBe(0);
       await again.close();
     } finally {
       await t.close();
@@ -611,12 +615,12 @@ describe('report fields', () => {
         report: '',
       });
     expect((await send(`${'x'.repeat(199)}😀 y más`)).body).toBe('success');
-    expect(s.db.prepare('SELECT usuario, canal, versionapp FROM reports').get()).toEqual({
+    expect(await s.store.get('SELECT usuario, canal, versionapp FROM reports')).toEqual({
       usuario: 'u'.repeat(64),
       canal: 'x'.repeat(199),
       versionapp: '1'.repeat(32),
     });
     expect((await send('x'.repeat(20_000))).status).toBe(413);
-    expect(count('reports')).toBe(1);
+    expect(await count('reports')).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { openDataDb, runCli } from '../src/cli.js';
-import type { Db } from '../src/db.js';
+import type { Store } from '../src/store/store.js';
 import type { ImportedProgramme } from '../src/guide.js';
 import { xmltvReader } from '../src/xmltv.js';
 import { memoryMailer } from '../src/mailer.js';
@@ -14,13 +14,13 @@ import { dataReply, localInstant, startTestService, t0, type TestService } from 
 
 let s: TestService;
 /** A second connection to the same file, as the command line run beside the service has. */
-let operator: Db;
+let operator: Store;
 beforeEach(async () => {
   s = await startTestService();
-  operator = openDataDb(s.dir);
+  operator = await openDataDb(s.dir, s.databaseUrl);
 });
 afterEach(async () => {
-  operator.close();
+  await operator.close();
   await s.close();
 });
 
@@ -144,11 +144,10 @@ describe('command line', () => {
 
   it('prints stored names and reports with their control and format characters escaped', async () => {
     // As a name stored before names were checked, and an anonymous report.
-    s.db
-      .prepare(
-        "INSERT INTO accounts (usuario, correo, hash, edad, creado) VALUES (?, 'x@example.org', 'h', '30', 0)",
-      )
-      .run('ana\x1b]0;pwned\x07\u202Eabc');
+    await s.store.run(
+      "INSERT INTO accounts (usuario, correo, hash, edad, creado) VALUES (?, 'x@example.org', 'h', '30', 0)",
+      ['ana\x1b]0;pwned\x07\u202Eabc'],
+    );
     await s.form('/database/report.php', {
       usuario: '\x1b[2J\x1b[H',
       canal: 'Demo\nFALSO 2026\tok\\x1b\u009b31m',
@@ -214,7 +213,7 @@ describe('command line', () => {
     expect(r.out).toMatch(/^Error: \S/);
     expect(r.out).not.toMatch(/\n\s+at /);
     expect(await s.data()).toEqual(before);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+    expect(await s.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
   });
 
   it('runs as a process on DATA_DIR, with usage errors on stderr and no stack trace', async () => {
@@ -224,7 +223,7 @@ describe('command line', () => {
         execFile(
           join(root, 'node_modules/.bin/tsx'),
           ['server/src/cli.ts', ...args],
-          { cwd: root, env: { ...process.env, DATA_DIR: s.dir } },
+          { cwd: root, env: { ...process.env, DATA_DIR: s.dir, DATABASE_URL: s.databaseUrl ?? '' } },
           (err, stdout, stderr) => ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
         );
       });
@@ -315,7 +314,7 @@ describe('store recommendations', () => {
     expect(tienda(await s.data())).toEqual([]);
     expect((await cli('recommendations', 'list')).out).toBe('No hay recomendaciones.');
     const restart = async () => {
-      const again = await createApp({ db: s.db, clock: s.clock, mailer: memoryMailer() });
+      const again = await createApp({ store: s.store, clock: s.clock, mailer: memoryMailer() });
       try {
         return tienda(await dataReply(again));
       } finally {
@@ -323,12 +322,12 @@ describe('store recommendations', () => {
       }
     };
     expect(await restart()).toEqual([]);
-    operator.close();
-    operator = openDataDb(s.dir);
+    await operator.close();
+    operator = await openDataDb(s.dir, s.databaseUrl);
     expect(tienda(await s.data())).toEqual([]);
 
     // A database from before the store was stored: settings, and no mark of a seed.
-    s.db.prepare("DELETE FROM config WHERE key = 'recommendations_seeded'").run();
+    await s.store.run("DELETE FROM config WHERE key = 'recommendations_seeded'");
     expect((await restart()).map((t) => t.Enlace)).toEqual(
       ['radio', 'guia', 'mando', 'despertador'].map((k) => `http://localhost:80/tienda/${k}.html`),
     );
@@ -421,7 +420,7 @@ describe('XMLTV import', () => {
   it('keeps an imported guide on every later start, even once it has run out', async () => {
     expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
     const restarted = await createApp({
-      db: s.db,
+      store: s.store,
       clock: { now: () => t0 + 30 * 86_400_000 },
       mailer: memoryMailer(),
     });
@@ -613,11 +612,11 @@ describe('XMLTV stream reader', () => {
 
   it('leaves the stored guide and revision as they were when a fault comes after several batches', async () => {
     expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
-    const stored = () => ({
-      guide: s.db.prepare('SELECT * FROM guide ORDER BY pos').all(),
-      rev: s.db.prepare("SELECT value FROM config WHERE key = 'rev'").get(),
+    const stored = async () => ({
+      guide: await s.store.all('SELECT * FROM guide ORDER BY pos'),
+      rev: await s.store.get("SELECT value FROM config WHERE key = 'rev'"),
     });
-    const before = stored();
+    const before = await stored();
     const programmes = Array.from(
       { length: 5000 },
       (_, i) => `<programme start="20260310100000" channel="c${i % 7}"><title>P${i}</title></programme>\n`,
@@ -627,7 +626,7 @@ describe('XMLTV stream reader', () => {
       code: 1,
       out: 'Error: XML mal formado en la línea 5002: se esperaba </programme>. La guía guardada no ha cambiado.',
     });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     // Nothing of the refused file is left over for the next import.
     expect((await cli('import-xmltv', xmltvFile(guide))).out).toBe('Guía importada: 4 programas.');
   });

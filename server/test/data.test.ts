@@ -279,7 +279,11 @@ describe('demo guide', () => {
         expectCovers(await s.data(), now);
       }
       const later = instants[3] + 10 * 86_400_000;
-      const restarted = await createApp({ db: s.db, clock: { now: () => later }, mailer: memoryMailer() });
+      const restarted = await createApp({
+        store: s.store,
+        clock: { now: () => later },
+        mailer: memoryMailer(),
+      });
       try {
         expectCovers(await dataReply(restarted), later);
       } finally {

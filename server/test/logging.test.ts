@@ -25,7 +25,7 @@ describe('service log', () => {
       throw new Error('fallo forzado');
     });
     try {
-      await createActiveAccount(s.db, {
+      await createActiveAccount(s.store, {
         user: 'lucia',
         password: 'Clave-123',
         age: '34',

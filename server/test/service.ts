@@ -3,14 +3,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { createApp, type AppOptions } from '../src/app.js';
-import { openDb, type Db } from '../src/db.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
+import { openPostgresStore } from '../src/store/postgres.js';
+import type { Store } from '../src/store/store.js';
+import { createDatabase } from './support/postgresServer.js';
 import { memoryMailer, type Mailer } from '../src/mailer.js';
 import { createLogger, type LogLevel } from '../src/logging.js';
 
 export interface TestService {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
+  /** The PostgreSQL database the service runs on, if not SQLite in `dir`. */
+  databaseUrl?: string;
   dir: string;
   clock: { t: number; now(): number };
   mail: ReturnType<typeof memoryMailer>;
@@ -40,15 +46,23 @@ export async function startTestService(
     purgeEveryMs?: number;
     relay?: AppOptions['relay'];
     logLevel?: LogLevel;
+    /** A PostgreSQL server's address: the service runs on a new database there instead of SQLite. */
+    postgres?: string;
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
-  const db = openDb(join(dir, 'service.db'));
+  // TEST_STORE=postgres runs every service test on PostgreSQL.
+  const onPostgres =
+    opts.postgres ?? (process.env.TEST_STORE === 'postgres' ? inject('postgresUrl') : undefined);
+  const pgDatabase = onPostgres ? await createDatabase(onPostgres) : undefined;
+  const store = pgDatabase
+    ? await openPostgresStore(pgDatabase.url)
+    : openSqliteStore(join(dir, 'service.db'));
   const clock = { t: t0, now: () => clock.t };
   const mail = memoryMailer();
   const logs: string[] = [];
   const app = await createApp({
-    db,
+    store,
     clock,
     mailer: opts.mailer ?? mail,
     logger: createLogger(opts.logLevel ?? 'info', { write: (line) => logs.push(line) }),
@@ -71,7 +85,8 @@ export async function startTestService(
   };
   return {
     app,
-    db,
+    store,
+    databaseUrl: pgDatabase?.url,
     dir,
     clock,
     mail,
@@ -80,7 +95,8 @@ export async function startTestService(
     data: () => dataReply(app),
     async close() {
       await app.close();
-      db.close();
+      await store.close();
+      await pgDatabase?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

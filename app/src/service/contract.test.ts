@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, placeholder } from '../../../server/src/accounts';
 import { createApp } from '../../../server/src/app';
 import { systemClock } from '../../../server/src/clock';
-import { openDb, type Db } from '../../../server/src/db';
+import { openSqliteStore } from '../../../server/src/store/sqlite';
+import type { Store } from '../../../server/src/store/store';
 import { outboxMailer } from '../../../server/src/mailer';
 import { readLoginReply } from '../account/session';
 import { Host } from '../app/host';
@@ -22,20 +23,20 @@ import { cachedStore } from './startup.fixture';
 
 // The companion service in-process, on a temporary database, spoken to over loopback HTTP.
 let dir: string;
-let db: Db;
+let db: Store;
 let service: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tv-contract-'));
-  db = openDb(join(dir, 'service.db'));
-  service = await createApp({ db, clock: systemClock, mailer: outboxMailer(join(dir, 'outbox')) });
+  db = openSqliteStore(join(dir, 'service.db'));
+  service = await createApp({ store: db, clock: systemClock, mailer: outboxMailer(join(dir, 'outbox')) });
   origin = await service.listen({ port: 0, host: '127.0.0.1' });
 });
 
 afterAll(async () => {
   await service?.close();
-  db?.close();
+  await db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -167,7 +168,7 @@ describe('the app against the companion service', () => {
     expect(fake.store.getItem('usuarioconectado')).toBe('1');
     expect(fake.store.getItem('primerinicio')).toBe('si');
     expect(fake.store.getItem('midlocal')).toMatch(/^[\w-]{32}$/);
-    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({
+    expect(await db.get("SELECT dispositivos FROM accounts WHERE usuario = 'ana'")).toEqual({
       dispositivos: 1,
     });
 
@@ -176,7 +177,7 @@ describe('the app against the companion service', () => {
     expect(fake.store.getItem('usuarioconectado')).toBe('1');
     expect(sentTo(endpoints.iniciarsesion)).toBe(2);
     expect(sentTo(endpoints.inicio)).toBe(1);
-    expect(db.prepare("SELECT dispositivos FROM accounts WHERE usuario = 'ana'").get()).toEqual({
+    expect(await db.get("SELECT dispositivos FROM accounts WHERE usuario = 'ana'")).toEqual({
       dispositivos: 1,
     });
   });

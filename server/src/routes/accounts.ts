@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
+import type { Store } from '../store/store.js';
 import type { Clock } from '../clock.js';
 import type { Mailer } from '../mailer.js';
 import {
@@ -26,7 +26,7 @@ import { field, html, queryParam, statusWord } from './http.js';
 
 /** Logins and devices, registration and activation, the password reset pages. */
 export interface AccountOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   mailer: Mailer;
   /** Origin of the links in activation and reset messages. */
@@ -45,7 +45,7 @@ const activationLifetimeMs = 7 * 24 * 3600_000;
 const resetLifetimeMs = 3600_000;
 const badLink = (title: string) => message(title, 'El enlace no es válido o ha caducado.', 'error');
 
-function sessionRoutes(app: FastifyInstance, { db, clock, limits, limiters, guard }: AccountOptions) {
+function sessionRoutes(app: FastifyInstance, { store, clock, limits, limiters, guard }: AccountOptions) {
   const time = () => ({ nowMs: clock.now(), idleMs: limits.loginIdleMs });
   app.post('/database/iniciarsesionv2.php', async (req, reply) => {
     const usuario = field(req, 'usuario');
@@ -55,24 +55,24 @@ function sessionRoutes(app: FastifyInstance, { db, clock, limits, limiters, guar
     // A refused login would make the app drop the stored credentials; a failed request keeps them.
     if (await limiters.login(req))
       return reply.code(tooMany).type('application/json').send(loginReply(placeholder));
-    const record = await login(db, { usuario, pass, address: addressKey(req) }, clock.now(), guard);
+    const record = await login(store, { usuario, pass, address: addressKey(req) }, clock.now(), guard);
     if (record !== placeholder) await limiters.login.refund(req);
     return reply.type('application/json').send(loginReply(record));
   });
   app.post('/database/inicio.php', async (req, reply) =>
-    statusWord(reply, addDevice(db, field(req, 'id'), time())),
+    statusWord(reply, await addDevice(store, field(req, 'id'), time())),
   );
   app.post('/database/cerrarse.php', async (req, reply) =>
-    statusWord(reply, logout(db, field(req, 'id'), time())),
+    statusWord(reply, await logout(store, field(req, 'id'), time())),
   );
   app.post('/database/update.php', async (req, reply) =>
-    statusWord(reply, lastConnection(db, field(req, 'id'), field(req, 'ultimaconexion'), time())),
+    statusWord(reply, await lastConnection(store, field(req, 'id'), field(req, 'ultimaconexion'), time())),
   );
 }
 
 function registrationRoutes(
   app: FastifyInstance,
-  { db, clock, mailer, mailOrigin, limits, limiters }: AccountOptions,
+  { store, clock, mailer, mailOrigin, limits, limiters }: AccountOptions,
 ) {
   app.post('/database/insertuser.php', async (req, reply) => {
     if (await limiters.registration(req)) return statusWord(reply.code(tooMany), tooManyText);
@@ -83,7 +83,7 @@ function registrationRoutes(
     if (refusal) return statusWord(reply, refusal);
     const now = clock.now();
     const created = await createAccount(
-      db,
+      store,
       { usuario, pass, edad: edad.trim(), correo: correo.trim(), activo: false },
       now,
     );
@@ -96,11 +96,11 @@ function registrationRoutes(
       );
     }
     // An address already mailed within the interval gets no second message.
-    if (!claimMail(db, correo.trim(), 'activar', now, limits.mailIntervalMs))
+    if (!(await claimMail(store, correo.trim(), 'activar', now, limits.mailIntervalMs)))
       return statusWord(reply, 'success');
     // The link never outlives the unactivated account it would activate.
     const lifetime = Math.min(activationLifetimeMs, limits.inactiveAccountMs);
-    const token = issueMailToken(db, created.accountId, 'activar', now, lifetime);
+    const token = await issueMailToken(store, created.accountId, 'activar', now, lifetime);
     try {
       await mailer.send({
         to: correo.trim(),
@@ -109,15 +109,15 @@ function registrationRoutes(
       });
     } catch {
       // The account would be stuck inactive with its name taken: undo it.
-      deleteAccount(db, created.accountId);
-      releaseMail(db, correo.trim(), 'activar');
+      await deleteAccount(store, created.accountId);
+      await releaseMail(store, correo.trim(), 'activar');
       return statusWord(reply, 'No se ha podido enviar el correo de activación, inténtalo más tarde.');
     }
     return statusWord(reply, 'success');
   });
 
   app.get('/database/activar.php', async (req, reply) =>
-    activate(db, queryParam(req, 'c'), clock.now())
+    (await activate(store, queryParam(req, 'c'), clock.now()))
       ? html(
           reply,
           message(
@@ -132,7 +132,7 @@ function registrationRoutes(
 
 /** The reset link's form, posted back with its code and the new password twice. */
 async function setNewPassword(
-  { db, clock }: AccountOptions,
+  { store, clock }: AccountOptions,
   req: FastifyRequest,
   reply: FastifyReply,
   c: string,
@@ -141,7 +141,7 @@ async function setNewPassword(
   if (pass !== field(req, 'rpass')) return html(reply, resetFormPage(c, '¡contraseñas diferentes!.'), 400);
   if ([...pass].length < 6 || [...pass].length > 15)
     return html(reply, resetFormPage(c, 'La contraseña debe tener de 6 a 15 caracteres.'), 400);
-  return (await resetPassword(db, c, pass, clock.now()))
+  return (await resetPassword(store, c, pass, clock.now()))
     ? html(
         reply,
         message(
@@ -154,12 +154,15 @@ async function setNewPassword(
 }
 
 /** The request form, posted with an address: mails a reset link when the address has an account. */
-async function sendResetLink({ db, clock, mailer, mailOrigin, limits }: AccountOptions, req: FastifyRequest) {
+async function sendResetLink(
+  { store, clock, mailer, mailOrigin, limits }: AccountOptions,
+  req: FastifyRequest,
+) {
   const correo = (field(req, 'correo') ?? '').trim();
-  const account = correo ? accountByEmail(db, correo) : undefined;
+  const account = correo ? await accountByEmail(store, correo) : undefined;
   const now = clock.now();
-  if (!account || !claimMail(db, account.correo, 'recuperar', now, limits.mailIntervalMs)) return;
-  const token = issueMailToken(db, account.id, 'recuperar', now, resetLifetimeMs);
+  if (!account || !(await claimMail(store, account.correo, 'recuperar', now, limits.mailIntervalMs))) return;
+  const token = await issueMailToken(store, account.id, 'recuperar', now, resetLifetimeMs);
   await mailer
     .send({
       to: account.correo,
@@ -167,7 +170,7 @@ async function sendResetLink({ db, clock, mailer, mailOrigin, limits }: AccountO
       text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${mailOrigin}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
     })
     // Not sent: the address may ask again at once.
-    .catch(() => releaseMail(db, account.correo, 'recuperar'));
+    .catch(() => releaseMail(store, account.correo, 'recuperar'));
 }
 
 function resetRoutes(app: FastifyInstance, o: AccountOptions) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db.js';
+import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../clock.js';
 import { issueToken, tokenValid } from '../tokens.js';
 import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
@@ -19,7 +19,7 @@ import {
 
 /** The start-up token, the data reply and the clock. */
 export interface DataOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   tokenKey: Buffer;
   originOf: OriginOf;
@@ -38,22 +38,22 @@ export function clusterPayload(nowMs: number, miip: string): string {
  * Kept as bytes (from the comma after the clock to the closing bracket), and deflated once: each
  * reply only puts its clock in front.
  */
-function dataTails(db: Db): (origin: string, nowMs: number) => DeflatedTail {
+function dataTails(store: Store): (origin: string, nowMs: number) => Promise<DeflatedTail> {
   const cache = new Map<string, DeflatedTail>();
-  return (origin, nowMs) => {
-    const key = `${revision(db)}|${midnight(nowMs)}|${origin}`;
+  return async (origin, nowMs) => {
+    const key = `${await revision(store)}|${midnight(nowMs)}|${origin}`;
     let tail = cache.get(key);
     if (tail === undefined) {
-      const ajustes = readSettings(db).map((valor) => ({ valor }));
+      const ajustes = (await readSettings(store)).map((valor) => ({ valor }));
       const elements = [
         { version: 1 },
         { ajustes },
-        { keys: readAppRecords(db) },
+        { keys: await readAppRecords(store) },
         {},
         { eventos: demoEvents(nowMs) },
         {},
-        { tienda: listRecommendations(db) },
-        { epg: guideList(db, nowMs) },
+        { tienda: await listRecommendations(store) },
+        { epg: await guideList(store, nowMs) },
       ];
       tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));
       if (cache.size > 32) cache.clear();
@@ -65,9 +65,9 @@ function dataTails(db: Db): (origin: string, nowMs: number) => DeflatedTail {
 
 export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   app,
-  { db, clock, tokenKey, originOf, tokenLimit },
+  { store, clock, tokenKey, originOf, tokenLimit },
 ) => {
-  const dataTail = dataTails(db);
+  const dataTail = dataTails(store);
 
   // The data reply compresses itself (see below); the other two are small.
   app.post('/database/index.php', { compress: false }, async (req, reply) => {
@@ -81,7 +81,7 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
       if (!tokenValid(tokenKey, queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');
       const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
-      const tail = dataTail(originOf(req), now);
+      const tail = await dataTail(originOf(req), now);
       // gzip first on a tie: spliced from the cached tail it costs next to nothing, where brotli
       // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
       const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);

@@ -1,16 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db.js';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Sql } from '../store/store.js';
 
 /**
  * GET /healthz for a container's or a balancer's health check: 200 "ok" when the database answers
  * a query, 503 otherwise. It says nothing more, so it can be left open to anyone.
  */
-export const healthRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  const probe = db.prepare('SELECT 1 AS up');
+export const healthRoutes: FastifyPluginAsync<{ store: Sql }> = async (app, { store }) => {
   app.get('/healthz', async (_req, reply) => {
     let up = false;
     try {
-      up = (probe.get() as { up: number } | undefined)?.up === 1;
+      // Bounded: a database that hangs is as down as one that refuses.
+      const stop = new AbortController();
+      const late = delay(2000, undefined, { signal: stop.signal }).catch(() => undefined);
+      const row = await Promise.race([store.get<{ up: number }>('SELECT 1 AS up'), late]);
+      stop.abort();
+      up = row?.up === 1;
     } catch {
       up = false;
     }

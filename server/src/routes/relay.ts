@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { lookup as systemLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -27,6 +26,8 @@ export interface RelaySettings {
   timeLimitMs?: number;
   /** Requests per client address and minute. */
   perMinute?: number;
+  /** Counts a relay request from its address (app.ts passes the shared one); true when over perMinute. */
+  limit?: (req: FastifyRequest) => Promise<boolean>;
   /** Name resolution; the system's by default. Every address it returns is checked. */
   resolve?: (host: string) => Promise<readonly { address: string; family: number }[]>;
 }
@@ -243,12 +244,9 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
   const timeLimitMs = opts.timeLimitMs ?? relayDefaults.timeLimitMs;
   const settings = { resolve: opts.resolve ?? defaultResolve, allow: parseAllowHosts(opts.allowHosts ?? []) };
 
-  // Encapsulated here: only the relay is counted, nothing else the service answers.
-  await app.register(rateLimit, { global: false });
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
-    const status = err.statusCode ?? 500;
-    reply.code(status);
-    return statusWord(reply, status === 429 ? 'Demasiadas peticiones' : 'Error');
+    reply.code(err.statusCode ?? 500);
+    return statusWord(reply, 'Error');
   });
 
   // GET only: no HEAD either, which would read the upstream for nothing.
@@ -262,9 +260,9 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
     relayPath,
     {
       exposeHeadRoute: false,
-      config: { rateLimit: { max: opts.perMinute ?? relayDefaults.perMinute, timeWindow: 60_000 } },
     },
     async (req, reply) => {
+      if (await opts.limit?.(req)) return statusWord(reply.code(429), 'Demasiadas peticiones');
       const stop = new AbortController();
       let timedOut = false;
       const timer = setTimeout(() => {

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db.js';
+import type { Sql } from '../store/store.js';
 import type { Clock } from '../clock.js';
 import type { Limiter } from '../limits.js';
 import { addReport } from '../reports.js';
 import { field, statusWord } from './http.js';
 
 /** Channel reports sent from the player. Anyone may send one, so each address is limited. */
-export const reportRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; limit: Limiter }> = async (
+export const reportRoutes: FastifyPluginAsync<{ store: Sql; clock: Clock; limit: Limiter }> = async (
   app,
-  { db, clock, limit },
+  { store, clock, limit },
 ) => {
   // A report is three short fields: a bigger body is refused (413) before it is read.
   app.post('/database/report.php', { bodyLimit: 16 * 1024 }, async (req, reply) => {
@@ -16,7 +16,7 @@ export const reportRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; limit: Lim
     const [usuario, canal, versionapp] = ['usuario', 'canal', 'versionapp'].map((n) => field(req, n));
     if (usuario === undefined || canal === undefined || versionapp === undefined || canal === '')
       return statusWord(reply, 'error');
-    addReport(db, { usuario, canal, versionapp }, clock.now());
+    await addReport(store, { usuario, canal, versionapp }, clock.now());
     return statusWord(reply, 'success');
   });
 };

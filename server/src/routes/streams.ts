@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
+import type { Store } from '../store/store.js';
 import type { Clock } from '../clock.js';
 import { readSettings, revision } from '../config.js';
 import { livePlaylist, liveSegment, loadLoops, type Loop } from '../live.js';
@@ -8,7 +8,7 @@ import { miip } from './http.js';
 
 /** The stream servers: signed live playlists and segments, and their unsigned copies. */
 export interface StreamOptions {
-  db: Db;
+  store: Store;
   clock: Clock;
   mediaDir: string;
 }
@@ -19,11 +19,11 @@ type StreamRequest = FastifyRequest<StreamParams>;
 const streamNamePattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The signing secret (setting 20) changes only with the configuration's revision; every segment request checks it. */
-function streamSecrets(db: Db): () => string {
+function streamSecrets(store: Store): () => Promise<string> {
   let secretAt = { rev: -1, secret: '' };
-  return () => {
-    const rev = revision(db);
-    if (rev !== secretAt.rev) secretAt = { rev, secret: readSettings(db)[20] };
+  return async () => {
+    const rev = await revision(store);
+    if (rev !== secretAt.rev) secretAt = { rev, secret: (await readSettings(store))[20] };
     return secretAt.secret;
   };
 }
@@ -31,9 +31,9 @@ function streamSecrets(db: Db): () => string {
 function streamServer(
   { clock }: StreamOptions,
   loops: Map<string, Loop>,
-  streamSecret: (() => string) | undefined,
+  streamSecret: (() => Promise<string>) | undefined,
 ) {
-  return (req: StreamRequest, reply: FastifyReply) => {
+  return async (req: StreamRequest, reply: FastifyReply) => {
     const { name, file } = req.params;
     if (!streamNamePattern.test(name)) return reply.code(404).send();
     const now = clock.now();
@@ -48,7 +48,7 @@ function streamServer(
         q,
         `/live/${name}/index.m3u8`,
         miip(req),
-        streamSecret(),
+        await streamSecret(),
         Math.floor(now / 1000),
       );
       if (check === 'forbidden') return reply.code(403).type('text/plain').send('forbidden');
@@ -69,7 +69,7 @@ function streamServer(
 
 export const streamRoutes: FastifyPluginAsync<StreamOptions> = async (app, o) => {
   const loops = loadLoops(o.mediaDir);
-  const signed = streamServer(o, loops, streamSecrets(o.db));
+  const signed = streamServer(o, loops, streamSecrets(o.store));
   const unsigned = streamServer(o, loops, undefined);
   // The mount (none, /s2, /s3) stands for a server; the signed $uri is always "/live/NAME/index.m3u8".
   for (const mount of ['', '/s2', '/s3'])

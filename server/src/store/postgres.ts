@@ -79,7 +79,9 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     transaction: (fn) => held((client) => inTransactionOn(client, fn)),
     changeCounter: () => undefined,
     session: (fn) => held((client) => fn(on(client, false))),
-    close: () => pool.end(),
+    close: async () => {
+      if (!pool.ended) await pool.end();
+    },
   };
 }
 

@@ -101,7 +101,7 @@ export function openSqliteStore(file: string): SqliteStore {
     },
     async close() {
       while (held) await held;
-      db.close();
+      if (db.open) db.close();
     },
   };
   return store;

@@ -1,0 +1,236 @@
+// What the service relies on from its store, on SQLite and on PostgreSQL alike; and several
+// instances on one PostgreSQL database behaving as one service.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { createApp } from '../src/app.js';
+import { memoryMailer } from '../src/mailer.js';
+import { openSqliteStore } from '../src/store/sqlite.js';
+import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js';
+import { isUniqueViolation, type Store } from '../src/store/store.js';
+import { importGuide } from '../src/guide.js';
+import { createActiveAccount } from '../src/cli.js';
+import { setSetting } from '../src/config.js';
+import { createDatabase } from './support/postgresServer.js';
+import { dataReply, t0 } from './service.js';
+
+const postgres = inject('postgresUrl');
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function sqliteStore(): Promise<Store> {
+  const dir = mkdtempSync(join(tmpdir(), 'tv-store-'));
+  const store = openSqliteStore(join(dir, 'service.db'));
+  cleanups.push(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return store;
+}
+
+async function postgresDatabase(): Promise<string> {
+  const db = await createDatabase(postgres);
+  cleanups.push(() => db.drop());
+  return db.url;
+}
+
+async function postgresStore(url?: string): Promise<Store> {
+  const store = await openPostgresStore(url ?? (await postgresDatabase()));
+  cleanups.push(() => store.close());
+  return store;
+}
+
+describe.each([
+  ['SQLite', sqliteStore],
+  ['PostgreSQL', postgres ? () => postgresStore() : null],
+])('the store on %s', (_name, open) => {
+  let store: Store;
+  beforeEach(async (ctx) => {
+    if (!open) return ctx.skip();
+    store = await open();
+  });
+
+  it('reads back what it writes, with numbers as numbers and placeholders in order', async () => {
+    await store.run('INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, ?, ?, ?)', [
+      'ana',
+      'Canal \'?\' "uno"',
+      '10',
+      t0,
+    ]);
+    expect(await store.all('SELECT usuario, canal, versionapp, creado FROM reports')).toEqual([
+      { usuario: 'ana', canal: 'Canal \'?\' "uno"', versionapp: '10', creado: t0 },
+    ]);
+    expect(await store.get('SELECT COUNT(*) AS n FROM reports WHERE creado > ?', [t0 - 1])).toEqual({ n: 1 });
+    expect(await store.get('SELECT usuario FROM reports WHERE usuario = ?', ['nadie'])).toBeUndefined();
+    expect(await store.run('UPDATE reports SET canal = ? WHERE usuario = ?', ['x', 'nadie'])).toBe(0);
+  });
+
+  it('commits a transaction whole or not at all, nested ones inside the outer one', async () => {
+    const count = async () => (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM reports'))!.n;
+    const insert = (tx: Store | Parameters<Parameters<Store['transaction']>[0]>[0], who: string) =>
+      tx.run("INSERT INTO reports (usuario, canal, versionapp, creado) VALUES (?, 'c', '1', 0)", [who]);
+    await expect(
+      store.transaction(async (tx) => {
+        await insert(tx, 'a');
+        await tx.transaction((inner) => insert(inner, 'b'));
+        throw new Error('falla');
+      }),
+    ).rejects.toThrow('falla');
+    expect(await count()).toBe(0);
+    await store.transaction(async (tx) => {
+      await insert(tx, 'a');
+      await tx.transaction((inner) => insert(inner, 'b'));
+    });
+    expect(await count()).toBe(2);
+  });
+
+  it('keeps transactions in parallel apart: a counter read and written in each loses no step', async () => {
+    await store.run("INSERT INTO config (key, value) VALUES ('n', '0')");
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        store.transaction(async (tx) => {
+          const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+          const { value } = (await tx.get<{ value: string }>(
+            `SELECT value FROM config WHERE key = 'n'${lock}`,
+          ))!;
+          await new Promise((ok) => setTimeout(ok, 1));
+          await tx.run("UPDATE config SET value = ? WHERE key = 'n'", [String(Number(value) + 1)]);
+        }),
+      ),
+    );
+    expect(await store.get("SELECT value FROM config WHERE key = 'n'")).toEqual({ value: '20' });
+  });
+
+  it('tells a taken name or address (whatever its case) from other failures', async () => {
+    const add = (usuario: string, correo: string) =>
+      store.run("INSERT INTO accounts (usuario, correo, hash, edad, creado) VALUES (?, ?, 'h', '30', 0)", [
+        usuario,
+        correo,
+      ]);
+    await add('ana01', 'ana@example.org');
+    const refusal = await add('ana02', 'ANA@example.org').catch((e: unknown) => e);
+    expect(isUniqueViolation(refusal)).toBe(true);
+    const other = await store.run('SELECT nada FROM accounts').catch((e: unknown) => e);
+    expect(other).toBeInstanceOf(Error);
+    expect(isUniqueViolation(other)).toBe(false);
+  });
+
+  it('imports a guide in batches, leaving the stored one untouched when the read fails midway', async () => {
+    const programme = (i: number) => ({
+      channel: `c${i % 3}`,
+      inicio: t0 + i * 60_000,
+      titulo: `P${i}`,
+      descripcion: '',
+      categoria: '',
+    });
+    const n = await importGuide(
+      store,
+      async (staged) => {
+        staged.channel('c0', 'Uno');
+        for (let i = 0; i < 250; i++) {
+          staged.programme(programme(i));
+          await staged.drain();
+        }
+      },
+      40,
+    );
+    expect(n).toBe(250);
+    const firsts = await store.all('SELECT pos, cadena, titulo FROM guide WHERE pos < 3 ORDER BY pos');
+    expect(firsts).toEqual([
+      { pos: 0, cadena: 'Uno', titulo: 'P0' },
+      { pos: 1, cadena: 'Uno', titulo: 'P3' },
+      { pos: 2, cadena: 'Uno', titulo: 'P6' },
+    ]);
+    await expect(
+      importGuide(
+        store,
+        async (staged) => {
+          for (let i = 0; i < 100; i++) {
+            staged.programme(programme(i));
+            await staged.drain();
+          }
+          throw new Error('fichero roto');
+        },
+        40,
+      ),
+    ).rejects.toThrow('fichero roto');
+    expect(await store.get('SELECT COUNT(*) AS n FROM guide')).toEqual({ n: 250 });
+  });
+});
+
+describe('PostgreSQL addresses', () => {
+  it('numbers placeholders outside quoted text, and hides a password', () => {
+    expect(numbered(`SELECT '?', "a?" FROM t WHERE a = ? AND b = ?`)).toBe(
+      `SELECT '?', "a?" FROM t WHERE a = $1 AND b = $2`,
+    );
+    expect(redacted('postgres://tv:s3creto@db.example.org:5432/tv')).toBe(
+      'postgres://tv:***@db.example.org:5432/tv',
+    );
+  });
+});
+
+describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
+  it('share the login throttle, the per-address limits and the configuration', async () => {
+    const url = await postgresDatabase();
+    const clock = { t: t0, now: () => clock.t };
+    const instance = async () => {
+      const store = await postgresStore(url);
+      const app = await createApp({
+        store,
+        clock,
+        mailer: memoryMailer(),
+        limits: { registrationPerHour: 3 },
+      });
+      cleanups.push(() => app.close());
+      return { store, app };
+    };
+    // Started together: the schema and the demo configuration are made once.
+    const [a, b] = await Promise.all([instance(), instance()]);
+    expect(await a.store.get('SELECT COUNT(*) AS n FROM settings')).toEqual({ n: 25 });
+    expect(
+      await createActiveAccount(a.store, { user: 'lucia', password: 'Clave-123', age: '34' }),
+    ).toBeNull();
+
+    const form = (app: typeof a.app, path: string, fields: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        remoteAddress: '198.51.100.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const login = async (app: typeof a.app, pass: string) =>
+      (
+        JSON.parse((await form(app, '/database/iniciarsesionv2.php', { usuario: 'lucia', pass })).body) as {
+          users: { usuario: string }[];
+        }
+      ).users[0].usuario;
+
+    // Six wrong guesses spread over both instances, some at once: the address is locked on both.
+    await Promise.all([login(a.app, 'mala'), login(b.app, 'mala'), login(a.app, 'mala')]);
+    for (const app of [b.app, a.app, b.app]) await login(app, 'mala');
+    expect(await login(a.app, 'Clave-123')).toBe('vacio');
+    expect(await login(b.app, 'Clave-123')).toBe('vacio');
+    clock.t += 31_000;
+    expect(await login(b.app, 'Clave-123')).toBe('lucia');
+
+    // Three registrations an hour from one address, counted across both.
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const app = i % 2 ? b.app : a.app;
+      const fields = { usuario: `nuevo${i}`, correo: `n${i}@example.org`, pass: 'secreto1', edad: '30' };
+      statuses.push((await form(app, '/database/insertuser.php', fields)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    // A setting changed through one store is in the next data reply of the other.
+    const before = await dataReply(b.app);
+    await setSetting(a.store, 4, 'Hola desde A');
+    const after = await dataReply(b.app);
+    const ajuste4 = (reply: unknown[]) => (reply[2] as { ajustes: { valor: string }[] }).ajustes[4].valor;
+    expect([ajuste4(before), ajuste4(after)]).toEqual(['Bienvenido', 'Hola desde A']);
+  });
+});
