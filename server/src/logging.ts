@@ -65,6 +65,15 @@ export const serializers = {
   },
 };
 
+/** pino's isoTime, with the date and time to the second made once a second: a Date per line cost 2 % of a data request. */
+function isoTime(): string {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== timeAt.second) timeAt = { second, text: new Date(now).toISOString().slice(0, 19) };
+  return `,"time":"${timeAt.text}.${String(now % 1000).padStart(3, '0')}Z"`;
+}
+let timeAt = { second: -1, text: '' };
+
 /**
  * The service's logger: JSON lines with an ISO time and the level's name, to standard output
  * through an asynchronous destination (lines written while a write is under way go out together
@@ -78,7 +87,7 @@ export function createLogger(
     {
       level,
       serializers,
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime,
       formatters: { level: (label) => ({ level: label }) },
     },
     destination,
