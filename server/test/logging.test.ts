@@ -56,17 +56,14 @@ describe('service log', () => {
       const spass = (JSON.parse(data.body) as [unknown, unknown, { ajustes: { valor: string }[] }])[2]
         .ajustes[20].valor;
 
-      expect(
-        (
-          await s.form('/database/insertuser.php', {
-            usuario: 'marta',
-            correo: 'marta@example.org',
-            pass: 'secreto1',
-            edad: '30',
-            insert: '',
-          })
-        ).body,
-      ).toBe('success');
+      const marta = {
+        usuario: 'marta',
+        correo: 'marta@example.org',
+        pass: 'secreto1',
+        edad: '30',
+        insert: '',
+      };
+      expect((await s.form('/database/insertuser.php', marta)).body).toBe('success');
       const activation = codeIn(s.mail.sent[0].text);
       const activated = await s.app.inject({ method: 'GET', url: `/database/activar.php?c=${activation}` });
       expect(activated.statusCode).toBe(200);
