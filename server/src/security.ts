@@ -75,5 +75,4 @@ function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply)
  * percent-escape in the path, an overlong parameter), which it would otherwise answer
  * itself, in JSON that echoes the path.
  */
-export const frameworkErrors = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) =>
-  errorReply(err, req, reply);
+export const frameworkErrors = errorReply;

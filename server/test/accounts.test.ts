@@ -292,6 +292,12 @@ describe('registration', () => {
       ).body;
       expect(body).toMatch(/^No se ha podido enviar/);
       expect(await failing.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+      // The operator learns why, from the log.
+      expect(
+        failing.logs.map((l) => JSON.parse(l) as { level: string; err?: { message: string } }),
+      ).toContainEqual(
+        expect.objectContaining({ level: 'error', err: expect.objectContaining({ message: 'smtp down' }) }),
+      );
     } finally {
       await failing.close();
     }
