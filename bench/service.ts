@@ -8,26 +8,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { freePort, startService, stopService, waitForHttp } from '../e2e/harness';
 import { fmt, ratio, report, root } from './common';
-
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-const require = createRequire(import.meta.url);
-const autocannon = require('autocannon') as (o: {
-  url: string;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<CannonResult>;
+import { autocannon, type CannonResult } from './autocannon';
 
 const connections = 64;
 const workers = 4;

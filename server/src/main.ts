@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
 import { systemClock } from './clock.js';
+import { readSettings, setSetting } from './config.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
@@ -42,6 +43,10 @@ if (publicOrigin && !/^https?:\/\/[^/\s?#]+\/?$/.test(publicOrigin))
   fail(`PUBLIC_ORIGIN debe ser un origen como https://tv.example.org, no "${publicOrigin}".`);
 const smtpUrl = env.SMTP_URL || undefined;
 if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) fail('SMTP_URL debe empezar por smtp:// o smtps://.');
+// Several instances behind one nginx sign and check streams with one secret: STREAM_SECRET becomes setting 20.
+const streamSecret = env.STREAM_SECRET || undefined;
+if (streamSecret && !/^[\w.~+/=-]{16,256}$/.test(streamSecret))
+  fail('STREAM_SECRET debe tener de 16 a 256 caracteres entre letras, cifras y - _ . ~ + / =.');
 const envLimits = limitsFromEnv(env);
 const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
 const envLevel = parseLogLevel(env.LOG_LEVEL);
@@ -98,6 +103,8 @@ try {
     relay: { allowHosts: relayAllowHosts },
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
+  if (streamSecret && (await readSettings(store!))[20] !== streamSecret)
+    await setSetting(store!, 20, streamSecret);
 } catch (e) {
   fail(`no se puede iniciar el servicio: ${(e as Error).message}`);
 }

@@ -35,6 +35,9 @@ describe('service start', () => {
       { LOG_LEVEL: 'verbose' },
       'LOG_LEVEL debe ser uno de fatal, error, warn, info, debug, trace, silent, no "verbose"',
     ],
+    // nginx's secure_link_md5 line holds the secret: a "$" or a quote would change it.
+    [{ STREAM_SECRET: 'secreto$remote_addr1234' }, 'STREAM_SECRET debe tener'],
+    [{ STREAM_SECRET: 'corto' }, 'STREAM_SECRET debe tener'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {
