@@ -11,7 +11,7 @@ RUN apt-get update \
   && rm -rf /var/lib/apt/lists/*
 WORKDIR /src
 
-# Everything, dev tools included, to build the app into app/dist.
+# Everything, dev tools included, to build the app into app/dist and the service into server/dist.
 FROM toolchain AS build
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -33,7 +33,7 @@ ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/data
 WORKDIR /app
 COPY --from=deps /src/node_modules ./node_modules
 COPY package.json package-lock.json ./
-COPY server/src ./server/src
+COPY --from=build /src/server/dist ./server/dist
 COPY server/media ./server/media
 COPY --from=build /src/app/dist ./app/dist
 RUN mkdir -p /data && chown node:node /data
@@ -42,5 +42,6 @@ VOLUME /data
 EXPOSE 8080
 HEALTHCHECK --interval=30s --timeout=5s --start-period=15s --retries=3 \
   CMD ["node", "-e", "fetch(`http://127.0.0.1:${process.env.PORT}/healthz`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-# Node itself as PID 1 (no npm in between), so SIGTERM reaches the service's own shutdown.
-CMD ["node", "--import", "tsx", "server/src/main.ts"]
+# Node itself as PID 1 (no npm in between), so SIGTERM reaches the service's own shutdown; the
+# built JavaScript only, no TypeScript runner. The command line: docker exec CONTAINER node server/dist/cli.js …
+CMD ["node", "--enable-source-maps", "server/dist/main.js"]

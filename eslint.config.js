@@ -161,6 +161,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'server/dist/**',
       'data/**',
       'e2e/artifacts/**',
       'bench/results/**',

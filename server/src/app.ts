@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
@@ -9,8 +10,7 @@ import type { Mailer } from './mailer.js';
 import { loadSecrets } from './secrets.js';
 import { seedConfig } from './config.js';
 import { seedRecommendations } from './recommendations.js';
-import { originResolver, queryParam } from './routes/http.js';
-import { clientAddress } from './secureLink.js';
+import { originResolver } from './routes/http.js';
 import { dataRoutes } from './routes/data.js';
 import { accountRoutes } from './routes/accounts.js';
 import { reportRoutes } from './routes/reports.js';
@@ -18,7 +18,8 @@ import { pageRoutes } from './routes/pages.js';
 import { streamRoutes } from './routes/streams.js';
 import { builtAppRoutes } from './routes/static.js';
 import { healthRoutes } from './routes/health.js';
-import { secureReplies } from './security.js';
+import { frameworkErrors, secureReplies } from './security.js';
+import { fastifyLogging } from './logging.js';
 import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './limits.js';
 import { relayDefaults } from './routes/relay.js';
 import { loginGuard, purgeStale } from './accounts.js';
@@ -28,8 +29,8 @@ export interface AppOptions {
   store: Store;
   clock: Clock;
   mailer: Mailer;
-  /** One line per request; never given a secret. */
-  log?: (line: string) => void;
+  /** The service's log (logging.ts createLogger): one line per request, errors; never a secret. None by default. */
+  logger?: Logger;
   /** Origin written into addresses the service hands out; by default the one the request came to. */
   publicOrigin?: string;
   /**
@@ -66,7 +67,6 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const { store, clock, mailer } = opts;
-  const log = opts.log ?? (() => {});
   await seedConfig(store);
   await seedRecommendations(store);
   const { tokenKey } = await loadSecrets(store);
@@ -77,7 +77,11 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const limits = { ...defaultLimits, ...opts.limits };
   const guard = await loginGuard(limits.accountFailureCeiling, limits.ceilingDelayMs);
 
-  const app = Fastify({ logger: false, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({
+    ...fastifyLogging(opts.logger),
+    frameworkErrors,
+    trustProxy: opts.trustProxy ?? false,
+  });
   await secureReplies(app);
   const limiters = storedLimiters(store, clock, {
     ...limits,
@@ -89,7 +93,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
       await pruneOld(store, clock.now(), limits, opts.outboxDir);
     } catch (e) {
       // The command line may hold the database, or it is gone for a moment: the next round tries again.
-      log(`purge failed: ${(e as Error).message}`);
+      app.log.error({ err: e }, 'la purga ha fallado');
     }
   };
   await purge();
@@ -101,19 +105,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cors, { origin: opts.corsOrigins ?? defaultCorsOrigins });
 
-  // The hooks are added at the root, before the plugins, so every plugin's routes inherit them.
-  // One line per request: method, path (queries dropped, they carry tokens), status, time.
-  // A callback hook: no promise per request.
-  app.addHook('onResponse', (req, reply, done) => {
-    const q = req.url.indexOf('?');
-    const path = q < 0 ? req.url : req.url.slice(0, q);
-    const p = path === '/database/index.php' ? queryParam(req, 'p') : undefined;
-    const shown = p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
-    log(
-      `${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${clientAddress(req.ip)}`,
-    );
-    done();
-  });
+  // The hook is added at the root, before the plugins, so every plugin's routes inherit it.
+  // (The request log line is Fastify's own, see logging.ts.)
   // Every request must reach the service: nothing it answers may be cached, except media and
   // the built app, whose static plugin sets its own header on the raw response.
   app.addHook('onSend', (_req, reply, payload, done) => {

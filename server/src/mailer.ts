@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
@@ -13,26 +13,26 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-const from = () => process.env.MAIL_FROM || 'TV Directo <no-responder@localhost>';
+/** The message as the mail library takes it, from MAIL_FROM (read at each send). */
+const message = (mail: Mail) => ({
+  from: process.env.MAIL_FROM || 'TV Directo <no-responder@localhost>',
+  to: mail.to,
+  subject: mail.subject,
+  text: mail.text,
+});
 
-/** Without SMTP, messages land as .eml files an operator (or a test) can open. */
+/**
+ * Without SMTP, messages land as .eml files an operator (or a test) can open in a mail program:
+ * built by the mail library itself, as it would send them (Date, Message-ID, encoded headers, CRLF).
+ */
 export function outboxMailer(dir: string): Mailer {
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async send(mail) {
-      mkdirSync(dir, { recursive: true });
+      const built = await transport.sendMail(message(mail));
+      await mkdir(dir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      const body = [
-        `From: ${from()}`,
-        `To: ${mail.to}`,
-        `Subject: =?UTF-8?B?${Buffer.from(mail.subject).toString('base64')}?=`,
-        'MIME-Version: 1.0',
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
-        '',
-        mail.text,
-        '',
-      ].join('\r\n');
-      writeFileSync(join(dir, name), body);
+      await writeFile(join(dir, name), built.message);
     },
   };
 }
@@ -41,7 +41,7 @@ export function smtpMailer(url: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(mail) {
-      await transport.sendMail({ from: from(), to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail(message(mail));
     },
   };
 }

@@ -8,7 +8,7 @@ import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
 import { outboxMailer, smtpMailer } from './mailer.js';
 import { holdRunLock } from './runLock.js';
-import { batchedLog } from './requestLog.js';
+import { createLogger, parseLogLevel } from './logging.js';
 import { limitsFromEnv } from './limits.js';
 import { parseAllowHosts } from './routes/relay.js';
 
@@ -50,6 +50,8 @@ if (streamSecret && !/^[\w.~+/=-]{16,256}$/.test(streamSecret))
   fail('STREAM_SECRET debe tener de 16 a 256 caracteres entre letras, cifras y - _ . ~ + / =.');
 const envLimits = limitsFromEnv(env);
 const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
+const envLevel = parseLogLevel(env.LOG_LEVEL);
+const logLevel = typeof envLevel === 'object' ? fail(envLevel.error) : envLevel;
 
 // Hosts the playlist relay may reach although their addresses are not public (a local test server).
 const relayAllowHosts = (env.RELAY_ALLOW_HOSTS ?? '')
@@ -76,16 +78,24 @@ try {
 // Tells the command line a service runs on this folder (a restore waits for it to stop).
 const runLock = holdRunLock(dataDir);
 process.on('exit', () => runLock.release());
-const requestLog = batchedLog((text) => process.stdout.write(text));
+// Standard output carries only the log's JSON lines; start-up errors above go to stderr in plain words.
+const logger = createLogger(logLevel);
+process.on('uncaughtException', (err) => {
+  logger.fatal({ err }, 'error no capturado');
+  process.exit(1);
+});
+const outbox = join(dataDir, 'outbox');
+if (!smtpUrl)
+  logger.warn({ outbox }, `Sin SMTP_URL: los correos se escriben como archivos .eml en ${outbox}`);
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
     store: store!,
     clock: systemClock,
-    mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(join(dataDir, 'outbox')),
-    outboxDir: join(dataDir, 'outbox'),
-    log: requestLog.line,
+    mailer: smtpUrl ? smtpMailer(smtpUrl) : outboxMailer(outbox),
+    outboxDir: outbox,
+    logger,
     publicOrigin,
     listenOrigin: `http://${linkHost}:${port}`,
     trustProxy: trustProxy(env.TRUST_PROXY),
@@ -108,16 +118,19 @@ const close = () => {
   app
     .close()
     .then(() => store.close())
-    .finally(() => {
-      requestLog.flush();
-      process.exit(0);
-    });
+    .finally(() => logger.flush(() => process.exit(0)));
 };
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 try {
-  await app!.listen({ port, host });
+  // Fastify's line for each address it listens on, at info.
+  await app!.listen({
+    port,
+    host,
+    listenTextResolver: (address) =>
+      `Servicio en ${address} (datos en ${databaseUrl ? store!.location : dataDir})`,
+  });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   fail(
@@ -126,4 +139,3 @@ try {
       : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
   );
 }
-console.log(`Servicio en http://${linkHost}:${port} (datos en ${databaseUrl ? store!.location : dataDir})`);

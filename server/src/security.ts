@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import { STATUS_CODES } from 'node:http';
+import { logRequestError } from './logging.js';
 
 /**
  * The policy of everything the service answers but the built app (which gets
@@ -51,13 +52,27 @@ export async function secureReplies(app: FastifyInstance): Promise<void> {
     strictTransportSecurity: false,
   });
 
-  // Fastify's own bodies name it and echo the route; the status word alone says enough.
-  const generic = (code: number) => STATUS_CODES[code] ?? 'Error';
-  app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send(generic(404)),
-  );
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    return reply.code(code).type('text/plain; charset=utf-8').send(generic(code));
-  });
+  app.setNotFoundHandler((_req, reply) => statusReply(reply, 404));
+  app.setErrorHandler(errorReply);
 }
+
+// Fastify's own bodies name it and echo the route; the status word alone says enough.
+const statusReply = (reply: FastifyReply, code: number) =>
+  reply
+    .code(code)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[code] ?? 'Error');
+
+/** Every error that reaches a reply is logged (the service's own with its stack) and answered with its status word. */
+function errorReply(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  logRequestError(req, err, code);
+  return statusReply(reply, code);
+}
+
+/**
+ * Fastify's constructor option for the errors it meets before routing (a malformed
+ * percent-escape in the path, an overlong parameter), which it would otherwise answer
+ * itself, in JSON that echoes the path.
+ */
+export const frameworkErrors = errorReply;

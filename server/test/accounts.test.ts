@@ -6,6 +6,7 @@ import { createApp } from '../src/app.js';
 import { createActiveAccount } from '../src/cli.js';
 import { memoryMailer, outboxMailer } from '../src/mailer.js';
 import { startTestService, type TestService } from './service.js';
+import { readEml } from './support/eml.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -267,10 +268,10 @@ describe('registration', () => {
       ).toBe('success');
       const files = readdirSync(join(s.dir, 'outbox'));
       expect(files).toHaveLength(1);
-      const eml = readFileSync(join(s.dir, 'outbox', files[0]), 'utf8');
-      expect(eml).toContain('To: marta@example.org');
-      expect(eml).not.toContain('secreto1');
-      const link = /\/database\/activar\.php\?c=[\w-]+/.exec(eml)?.[0] ?? '';
+      const eml = readEml(readFileSync(join(s.dir, 'outbox', files[0]), 'utf8'));
+      expect(eml.headers.get('to')).toBe('marta@example.org');
+      expect(eml.body).not.toContain('secreto1');
+      const link = /\/database\/activar\.php\?c=[\w-]+/.exec(eml.body)?.[0] ?? '';
       expect((await boxed.app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     } finally {
       await boxed.close();
@@ -291,6 +292,12 @@ describe('registration', () => {
       ).body;
       expect(body).toMatch(/^No se ha podido enviar/);
       expect(await failing.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+      // The operator learns why, from the log.
+      expect(
+        failing.logs.map((l) => JSON.parse(l) as { level: string; err?: { message: string } }),
+      ).toContainEqual(
+        expect.objectContaining({ level: 'error', err: expect.objectContaining({ message: 'smtp down' }) }),
+      );
     } finally {
       await failing.close();
     }

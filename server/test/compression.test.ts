@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { batchedLog } from '../src/requestLog.js';
 import { startTestService, type TestService } from './service.js';
 
 const decode = (encoding: string | undefined, body: Buffer) =>
@@ -72,7 +71,10 @@ describe('data reply compression', () => {
     const cors = await dataReply({ origin: 'capacitor://localhost', 'accept-encoding': 'gzip' });
     expect(cors.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(cors.headers.vary)).toMatch(/Origin/);
-    expect(s.logs.filter((l) => l.startsWith('POST /database/index.php?p=data 200'))).toHaveLength(25);
+    const lines = s.logs.map((l) => JSON.parse(l) as { req?: { url: string }; res?: { statusCode: number } });
+    expect(
+      lines.filter((l) => l.req?.url === '/database/index.php?p=data' && l.res?.statusCode === 200),
+    ).toHaveLength(25);
   });
 });
 
@@ -170,23 +172,5 @@ describe('built app', () => {
     // The API stays uncacheable.
     const auth = await s.app.inject({ method: 'POST', url: '/database/index.php?p=autentica' });
     expect(auth.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('request log', () => {
-  it('writes the lines of one turn in one write, in order, each with its time', async () => {
-    const writes: string[] = [];
-    const log = batchedLog((t) => writes.push(t), 200);
-    log.line('GET / 200 0.1ms 127.0.0.1');
-    log.line('GET /b 404 0.2ms 127.0.0.1');
-    expect(writes).toEqual([]);
-    await new Promise((ok) => setImmediate(ok));
-    expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z GET \/ 200 .*\n\S+Z GET \/b 404 .*\n$/);
-    // A full batch goes out at once; flush writes what is left.
-    for (let i = 0; i < 5; i++) log.line(`GET /${i} 200 0.1ms 127.0.0.1`);
-    expect(writes).toHaveLength(2);
-    log.flush();
-    expect(writes.join('').match(/GET \/\d 200/g)).toHaveLength(5);
   });
 });

@@ -10,6 +10,7 @@ import { openPostgresStore } from '../src/store/postgres.js';
 import type { Store } from '../src/store/store.js';
 import { createDatabase } from './support/postgresServer.js';
 import { memoryMailer, type Mailer } from '../src/mailer.js';
+import { createLogger, type LogLevel } from '../src/logging.js';
 
 export interface TestService {
   app: FastifyInstance;
@@ -19,6 +20,7 @@ export interface TestService {
   dir: string;
   clock: { t: number; now(): number };
   mail: ReturnType<typeof memoryMailer>;
+  /** The log's JSON lines, as written. */
   logs: string[];
   /** The token and data requests, as the app makes them; the parsed reply. */
   data(): Promise<unknown[]>;
@@ -43,6 +45,7 @@ export async function startTestService(
     limits?: AppOptions['limits'];
     purgeEveryMs?: number;
     relay?: AppOptions['relay'];
+    logLevel?: LogLevel;
     /** A PostgreSQL server's address: the service runs on a new database there instead of SQLite. */
     postgres?: string;
   } = {},
@@ -62,7 +65,7 @@ export async function startTestService(
     store,
     clock,
     mailer: opts.mailer ?? mail,
-    log: (l) => logs.push(l),
+    logger: createLogger(opts.logLevel ?? 'info', { write: (line) => logs.push(line) }),
     publicOrigin: opts.publicOrigin,
     trustProxy: opts.trustProxy,
     appDist: opts.appDist,

@@ -107,7 +107,8 @@ function registrationRoutes(
         subject: 'Activa tu cuenta',
         text: `Hola ${usuario}:\n\nPara activar tu cuenta abre este enlace:\n${mailOrigin}/database/activar.php?c=${token}\n\nSi no has creado esta cuenta, ignora este mensaje.\n`,
       });
-    } catch {
+    } catch (e) {
+      req.log.error({ err: e }, 'no se ha podido enviar el correo de activación');
       // The account would be stuck inactive with its name taken: undo it.
       await deleteAccount(store, created.accountId);
       await releaseMail(store, correo.trim(), 'activar');
@@ -170,7 +171,10 @@ async function sendResetLink(
       text: `Hola ${account.usuario}:\n\nPara elegir una contraseña nueva abre este enlace (caduca en una hora):\n${mailOrigin}/database/recuperar.php?c=${token}\n\nSi no lo has pedido, ignora este mensaje.\n`,
     })
     // Not sent: the address may ask again at once.
-    .catch(() => releaseMail(store, account.correo, 'recuperar'));
+    .catch((e: unknown) => {
+      req.log.error({ err: e }, 'no se ha podido enviar el correo para cambiar la contraseña');
+      return releaseMail(store, account.correo, 'recuperar');
+    });
 }
 
 function resetRoutes(app: FastifyInstance, o: AccountOptions) {

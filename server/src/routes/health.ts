@@ -7,7 +7,7 @@ import type { Sql } from '../store/store.js';
  * a query, 503 otherwise. It says nothing more, so it can be left open to anyone.
  */
 export const healthRoutes: FastifyPluginAsync<{ store: Sql }> = async (app, { store }) => {
-  app.get('/healthz', async (_req, reply) => {
+  app.get('/healthz', async (req, reply) => {
     let up = false;
     try {
       // Bounded: a database that hangs is as down as one that refuses.
@@ -16,7 +16,8 @@ export const healthRoutes: FastifyPluginAsync<{ store: Sql }> = async (app, { st
       const row = await Promise.race([store.get<{ up: number }>('SELECT 1 AS up'), late]);
       stop.abort();
       up = row?.up === 1;
-    } catch {
+    } catch (e) {
+      req.log.error({ err: e }, 'la base de datos no responde');
       up = false;
     }
     return reply

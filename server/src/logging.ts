@@ -1,0 +1,132 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import { clientAddress } from './secureLink.js';
+
+/**
+ * The service's log: JSON lines through Fastify's own logger (pino). One line per request when
+ * its reply is done, none when it comes in. Queries never reach a line (they carry start-up and
+ * stream tokens, mail link codes and login ids), except the data endpoint's `p` word; no header,
+ * body or form field is ever written.
+ */
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export function parseLogLevel(text: string | undefined): LogLevel | { error: string } {
+  if (text === undefined || text === '') return 'info';
+  return (logLevels as readonly string[]).includes(text)
+    ? (text as LogLevel)
+    : { error: `LOG_LEVEL debe ser uno de ${logLevels.join(', ')}, no "${text}".` };
+}
+
+const dataPath = '/database/index.php';
+
+/** The path without its query; the data endpoint keeps its `p` word (autentica, data), nothing else. */
+export function shownPath(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  if (path !== dataPath) return path;
+  const p = new URLSearchParams(url.slice(q + 1)).get('p');
+  return p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
+}
+
+/** A query anywhere in a text (an error message that echoes an address): only its path stays. */
+const scrubQueries = (text: string) => text.replace(/(\/[^\s?'"]*)\?[^\s'"]*/g, '$1');
+
+type LoggedRequest = Pick<FastifyRequest, 'method' | 'url'> & {
+  ip?: string;
+  socket?: { remoteAddress?: string };
+};
+
+/**
+ * What a line may say about a request, a reply and an error, whoever logs them (this module,
+ * Fastify, a plugin): the error's own enumerable fields are dropped, since a driver's may hold
+ * the values of a statement.
+ */
+export const serializers = {
+  req: (req: LoggedRequest) => ({
+    method: req.method,
+    url: shownPath(req.url ?? ''),
+    remoteAddress: clientAddress(req.ip ?? req.socket?.remoteAddress ?? ''),
+  }),
+  res: (reply: Pick<FastifyReply, 'statusCode'>) => ({ statusCode: reply.statusCode }),
+  err: (err: unknown) => {
+    if (!(err instanceof Error)) return { message: scrubQueries(String(err)) };
+    const code = (err as { code?: unknown }).code;
+    return {
+      type: err.name,
+      message: scrubQueries(err.message),
+      ...(typeof code === 'string' ? { code } : {}),
+      stack: scrubQueries(err.stack ?? ''),
+    };
+  },
+};
+
+/** pino's isoTime, with the date and time to the second made once a second: a Date per line cost 2 % of a data request. */
+function isoTime(): string {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== timeAt.second) timeAt = { second, text: new Date(now).toISOString().slice(0, 19) };
+  return `,"time":"${timeAt.text}.${String(now % 1000).padStart(3, '0')}Z"`;
+}
+let timeAt = { second: -1, text: '' };
+
+/**
+ * The service's logger: JSON lines with an ISO time and the level's name, to standard output
+ * through an asynchronous destination (lines written while a write is under way go out together
+ * in the next one); pino flushes it synchronously when the process exits.
+ */
+export function createLogger(
+  level: LogLevel,
+  destination: DestinationStream = pino.destination({ dest: 1, sync: false }),
+): Logger {
+  return pino(
+    {
+      level,
+      serializers,
+      timestamp: isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    destination,
+  );
+}
+
+/** The stream servers and their unsigned copies: one request per segment, so their lines are debug. */
+const streamPath = /^\/(?:s[23]\/)?live\/|^\/demo\//;
+
+/** Fastify's request lines, made ours: nothing on arrival, one line with the outcome at the end. */
+class RequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) req.log.error({ ...line, err: error }, 'petición fallida');
+    else if (streamPath.test(req.url)) req.log.debug(line, 'petición');
+    else req.log.info(line, 'petición');
+  }
+
+  // Fastify's own line names the URL with its query; the request line says the 404.
+  override routeNotFound() {}
+}
+
+/** What a proxy in front may hand on as the request id (nginx's $request_id, a UUID); anything else is replaced. */
+const incomingId = /^(?:[0-9a-f]{16,64}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
+
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && incomingId.test(given) ? given : randomUUID();
+}
+
+/** Fastify's logging options for a logger (none: nothing is logged). */
+export function fastifyLogging(logger: Logger | undefined): Partial<FastifyServerOptions> {
+  return logger ? { loggerInstance: logger, logController: new RequestLog(), genReqId: requestId } : {};
+}
+
+/** Errors that reach a reply: the service's own faults with their stack, a client's refused request in one line. */
+export function logRequestError(req: FastifyRequest, err: Error, status: number): void {
+  if (status >= 500) req.log.error({ err }, 'error en la petición');
+  else req.log.info({ status, code: (err as { code?: unknown }).code }, scrubQueries(err.message));
+}
