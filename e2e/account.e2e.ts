@@ -85,5 +85,18 @@ describe('account', () => {
     await accept(page, 'Error..', 5000);
     await accountEntryAfterRestart(j, starts, 'Iniciar Sesión');
     expect(leaks(await storageDump(page))).toEqual([]);
+
+    // The service's log of the whole journey: JSON lines, no password, token or query string.
+    const lines = s.service
+      .log()
+      .split('\n')
+      .filter((l) => l.startsWith('{'));
+    expect(lines.length).toBeGreaterThan(10);
+    const urls = lines.map((l) => (JSON.parse(l) as { req?: { url?: string } }).req?.url ?? '');
+    expect(urls).toContain('/database/index.php?p=data');
+    expect(urls.filter((u) => u.includes('?') && !/^\/database\/index\.php\?p=\w+$/.test(u))).toEqual([]);
+    expect(
+      lines.filter((l) => [...inClear, 'otra-clave', 'tkn', 't=', 'token='].some((x) => l.includes(x))),
+    ).toEqual([]);
   });
 });
