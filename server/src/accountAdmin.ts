@@ -1,5 +1,5 @@
 import type { Sql } from './store/store.js';
-import { hashPassword } from './accounts.js';
+import { hashPassword, replacePassword } from './accounts.js';
 
 /**
  * What the operator does to an account by name: delete, disable and enable it,
@@ -79,11 +79,7 @@ export async function setAccountPassword(sql: Sql, usuario: string, pass: string
     // Looked up again after the hash: the account may have gone meanwhile.
     const a = await named(tx, usuario);
     if (!a) return false;
-    await tx.run(
-      'UPDATE accounts SET hash = ?, dispositivos = 0, fallos = 0, bloqueo_hasta = 0 WHERE id = ?',
-      [hash, a.id],
-    );
-    await tx.run('DELETE FROM sessions WHERE account_id = ?', [a.id]);
+    await replacePassword(tx, a.id, hash);
     await tx.run("DELETE FROM mail_tokens WHERE account_id = ? AND kind = 'recuperar'", [a.id]);
     return true;
   });
