@@ -1,6 +1,7 @@
 import { lstatSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Sql } from './store/store.js';
+import { deleteReports } from './reports.js';
 
 /**
  * What the service's purge round deletes by age besides accounts and links: channel
@@ -11,12 +12,6 @@ export interface PruneAges {
   reportMaxAgeMs: number;
   outboxMaxAgeMs: number;
 }
-
-/** Deletes the reports made before `beforeMs` (all of them without it); resolves with how many. */
-export const deleteReports = (sql: Sql, beforeMs?: number) =>
-  beforeMs === undefined
-    ? sql.run('DELETE FROM reports')
-    : sql.run('DELETE FROM reports WHERE creado < ?', [beforeMs]);
 
 /** Removes the outbox's .eml files last written before `beforeMs`; resolves with how many. */
 export function pruneOutbox(dir: string, beforeMs: number): number {

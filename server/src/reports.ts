@@ -30,3 +30,9 @@ export const reportBounds = { usuario: 64, canal: 200, versionapp: 32 } as const
 export function listReports(sql: Sql): Promise<(Report & { creado: number })[]> {
   return sql.all('SELECT usuario, canal, versionapp, creado FROM reports ORDER BY id');
 }
+
+/** Deletes the reports made before `beforeMs` (all of them without it); resolves with how many. */
+export const deleteReports = (sql: Sql, beforeMs?: number) =>
+  beforeMs === undefined
+    ? sql.run('DELETE FROM reports')
+    : sql.run('DELETE FROM reports WHERE creado < ?', [beforeMs]);

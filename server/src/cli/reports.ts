@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { listReports, type Report } from '../reports.js';
-import { deleteReports } from '../pruning.js';
+import { deleteReports, listReports, type Report } from '../reports.js';
 import { CliError, shown, type Command, type Group } from './args.js';
 
 type StoredReport = Report & { creado: number };
