@@ -4,8 +4,10 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  fstatSync,
   fsyncSync,
   linkSync,
+  mkdirSync,
   openSync,
   readSync,
   renameSync,
@@ -16,6 +18,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type { SqliteStore } from './store/sqlite.js';
 import { sqliteMigrations } from './store/migrations.js';
 import { runningServices } from './runLock.js';
+import { fileMessage } from './cli/files.js';
 
 /**
  * Backups of the SQLite store and their restore. A backup is SQLite's online backup,
@@ -29,18 +32,44 @@ const sidecars = ['-wal', '-shm', '-journal'];
 const removeSidecars = (file: string) => {
   for (const s of sidecars) rmSync(file + s, { force: true });
 };
+/** A scratch file that may never have been made (its folder is not one) leaves nothing to remove. */
+const removeScratch = (file: string) => {
+  try {
+    rmSync(file, { force: true });
+    removeSidecars(file);
+  } catch {
+    // Nothing was made there.
+  }
+};
+const isFolder = (path: string) => existsSync(path) && statSync(path).isDirectory();
 const scratchName = (file: string, what: string) =>
   join(dirname(file), `.${basename(file)}.${what}-${randomBytes(4).toString('hex')}`);
+
+/** The same fault told of the operator's file rather than of a scratch file beside it. */
+const asFault = (e: unknown, doing: 'leer' | 'escribir', file: string): never => {
+  if (e instanceof BackupError) throw e;
+  const message = fileMessage(e, doing, file);
+  throw message === null ? e : new BackupError(message);
+};
 
 /** Writes a backup of the store into a new file; an existing file is never replaced. Resolves with its size. */
 export async function backupTo(store: SqliteStore, file: string): Promise<number> {
   const target = resolve(file);
-  if (existsSync(target)) throw new BackupError(`"${file}" ya existe: no se sobrescribe.`);
+  if (existsSync(target))
+    throw new BackupError(
+      statSync(target).isDirectory()
+        ? `No se puede escribir "${file}": es una carpeta.`
+        : `"${file}" ya existe: no se sobrescribe.`,
+    );
   if (!existsSync(dirname(target))) throw new BackupError(`No existe la carpeta de "${file}".`);
+  if (!isFolder(dirname(target)))
+    throw new BackupError(`No se puede escribir "${file}": una parte de la ruta no es una carpeta.`);
   // Written beside the target under another name, then linked into place: a backup cut
   // short leaves no half file under the target's name, and a file made meanwhile is not replaced.
   const scratch = scratchName(target, 'backup');
   try {
+    // Made first by the file system, whose refusal (no permission, not a folder) says more than SQLite's.
+    closeSync(openSync(scratch, 'wx'));
     await store.backup(scratch);
     removeSidecars(scratch);
     try {
@@ -51,9 +80,10 @@ export async function backupTo(store: SqliteStore, file: string): Promise<number
       throw e;
     }
     return statSync(target).size;
+  } catch (e) {
+    return asFault(e, 'escribir', file);
   } finally {
-    rmSync(scratch, { force: true });
-    removeSidecars(scratch);
+    removeScratch(scratch);
   }
 }
 
@@ -64,8 +94,11 @@ export interface Checked {
 
 const sqliteMagic = 'SQLite format 3\0';
 
-/** Checks that a file is a sound SQLite database of this service, of a schema this service knows. */
-export function checkBackup(file: string): Checked {
+/**
+ * Checks that a file is a sound SQLite database of this service, of a schema this service knows.
+ * Its messages name the file as `named` (the operator's, when a copy of it is checked).
+ */
+export function checkBackup(file: string, named = file): Checked {
   let head = '';
   try {
     const fd = openSync(file, 'r');
@@ -76,14 +109,15 @@ export function checkBackup(file: string): Checked {
       closeSync(fd);
     }
   } catch (e) {
-    throw new BackupError(`No se puede leer "${file}": ${(e as NodeJS.ErrnoException).code ?? 'error'}.`);
+    asFault(e, 'leer', named);
   }
-  if (head !== sqliteMagic) throw new BackupError(`"${file}" no es una base de datos SQLite.`);
+  if (head !== sqliteMagic) throw new BackupError(`"${named}" no es una base de datos SQLite.`);
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok') throw new BackupError(`"${file}" está dañado (integrity_check: ${integrity}).`);
+    if (integrity !== 'ok')
+      throw new BackupError(`"${named}" está dañado (integrity_check: ${integrity}).`);
     const schema = db.pragma('user_version', { simple: true }) as number;
     const tables = new Set(
       (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).map(
@@ -91,15 +125,15 @@ export function checkBackup(file: string): Checked {
       ),
     );
     const ours = ['settings', 'app_records', 'config', 'accounts', 'reports'].every((t) => tables.has(t));
-    if (schema < 1 || !ours) throw new BackupError(`"${file}" no es una base de datos de este servicio.`);
+    if (schema < 1 || !ours) throw new BackupError(`"${named}" no es una base de datos de este servicio.`);
     if (schema > sqliteMigrations.length)
       throw new BackupError(
-        `"${file}" es de una versión más nueva del servicio (esquema ${schema}; este conoce hasta el ${sqliteMigrations.length}).`,
+        `"${named}" es de una versión más nueva del servicio (esquema ${schema}; este conoce hasta el ${sqliteMigrations.length}).`,
       );
     return { schema };
   } catch (e) {
     if (e instanceof BackupError) throw e;
-    throw new BackupError(`"${file}" no es una base de datos SQLite válida: ${(e as Error).message}.`);
+    throw new BackupError(`"${named}" no es una base de datos SQLite válida: ${(e as Error).message}.`);
   } finally {
     db?.close();
   }
@@ -122,6 +156,18 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
       `El servicio está en marcha sobre ${dataDir} (proceso ${running.join(', ')}): páralo antes de restaurar.`,
     );
   if (!existsSync(file)) throw new BackupError(`No existe "${file}".`);
+  try {
+    // Read before anything is written, so a fault here is told of the operator's file.
+    const fd = openSync(file, 'r');
+    try {
+      if (fstatSync(fd).isDirectory()) throw Object.assign(new Error('EISDIR'), { code: 'EISDIR' });
+      readSync(fd, Buffer.alloc(1), 0, 1, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (e) {
+    asFault(e, 'leer', file);
+  }
   // A copy of service.db taken by hand leaves its latest writes in the -wal beside it.
   if (existsSync(`${file}-wal`) && statSync(`${file}-wal`).size > 0)
     throw new BackupError(
@@ -130,9 +176,12 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
   const live = join(dataDir, 'service.db');
   const scratch = scratchName(live, 'restore');
   try {
+    if (existsSync(dataDir) && !isFolder(dataDir))
+      throw new BackupError(`DATA_DIR ("${dataDir}") no es una carpeta.`);
+    mkdirSync(dataDir, { recursive: true });
     // Checked as copied, so the file checked is the one swapped in.
     copyFileSync(file, scratch);
-    const checked = checkBackup(scratch);
+    const checked = checkBackup(scratch, file);
     removeSidecars(scratch);
     const fd = openSync(scratch, 'r+');
     try {
@@ -163,8 +212,9 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
     removeSidecars(live);
     renameSync(scratch, live);
     return { ...checked, previous };
+  } catch (e) {
+    return asFault(e, 'escribir', live);
   } finally {
-    rmSync(scratch, { force: true });
-    removeSidecars(scratch);
+    removeScratch(scratch);
   }
 }

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
@@ -7,7 +7,7 @@ import { seedRecommendations } from './recommendations.js';
 import { XmltvError } from './xmltv.js';
 import {
   CliError,
-  program,
+  defaultProgram,
   runCommand,
   runGroup,
   shown,
@@ -58,7 +58,7 @@ const commands: Record<string, Command | Group> = {
   ...backupCommands,
 };
 
-export const usage = `Uso: ${program} <orden>   (<orden> --help explica cada una)
+export const usage = (program: string) => `Uso: ${program} <orden>   (<orden> --help explica cada una)
 ${leaves({ commands })
   .map((c) => {
     const head = `  ${c.usage}`;
@@ -74,7 +74,7 @@ async function command(ctx: Context, argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined) throw new UsageError('Falta la orden.');
   if (name === 'help' || name === '--help' || name === '-h') {
-    ctx.io.out(usage);
+    ctx.io.out(usage(ctx.program));
     return 0;
   }
   const c = Object.hasOwn(commands, name) ? commands[name] : undefined;
@@ -82,17 +82,34 @@ async function command(ctx: Context, argv: string[]): Promise<number> {
   return isGroup(c) ? runGroup(ctx, name, c, args) : runCommand(ctx, c, args);
 }
 
+/**
+ * How the operator started the command line, for its usage: "npm run service --" under
+ * npm, else the script as typed from the working folder (node server/dist/cli.js once built).
+ */
+export function programName(script: string, cwd: string, env: NodeJS.ProcessEnv): string {
+  if (env.npm_lifecycle_event === 'service') return defaultProgram;
+  const fromHere = relative(cwd, script);
+  const path = fromHere && !fromHere.startsWith('..') && !isAbsolute(fromHere) ? fromHere : script;
+  const quoted = /^[\w./+-]+$/.test(path) ? path : `'${path.replaceAll("'", "'\\''")}'`;
+  return `${/\.[cm]?ts$/.test(script) ? 'npx tsx' : 'node'} ${quoted}`;
+}
+
 /** Runs one command; resolves with the exit code. Bad input never throws. */
-export async function runCli(target: CliTarget, argv: string[], io: CliIo): Promise<number> {
+export async function runCli(
+  target: CliTarget,
+  argv: string[],
+  io: CliIo,
+  program = defaultProgram,
+): Promise<number> {
   try {
-    return await command({ target, io }, argv);
+    return await command({ target, io, program }, argv);
   } catch (e) {
     if (e instanceof UsageFor) {
       io.out(`Error: ${e.message}\n\n${e.usage}`);
       return 2;
     }
     if (e instanceof UsageError) {
-      io.out(`Error: ${e.message}\n\n${usage}`);
+      io.out(`Error: ${e.message}\n\n${usage(program)}`);
       return 2;
     }
     if (e instanceof CliError) {
@@ -149,11 +166,16 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const target = cliTarget(resolve(process.env.DATA_DIR || './data'), process.env.DATABASE_URL || undefined);
   try {
     const lines: string[] = [];
-    code = await runCli(target, process.argv.slice(2), {
-      out: (l) => lines.push(l),
-      data: (text) => process.stdout.write(forTerminal(text)),
-      password: (confirm) => readPassword(process.stdin, process.stderr, confirm),
-    });
+    code = await runCli(
+      target,
+      process.argv.slice(2),
+      {
+        out: (l) => lines.push(l),
+        data: (text) => process.stdout.write(forTerminal(text)),
+        password: (confirm) => readPassword(process.stdin, process.stderr, confirm),
+      },
+      programName(process.argv[1], process.cwd(), process.env),
+    );
     if (lines.length) (code === 0 ? process.stdout : process.stderr).write(lines.join('\n') + '\n');
   } catch (e) {
     process.stderr.write(`Error: ${shown((e as Error).message)}\n`);

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { createActiveAccount, openDataDb, runCli, type CliTarget } from '../src/cli.js';
+import { createActiveAccount, openDataDb, programName, runCli, type CliTarget } from '../src/cli.js';
 import { readPassword } from '../src/cli/password.js';
 import { holdRunLock } from '../src/runLock.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
@@ -33,13 +33,13 @@ import { memoryMailer } from '../src/mailer.js';
 import { dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
 
 /** The command line as a process on the test service's store, given `input` on standard input. */
-function run(args: string[], input = '') {
+function run(args: string[], input = '', env: Record<string, string> = {}) {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   return new Promise<{ code: number; stdout: string; stderr: string }>((ok) => {
     execFile(
       join(root, 'node_modules/.bin/tsx'),
       ['server/src/cli.ts', ...args],
-      { cwd: root, env: { ...process.env, DATA_DIR: s.dir, DATABASE_URL: s.databaseUrl ?? '' } },
+      { cwd: root, env: { ...process.env, DATA_DIR: s.dir, DATABASE_URL: s.databaseUrl ?? '', ...env } },
       (err, stdout, stderr) => ok({ code: err ? Number(err.code) : 0, stdout, stderr }),
     ).stdin?.end(input);
   });
@@ -174,7 +174,7 @@ describe('command line', () => {
     expect(again.code).toBe(1);
     expect(again.out).toContain('ya existe');
     const list = await cli('account', 'list');
-    expect(list.out).toMatch(/^ana01\tana@example\.org\tedad 41\tdispositivos 0\tactiva/);
+    expect(list.out).toMatch(/^ana01\tana@example\.org\tedad 41\t0 dispositivos\tactiva/);
     expect(list.out).not.toContain('argon2');
 
     expect((await cli('reports')).out).toBe('No hay informes.');
@@ -224,7 +224,6 @@ describe('command line', () => {
     [['account', 'create', '--user', 'ana01', '--age', '3', '--user', 'otra'], 2],
     [['account', 'create', '--user', 'ana01', '--age', '3', 'sobra'], 2],
     [['account', 'create', '--user', 'an', '--age', '3'], 1],
-    [['account', 'create', '--user', 'ana01', '--age', 'tres'], 1],
     [['account', 'create', '--user', 'ana01', '--age', '3', '--email', 'no-es-correo'], 1],
     [['account', 'borrar'], 2],
     [['account'], 2],
@@ -307,16 +306,130 @@ describe('command line', () => {
   });
 
   it('runs as a process on DATA_DIR, with usage errors on stderr and no stack trace', async () => {
-    const bad = await run(['set-setting', 'x', 'y']);
+    const bad = await run(['set-setting', 'x', 'y'], '', { npm_lifecycle_event: 'service' });
     expect(bad.code).toBe(2);
     expect(bad.stderr).toContain('Error: INDICE debe ser un número entero');
-    expect(bad.stderr).toContain('Uso: npm run service');
+    expect(bad.stderr).toContain('Uso: npm run service -- set-setting');
     expect(bad.stderr).not.toMatch(/\n\s+at /);
+    // Started otherwise, its usage shows the command as it was run.
+    const help = await run(['--help'], '', { npm_lifecycle_event: '' });
+    expect(help.stdout).toMatch(/^Uso: npx tsx server\/src\/cli\.ts <orden>/);
 
     const ok = await run(['set-app', 'estadoapp', '0']);
     expect(ok).toMatchObject({ code: 0, stdout: 'app 0: estadoapp = "0"\n' });
     expect(app0(await s.data()).estadoapp).toBe('0');
   }, 30_000);
+});
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+describe('command line input', () => {
+  const usageError = (command: string, message: string) =>
+    // The message (whole, or its start) and then the command's own usage.
+    new RegExp(`^Error: ${escaped(message)}[^\n]*\n\nUso: npm run service -- ${escaped(command)} `);
+
+  it.each([
+    [
+      ['set-app', 'estadoap', '3'],
+      'set-app',
+      '"estadoap" no es un campo del registro de la aplicación; los campos son nombre, estadoapp, urlappoff, urlactualizacion, activaractualizaciones, ultimaversiondisponible, imagenapp, urlpuntuarapp, urlcompartirapp y activarpuntuarapp.',
+    ],
+    [['set-app', '__proto__', '3'], 'set-app', '"__proto__" no es un campo del registro'],
+    [
+      ['set-app', 'estadoapp', '4'],
+      'set-app',
+      'estadoapp es 0 (deshabilitada), 1 (normal), 2 (canales restringidos) o 3 (mantenimiento), no "4".',
+    ],
+    [['set-app', 'estadoapp', '1.0', '--app', '3'], 'set-app', 'estadoapp es 0 (deshabilitada)'],
+    [['set-app', 'activaractualizaciones', 'si'], 'set-app', 'activaractualizaciones es 0 (no) o 1 ('],
+    [['set-app', 'activarpuntuarapp', '2'], 'set-app', 'activarpuntuarapp es 0 (no) o 1 ('],
+    [
+      ['set-app', 'ultimaversiondisponible', '10.5'],
+      'set-app',
+      'ultimaversiondisponible debe ser un número entero, no "10.5".',
+    ],
+    [
+      ['set-app', 'ultimaversiondisponible', '--', '-1'],
+      'set-app',
+      'ultimaversiondisponible debe ser un número entero, no "-1".',
+    ],
+    [
+      ['set-app', 'urlappoff', 'javascript:alert(1)'],
+      'set-app',
+      'urlappoff debe ser una dirección http:// o https://, no "javascript:alert(1)".',
+    ],
+    [['set-app', 'imagenapp', ''], 'set-app', 'imagenapp debe ser una dirección http:// o https://, no "".'],
+    [['set-app', 'nombre', ' '], 'set-app', 'nombre no puede quedar vacío.'],
+    [
+      ['account', 'create', '--user', 'ana01', '--age', 'tres'],
+      'account create',
+      '--age debe ser un número entero de 0 a 99, no "tres".',
+    ],
+    [
+      ['account', 'create', '--user', 'ana01', '--age', '100'],
+      'account create',
+      '--age debe ser un número entero de 0 a 99, no "100".',
+    ],
+    [
+      ['account', 'create', '--user', 'ana01', '--age=-3'],
+      'account create',
+      '--age debe ser un número entero de 0 a 99, no "-3".',
+    ],
+    [
+      ['account', 'create', '--user', 'ana01', '--age', '4.5'],
+      'account create',
+      '--age debe ser un número entero de 0 a 99, no "4.5".',
+    ],
+    [['account', 'create', '--user', 'ana01'], 'account create', 'Falta --age.'],
+    [['account', 'create'], 'account create', 'Faltan --user y --age.'],
+    [['events', 'add', '--title', 'T'], 'events add', 'Faltan --start, --end y --channel.'],
+  ])(
+    'refuses %j as a usage error (exit 2) that says what is taken, storing nothing',
+    async (args, command, message) => {
+      const before = await s.data();
+      const records = await s.store.all('SELECT app, record FROM app_records ORDER BY app');
+      const r = await cli(...args);
+      expect(r.code).toBe(2);
+      expect(r.out).toMatch(usageError(command, message));
+      expect(await s.data()).toEqual(before);
+      expect(await s.store.all('SELECT app, record FROM app_records ORDER BY app')).toEqual(records);
+      expect(await s.store.get('SELECT COUNT(*) AS n FROM accounts')).toEqual({ n: 0 });
+    },
+  );
+
+  it('sets every field of the application record to a value it takes', async () => {
+    const given: Record<string, [string, string]> = {
+      nombre: ['Mi TV', 'Mi TV'],
+      estadoapp: ['2', '2'],
+      urlappoff: ['https://a.example/off', 'https://a.example/off'],
+      urlactualizacion: ['{origin}/nueva', 'http://localhost:80/nueva'],
+      activaractualizaciones: ['0', '0'],
+      ultimaversiondisponible: ['012', '12'],
+      imagenapp: ['http://a.example/i.png', 'http://a.example/i.png'],
+      urlpuntuarapp: ['https://a.example/p', 'https://a.example/p'],
+      urlcompartirapp: ['https://a.example/c', 'https://a.example/c'],
+      activarpuntuarapp: ['0', '0'],
+    };
+    for (const [field, [value]] of Object.entries(given))
+      expect(await cli('set-app', field, value)).toMatchObject({ code: 0 });
+    expect(app0(await s.data())).toEqual(
+      Object.fromEntries(Object.entries(given).map(([field, [, sent]]) => [field, sent])),
+    );
+  });
+
+  it.each([
+    ['/srv/tv/server/dist/cli.js', '/srv/tv', {}, 'node server/dist/cli.js'],
+    ['/srv/tv/server/dist/cli.js', '/root', {}, 'node /srv/tv/server/dist/cli.js'],
+    ['/srv/mi tv/server/dist/cli.js', '/root', {}, "node '/srv/mi tv/server/dist/cli.js'"],
+    ['/srv/tv/server/src/cli.ts', '/srv/tv', {}, 'npx tsx server/src/cli.ts'],
+    ['/srv/tv/server/src/cli.ts', '/srv/tv', { npm_lifecycle_event: 'service' }, 'npm run service --'],
+    ['/srv/tv/server/dist/cli.js', '/srv/tv', { npm_lifecycle_event: 'start' }, 'node server/dist/cli.js'],
+  ])('names %s run from %s with %j as "%s" in its usage', async (script, cwd, env, program) => {
+    expect(programName(script, cwd, env)).toBe(program);
+    const lines: string[] = [];
+    await runCli(target(), ['set-app', '--help'], { out: (l) => lines.push(l) }, program);
+    expect(lines.join('\n')).toMatch(new RegExp(`^Uso: ${escaped(program)} set-app CAMPO`));
+  });
 });
 
 describe('store recommendations', () => {
@@ -793,7 +906,7 @@ describe('account administration', () => {
       code: 0,
       out: 'Cuenta "ana01" deshabilitada; sus sesiones se han cerrado.',
     });
-    expect((await cli('account', 'list')).out).toMatch(/^ana01\t.*\tdispositivos 0\tdeshabilitada\t/);
+    expect((await cli('account', 'list')).out).toMatch(/^ana01\t.*\t0 dispositivos\tdeshabilitada\t/);
     expect((await login('ana01', 'Segura-1')).usuario).toBe('vacio');
     expect((await s.form('/database/update.php', { id: first.id, ultimaconexion: 'x' })).body).toBe('error');
     expect((await cli('account', 'disable', 'ana01')).out).toContain('ya estaba deshabilitada');
@@ -805,7 +918,7 @@ describe('account administration', () => {
     expect((await login('ana01', 'Segura-1', '192.0.2.7')).usuario).toBe('vacio');
     expect(await cli('account', 'unlock', 'ana01')).toEqual({
       code: 0,
-      out: 'Cuenta "ana01" desbloqueada (1 direcciones con fallos olvidadas).',
+      out: 'Cuenta "ana01" desbloqueada (1 dirección con fallos olvidada).',
     });
     expect((await login('ana01', 'Segura-1', '192.0.2.7')).usuario).toBe('ana01');
 
@@ -959,7 +1072,7 @@ describe('featured events', () => {
     s.clock.t += 86_400_000;
     expect(eventos(await s.data())).toEqual(now);
 
-    expect(await cli('events', 'clear')).toEqual({ code: 0, out: 'Eventos quitados: 2.' });
+    expect(await cli('events', 'clear')).toEqual({ code: 0, out: '2 eventos quitados.' });
     expect(eventos(await s.data())).toEqual([]);
     expect((await cli('events', 'list')).out).toBe('No hay eventos.');
     expect((await cli('reset-demo')).code).toBe(0);
@@ -1005,7 +1118,7 @@ describe('reports', () => {
     });
     expect({ code, data: data.join(''), lines }).toEqual({ code: 0, data: csv, lines: [] });
 
-    expect(await cli('reports', 'clear')).toEqual({ code: 0, out: 'Informes borrados: 4.' });
+    expect(await cli('reports', 'clear')).toEqual({ code: 0, out: '4 informes borrados.' });
     expect((await cli('reports', 'list')).out).toBe('No hay informes.');
   });
 });

@@ -10,7 +10,16 @@ import {
   type Toggle,
 } from '../accountAdmin.js';
 import type { Sql } from '../store/store.js';
-import { CliError, program, shown, UsageError, type Command, type Context, type Group } from './args.js';
+import {
+  CliError,
+  requireOptions,
+  shown,
+  wholeNumberIn,
+  type Command,
+  type Context,
+  type Group,
+} from './args.js';
+import { counted } from './plural.js';
 
 export interface AccountInput {
   user: string;
@@ -45,7 +54,8 @@ export async function createActiveAccount(
 }
 
 const noPasswordArgument = (verb: string) => ({
-  password: `La contraseña no se da en la orden (quedaría en el historial y a la vista en ps): se pide al ejecutarla, o se lee de la primera línea de la entrada estándar, p. ej. echo 'Contraseña' | ${program} account ${verb} ….`,
+  password: (program: string) =>
+    `La contraseña no se da en la orden (quedaría en el historial y a la vista en ps): se pide al ejecutarla, o se lee de la primera línea de la entrada estándar, p. ej. echo 'Contraseña' | ${program} account ${verb} ….`,
 });
 
 async function password({ io }: Context, confirm: boolean): Promise<string> {
@@ -83,9 +93,13 @@ export const accountGroup: Group = {
       options: { user: { type: 'string' }, age: { type: 'string' }, email: { type: 'string' } },
       refused: noPasswordArgument('create --user U --age N'),
       async run(ctx, o) {
-        const missing = ['user', 'age'].filter((k) => o[k] === undefined);
-        if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
-        const input = { user: String(o.user), age: String(o.age), email: o.email as string | undefined };
+        requireOptions(o, ['user', 'age']);
+        // An age is two digits at most, as the registration form takes it.
+        const input = {
+          user: String(o.user),
+          age: String(wholeNumberIn(String(o.age), '--age', 0, 99)),
+          email: o.email as string | undefined,
+        };
         const store = await ctx.target.store();
         // The other fields are checked before the password is asked for.
         const early = registrationError({
@@ -110,7 +124,7 @@ export const accountGroup: Group = {
         for (const r of rows) {
           const state = r.deshabilitada ? 'deshabilitada' : r.activo ? 'activa' : 'sin activar';
           io.out(
-            `${shown(r.usuario)}\t${shown(r.correo)}\tedad ${shown(r.edad)}\tdispositivos ${r.dispositivos}\t${state}\t${shown(r.ultimaconexion) || '-'}`,
+            `${shown(r.usuario)}\t${shown(r.correo)}\tedad ${shown(r.edad)}\t${counted(r.dispositivos, 'dispositivo')}\t${state}\t${shown(r.ultimaconexion) || '-'}`,
           );
         }
         return 0;
@@ -164,7 +178,12 @@ export const accountGroup: Group = {
       async run({ target, io }, _o, [user]) {
         const addresses = await unlockAccount(await target.store(), user);
         if (addresses === null) throw unknown(user);
-        io.out(`Cuenta "${shown(user)}" desbloqueada (${addresses} direcciones con fallos olvidadas).`);
+        const forgotten = counted(
+          addresses,
+          'dirección con fallos olvidada',
+          'direcciones con fallos olvidadas',
+        );
+        io.out(`Cuenta "${shown(user)}" desbloqueada (${forgotten}).`);
         return 0;
       },
     },

@@ -57,21 +57,23 @@ export interface CliTarget {
 export interface Context {
   target: CliTarget;
   io: CliIo;
+  /** How the operator runs the command line, as its usage shows it ("npm run service --"). */
+  program: string;
 }
 
 type OptionSpec = { type: 'string' | 'boolean' };
 type Values = Record<string, string | boolean | undefined>;
 
 export interface Command {
-  /** After "npm run service --": the command's words, options and arguments. */
+  /** After the program ("npm run service --"): the command's words, options and arguments. */
   usage: string;
   /** What it does, in a line or two. */
   summary: string;
   options?: Record<string, OptionSpec>;
   /** Names of the arguments; a name in brackets may be left out. */
   args?: string[];
-  /** Options refused with a message of their own (a password given on the command line). */
-  refused?: Record<string, string>;
+  /** Options refused with a message of their own (a password given on the command line), given the program. */
+  refused?: Record<string, (program: string) => string>;
   run(ctx: Context, values: Values, args: string[]): Promise<number>;
 }
 
@@ -85,9 +87,11 @@ export const isGroup = (c: Command | Group): c is Group => 'commands' in c;
 export const leaves = (g: Group): Command[] =>
   Object.values(g.commands).flatMap((c) => (isGroup(c) ? leaves(c) : [c]));
 
-export const program = 'npm run service --';
-export const usageOf = (c: Command) => `Uso: ${program} ${c.usage}\n  ${c.summary.replaceAll('\n', '\n  ')}`;
-export const groupUsage = (name: string, g: Group) =>
+/** The program as development runs it; the built one is named by how it was started. */
+export const defaultProgram = 'npm run service --';
+export const usageOf = (c: Command, program: string) =>
+  `Uso: ${program} ${c.usage}\n  ${c.summary.replaceAll('\n', '\n  ')}`;
+export const groupUsage = (name: string, g: Group, program: string) =>
   `Uso: ${program} ${name} ${Object.keys(g.commands).join(' | ')}\n${leaves(g)
     .map((c) => `  ${c.usage}\n      ${c.summary.replaceAll('\n', '\n      ')}`)
     .join('\n')}`;
@@ -126,14 +130,14 @@ const strictly = (args: string[], options: Record<string, OptionSpec>) =>
 
 /** Parses a command's options and arguments strictly, and runs it; `--help` prints its usage. */
 export async function runCommand(ctx: Context, c: Command, argv: string[]): Promise<number> {
-  const usage = usageOf(c);
+  const usage = usageOf(c, ctx.program);
   if (helpAsked(argv)) {
     ctx.io.out(usage);
     return 0;
   }
   const fail = (message: string) => new UsageFor(message, usage);
   for (const [name, message] of Object.entries(c.refused ?? {}))
-    if (argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`))) throw fail(message);
+    if (argv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`))) throw fail(message(ctx.program));
   let parsed: ReturnType<typeof strictly>;
   try {
     parsed = strictly(argv, c.options ?? {});
@@ -168,7 +172,7 @@ export async function runGroup(ctx: Context, name: string, g: Group, argv: strin
   const alone = g.alone === undefined ? undefined : g.commands[g.alone];
   const noWord = word === undefined || word.startsWith('-');
   if (alone && !isGroup(alone) && noWord && !helpAsked([word ?? ''])) return runCommand(ctx, alone, argv);
-  const usage = groupUsage(name, g);
+  const usage = groupUsage(name, g, ctx.program);
   if (helpAsked(argv)) {
     ctx.io.out(usage);
     return 0;
@@ -186,8 +190,33 @@ export function wholeNumber(text: string, what: string, digits = 3): number {
   return Number(text);
 }
 
+/** A whole number from `min` to `max`. */
+export function wholeNumberIn(text: string, what: string, min: number, max: number): number {
+  if (!/^\d{1,15}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new UsageError(`${what} debe ser un número entero de ${min} a ${max}, no "${shown(text)}".`);
+  return Number(text);
+}
+
+/** One of a few values, each with what it means: "es 1 (se muestra) o 0 (no se muestra)". */
+export function oneOf(text: string, what: string, values: Record<string, string>): string {
+  if (Object.hasOwn(values, text)) return text;
+  throw new UsageError(`${what} es ${choices(values)}, no "${shown(text)}".`);
+}
+export const choices = (values: Record<string, string>) =>
+  inWords(Object.entries(values).map(([v, meaning]) => `${v} (${meaning})`), 'o');
+
+/** "a", "a y b", "a, b y c". */
+export const inWords = (items: string[], last = 'y') =>
+  items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} ${last} ${items[items.length - 1]}`;
+
+/** The options a command needs and was not given, as a usage error. */
+export function requireOptions(values: Record<string, unknown>, names: string[]): void {
+  const missing = names.filter((k) => values[k] === undefined).map((m) => `--${m}`);
+  if (missing.length) throw new UsageError(`${missing.length === 1 ? 'Falta' : 'Faltan'} ${inWords(missing)}.`);
+}
+
 /** An address an entry may hand out: http or https, "{origin}" standing for the service's own. */
-export function webAddress(text: string, option: string): string {
+export function webAddress(text: string, what: string): string {
   let url: URL | undefined;
   try {
     // The URL parser drops tabs and line breaks; a stored address keeps them, so they are refused first.
@@ -196,8 +225,6 @@ export function webAddress(text: string, option: string): string {
     url = undefined;
   }
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:')
-    throw new UsageError(
-      `--${option} debe ser una dirección http:// o https://, no "${shown(text, false)}".`,
-    );
+    throw new UsageError(`${what} debe ser una dirección http:// o https://, no "${shown(text, false)}".`);
   return text;
 }

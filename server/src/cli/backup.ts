@@ -1,6 +1,7 @@
 import { BackupError, backupTo, restoreFrom, type Restored } from '../backup.js';
 import type { SqliteStore } from '../store/sqlite.js';
 import { CliError, shown, type Command, type Context } from './args.js';
+import { counted } from './plural.js';
 
 const pgDump = 'pg_dump --format=custom --file FICHERO "$DATABASE_URL"';
 const pgRestore = 'pg_restore --clean --if-exists --no-owner --dbname "$DATABASE_URL" FICHERO';
@@ -25,7 +26,7 @@ export const backupCommands: Record<string, Command> = {
       sqliteOnly(ctx, 'copia', pgDump);
       const store = (await ctx.target.store()) as SqliteStore;
       const size = await backupTo(store, file).catch(asCliError);
-      ctx.io.out(`Copia de seguridad escrita en "${shown(file)}" (${size} bytes).`);
+      ctx.io.out(`Copia de seguridad escrita en "${shown(file)}" (${counted(size, 'byte')}).`);
       return 0;
     },
   },

@@ -10,7 +10,57 @@ import { seedRecommendations } from '../recommendations.js';
 import { clearGuide } from '../guide.js';
 import { resetEvents } from '../events.js';
 import type { Sql } from '../store/store.js';
-import { shown, shownJson, UsageError, wholeNumber, type Command } from './args.js';
+import {
+  choices,
+  inWords,
+  oneOf,
+  shown,
+  shownJson,
+  UsageError,
+  webAddress,
+  wholeNumber,
+  type Command,
+} from './args.js';
+
+/** A field of the application record: what it takes, and its check, which gives the value to store. */
+interface AppField {
+  takes: string;
+  check(text: string, field: string): string;
+}
+const address: AppField = { takes: 'dirección http(s):// o {origin}/…', check: webAddress };
+const flag = (on: string): AppField => {
+  const values = { 1: on, 0: 'no' };
+  return { takes: choices(values), check: (t, f) => oneOf(t, f, values) };
+};
+const states = { 0: 'deshabilitada', 1: 'normal', 2: 'canales restringidos', 3: 'mantenimiento' };
+
+/**
+ * The fields the app reads from its record (and its name, shown to the operator), with the
+ * values the app acts on: anything else would be stored and never read, as a misspelt field is.
+ */
+export const appFields: Record<string, AppField> = {
+  nombre: {
+    takes: 'texto',
+    check(text, field) {
+      if (text.trim() === '') throw new UsageError(`${field} no puede quedar vacío.`);
+      return text;
+    },
+  },
+  estadoapp: { takes: choices(states), check: (t, f) => oneOf(t, f, states) },
+  urlappoff: address,
+  urlactualizacion: address,
+  activaractualizaciones: flag('las versiones anteriores piden actualizar'),
+  ultimaversiondisponible: {
+    takes: 'número entero',
+    // The app compares it as a number: stored without leading zeros, as it reads.
+    check: (t, f) => String(wholeNumber(t, f, 9)),
+  },
+  imagenapp: address,
+  urlpuntuarapp: address,
+  urlcompartirapp: address,
+  activarpuntuarapp: flag('se ofrece puntuar la app'),
+};
+const fieldNames = inWords(Object.keys(appFields));
 
 /** Brings back the demo settings, application record, recommendations, events and generated guide; accounts and reports stay. */
 export async function resetDemo(sql: Sql): Promise<void> {
@@ -57,11 +107,21 @@ export const configCommands: Record<string, Command> = {
   },
   'set-app': {
     usage: 'set-app CAMPO VALOR [--app N]',
-    summary: 'cambia un campo del registro de la aplicación N (0 por defecto)',
+    summary: `cambia un campo del registro de la aplicación N (0 por defecto); los campos y lo que toman:\n${Object.entries(
+      appFields,
+    )
+      .map(([name, f]) => `  ${name.padEnd(24)}${f.takes}`)
+      .join('\n')}`,
     options: { app: { type: 'string' } },
     args: ['CAMPO', 'VALOR'],
-    async run({ target, io }, o, [field, value]) {
+    async run({ target, io }, o, [field, text]) {
       const app = o.app === undefined ? 0 : wholeNumber(String(o.app), '--app');
+      const spec = Object.hasOwn(appFields, field) ? appFields[field] : undefined;
+      if (!spec)
+        throw new UsageError(
+          `"${shown(field)}" no es un campo del registro de la aplicación; los campos son ${fieldNames}.`,
+        );
+      const value = spec.check(text, field);
       const err = await setAppField(await target.store(), app, field, value);
       if (err?.kind === 'bad-app') throw new UsageError('--app va de 0 a 99.');
       if (err) throw new UsageError(`"${shown(field)}" no es un nombre de campo válido.`);

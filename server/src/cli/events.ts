@@ -10,7 +10,17 @@ import {
   type EventField,
   type FeaturedEvent,
 } from '../events.js';
-import { CliError, shown, UsageError, webAddress, wholeNumber, type Group } from './args.js';
+import {
+  CliError,
+  oneOf,
+  requireOptions,
+  shown,
+  UsageError,
+  webAddress,
+  wholeNumber,
+  type Group,
+} from './args.js';
+import { counted } from './plural.js';
 
 /** The options of `events add` and `events set`, each the field it gives and how it is checked. */
 const eventOptions: Record<string, { field: EventField; check: (text: string, option: string) => string }> = {
@@ -22,7 +32,7 @@ const eventOptions: Record<string, { field: EventField; check: (text: string, op
   info: { field: 'informacion', check: (t) => t },
   'left-image': { field: 'imagenizq', check: optionalAddress },
   'right-image': { field: 'imagender', check: optionalAddress },
-  active: { field: 'activar', check: zeroOrOne },
+  active: { field: 'activar', check: (t, o) => oneOf(t, `--${o}`, { 1: 'se muestra', 0: 'no se muestra' }) },
   'notification-title': { field: 'titulonotificacion', check: (t) => t },
   'notification-text': { field: 'textonotificacion', check: (t) => t },
 };
@@ -38,12 +48,7 @@ function dateTime(text: string, option: string): string {
   return text;
 }
 function optionalAddress(text: string, option: string): string {
-  return text === '' ? '' : webAddress(text, option);
-}
-function zeroOrOne(text: string, option: string): string {
-  if (text !== '0' && text !== '1')
-    throw new UsageError(`--${option} es 1 (se muestra) o 0 (no se muestra), no "${shown(text)}".`);
-  return text;
+  return text === '' ? '' : webAddress(text, `--${option}`);
 }
 
 /** The fields the options give, checked one by one. */
@@ -98,8 +103,7 @@ export const eventsGroup: Group = {
       options: { ...stringOptions, at: { type: 'string' } },
       async run({ target, io }, o) {
         const f = given(o);
-        const missing = ['start', 'end', 'channel', 'title'].filter((k) => o[k] === undefined);
-        if (missing.length) throw new UsageError(`Falta ${missing.map((m) => `--${m}`).join(', ')}.`);
+        requireOptions(o, ['start', 'end', 'channel', 'title']);
         const event = checked({
           fechainicio: '',
           fechafin: '',
@@ -154,7 +158,7 @@ export const eventsGroup: Group = {
       summary: 'quita todos los eventos: no se envía ninguno (reset-demo vuelve a los de demostración)',
       async run({ target, io }) {
         const n = await clearEvents(await target.store(), target.now());
-        io.out(`Eventos quitados: ${n ?? 0}.`);
+        io.out(`${counted(n ?? 0, 'evento quitado', 'eventos quitados')}.`);
         return 0;
       },
     },

@@ -52,7 +52,7 @@ export const recommendationsGroup: Group = {
         };
         for (const [option, f] of Object.entries(addresses)) {
           const v = text(option);
-          if (v !== undefined) entry[f] = webAddress(v, option);
+          if (v !== undefined) entry[f] = webAddress(v, `--${option}`);
         }
         const atText = text('at');
         const at = atText === undefined ? undefined : wholeNumber(atText, '--at');

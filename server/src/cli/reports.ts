@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { deleteReports, listReports, type Report } from '../reports.js';
 import { CliError, shown, type Command, type Group } from './args.js';
+import { fileMessage } from './files.js';
+import { counted } from './plural.js';
 
 type StoredReport = Report & { creado: number };
 
@@ -55,14 +57,13 @@ export const reportsGroup: Group = {
         try {
           writeFileSync(file, csv, { flag: 'wx' });
         } catch (e) {
-          const code = (e as NodeJS.ErrnoException).code;
-          throw new CliError(
-            code === 'EEXIST'
-              ? `"${shown(file)}" ya existe: no se sobrescribe.`
-              : `No se puede escribir "${shown(file)}": ${code ?? 'error'}.`,
-          );
+          if ((e as NodeJS.ErrnoException).code === 'EEXIST')
+            throw new CliError(`"${shown(file)}" ya existe: no se sobrescribe.`);
+          const message = fileMessage(e, 'escribir', shown(file));
+          if (message === null) throw e;
+          throw new CliError(message);
         }
-        io.out(`${rows.length} informes exportados a "${shown(file)}".`);
+        io.out(`${counted(rows.length, 'informe exportado', 'informes exportados')} a "${shown(file)}".`);
         return 0;
       },
     },
@@ -70,7 +71,8 @@ export const reportsGroup: Group = {
       usage: 'reports clear',
       summary: 'borra todos los informes',
       async run({ target, io }) {
-        io.out(`Informes borrados: ${await deleteReports(await target.store())}.`);
+        const n = await deleteReports(await target.store());
+        io.out(`${counted(n, 'informe borrado', 'informes borrados')}.`);
         return 0;
       },
     },
