@@ -116,8 +116,7 @@ export function checkBackup(file: string, named = file): Checked {
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const integrity = db.pragma('integrity_check', { simple: true });
-    if (integrity !== 'ok')
-      throw new BackupError(`"${named}" está dañado (integrity_check: ${integrity}).`);
+    if (integrity !== 'ok') throw new BackupError(`"${named}" está dañado (integrity_check: ${integrity}).`);
     const schema = db.pragma('user_version', { simple: true }) as number;
     const tables = new Set(
       (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).map(

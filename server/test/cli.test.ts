@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -1285,6 +1286,151 @@ describe('backup and restore', () => {
       expect(code).toBe(1);
       expect(lines.join('\n')).toContain(tool);
     }
+  });
+});
+
+describe('file errors', () => {
+  const asRoot = process.getuid?.() === 0;
+  /** Paths in a scratch folder: a folder, a plain file, a missing one, and (unless root) locked ones. */
+  const paths = () => {
+    const base = mkdtempSync(join(s.dir, 'ficheros-'));
+    const folder = join(base, 'carpeta');
+    mkdirSync(folder);
+    const plain = join(base, 'texto.db');
+    writeFileSync(plain, 'no es una base de datos');
+    const unreadable = join(base, 'cerrado.db');
+    writeFileSync(unreadable, 'x');
+    chmodSync(unreadable, 0o000);
+    const readOnly = join(base, 'solo-lectura');
+    mkdirSync(readOnly, 0o555);
+    return { base, folder, plain, unreadable, readOnly, missing: join(base, 'no-hay') };
+  };
+  type Paths = ReturnType<typeof paths>;
+  const rows: [string, (p: Paths) => string[], (p: Paths) => string, { sqlite?: true; notRoot?: true }][] = [
+    [
+      'restore of a folder',
+      (p) => ['restore', p.folder],
+      (p) => `No se puede leer "${p.folder}": es una carpeta.`,
+      { sqlite: true },
+    ],
+    [
+      'restore of a file that is no database',
+      (p) => ['restore', p.plain],
+      (p) => `"${p.plain}" no es una base de datos SQLite.`,
+      { sqlite: true },
+    ],
+    [
+      'restore of a missing file',
+      (p) => ['restore', p.missing],
+      (p) => `No existe "${p.missing}".`,
+      { sqlite: true },
+    ],
+    [
+      'restore of an unreadable file',
+      (p) => ['restore', p.unreadable],
+      (p) => `No se puede leer "${p.unreadable}": sin permiso de lectura.`,
+      { sqlite: true, notRoot: true },
+    ],
+    [
+      'backup onto a folder',
+      (p) => ['backup', p.folder],
+      (p) => `No se puede escribir "${p.folder}": es una carpeta.`,
+      { sqlite: true },
+    ],
+    [
+      'backup under a file',
+      (p) => ['backup', join(p.plain, 'x.db')],
+      (p) => `No se puede escribir "${join(p.plain, 'x.db')}": una parte de la ruta no es una carpeta.`,
+      { sqlite: true },
+    ],
+    [
+      'backup into a missing folder',
+      (p) => ['backup', join(p.missing, 'x.db')],
+      (p) => `No existe la carpeta de "${join(p.missing, 'x.db')}".`,
+      { sqlite: true },
+    ],
+    [
+      'backup into a read-only folder',
+      (p) => ['backup', join(p.readOnly, 'x.db')],
+      (p) => `No se puede escribir "${join(p.readOnly, 'x.db')}": sin permiso de escritura.`,
+      { sqlite: true, notRoot: true },
+    ],
+    [
+      'export into a missing folder',
+      (p) => ['reports', 'export', join(p.missing, 'a.csv')],
+      (p) => `No se puede escribir "${join(p.missing, 'a.csv')}": no existe la carpeta.`,
+      {},
+    ],
+    [
+      'export under a file',
+      (p) => ['reports', 'export', join(p.plain, 'a.csv')],
+      (p) => `No se puede escribir "${join(p.plain, 'a.csv')}": una parte de la ruta no es una carpeta.`,
+      {},
+    ],
+    [
+      'export into a read-only folder',
+      (p) => ['reports', 'export', join(p.readOnly, 'a.csv')],
+      (p) => `No se puede escribir "${join(p.readOnly, 'a.csv')}": sin permiso de escritura.`,
+      { notRoot: true },
+    ],
+  ];
+  it.each(rows.filter(([, , , only]) => !(only.sqlite && onPostgres) && !(only.notRoot && asRoot)))(
+    'says in words what went wrong: %s, naming the file given and writing nothing',
+    async (_what, args, message) => {
+      const p = paths();
+      const dataDir = mkdtempSync(join(s.dir, 'datos-'));
+      const lines: string[] = [];
+      const code = await runCli({ ...target(), dataDir }, args(p), { out: (l) => lines.push(l) });
+      expect({ code, out: lines.join('\n') }).toEqual({ code: 1, out: `Error: ${message(p)}` });
+      // Nothing written: no database restored, no scratch file left beside the one given.
+      expect(readdirSync(dataDir)).toEqual([]);
+      expect(readdirSync(p.base).sort()).toEqual(['carpeta', 'cerrado.db', 'solo-lectura', 'texto.db']);
+    },
+  );
+});
+
+describe('counts', () => {
+  it.each([
+    [
+      0,
+      '0 informes exportados',
+      '0 informes borrados.',
+      '0 eventos quitados.',
+      '0 dispositivos',
+      '0 direcciones con fallos olvidadas',
+    ],
+    [
+      1,
+      '1 informe exportado',
+      '1 informe borrado.',
+      '1 evento quitado.',
+      '1 dispositivo',
+      '1 dirección con fallos olvidada',
+    ],
+    [
+      2,
+      '2 informes exportados',
+      '2 informes borrados.',
+      '2 eventos quitados.',
+      '2 dispositivos',
+      '2 direcciones con fallos olvidadas',
+    ],
+  ])('agree with their noun for %i', async (n, exported, cleared, events, devices, unlocked) => {
+    expect((await cli('events', 'clear')).code).toBe(0);
+    for (let i = 0; i < n; i++) {
+      await s.form('/database/report.php', { usuario: 'ana01', canal: 'c', versionapp: '10', report: '' });
+      expect((await cli('events', 'add', ...goodEvent)).code).toBe(0);
+    }
+    const file = join(s.dir, `informes-${n}.csv`);
+    expect((await cli('reports', 'export', file)).out).toBe(`${exported} a "${file}".`);
+    expect((await cli('reports', 'clear')).out).toBe(cleared);
+    expect((await cli('events', 'clear')).out).toBe(events);
+
+    expect((await cli('account', 'create', '--user', 'ana01', '--age', '30')).code).toBe(0);
+    await s.store.run('UPDATE accounts SET dispositivos = ?', [n]);
+    expect((await cli('account', 'list')).out).toContain(`\tedad 30\t${devices}\tactiva\t`);
+    for (let i = 0; i < n; i++) await login('ana01', 'Mala-clave', `10.0.0.${i + 1}`);
+    expect((await cli('account', 'unlock', 'ana01')).out).toBe(`Cuenta "ana01" desbloqueada (${unlocked}).`);
   });
 });
 

@@ -203,7 +203,10 @@ export function oneOf(text: string, what: string, values: Record<string, string>
   throw new UsageError(`${what} es ${choices(values)}, no "${shown(text)}".`);
 }
 export const choices = (values: Record<string, string>) =>
-  inWords(Object.entries(values).map(([v, meaning]) => `${v} (${meaning})`), 'o');
+  inWords(
+    Object.entries(values).map(([v, meaning]) => `${v} (${meaning})`),
+    'o',
+  );
 
 /** "a", "a y b", "a, b y c". */
 export const inWords = (items: string[], last = 'y') =>
@@ -212,7 +215,8 @@ export const inWords = (items: string[], last = 'y') =>
 /** The options a command needs and was not given, as a usage error. */
 export function requireOptions(values: Record<string, unknown>, names: string[]): void {
   const missing = names.filter((k) => values[k] === undefined).map((m) => `--${m}`);
-  if (missing.length) throw new UsageError(`${missing.length === 1 ? 'Falta' : 'Faltan'} ${inWords(missing)}.`);
+  if (missing.length)
+    throw new UsageError(`${missing.length === 1 ? 'Falta' : 'Faltan'} ${inWords(missing)}.`);
 }
 
 /** An address an entry may hand out: http or https, "{origin}" standing for the service's own. */
