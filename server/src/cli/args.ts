@@ -69,6 +69,8 @@ export interface Command {
   usage: string;
   /** What it does, in a line or two. */
   summary: string;
+  /** More lines, printed by the command's own usage only (a table of values). */
+  details?: string;
   options?: Record<string, OptionSpec>;
   /** Names of the arguments; a name in brackets may be left out. */
   args?: string[];
@@ -90,7 +92,7 @@ export const leaves = (g: Group): Command[] =>
 /** The program as development runs it; the built one is named by how it was started. */
 export const defaultProgram = 'npm run service --';
 export const usageOf = (c: Command, program: string) =>
-  `Uso: ${program} ${c.usage}\n  ${c.summary.replaceAll('\n', '\n  ')}`;
+  `Uso: ${program} ${c.usage}\n  ${(c.details ? `${c.summary}\n${c.details}` : c.summary).replaceAll('\n', '\n  ')}`;
 export const groupUsage = (name: string, g: Group, program: string) =>
   `Uso: ${program} ${name} ${Object.keys(g.commands).join(' | ')}\n${leaves(g)
     .map((c) => `  ${c.usage}\n      ${c.summary.replaceAll('\n', '\n      ')}`)

@@ -107,9 +107,8 @@ export const configCommands: Record<string, Command> = {
   },
   'set-app': {
     usage: 'set-app CAMPO VALOR [--app N]',
-    summary: `cambia un campo del registro de la aplicación N (0 por defecto); los campos y lo que toman:\n${Object.entries(
-      appFields,
-    )
+    summary: 'cambia un campo del registro de la aplicación N (0 por defecto)',
+    details: `Los campos y lo que toman:\n${Object.entries(appFields)
       .map(([name, f]) => `  ${name.padEnd(24)}${f.takes}`)
       .join('\n')}`,
     options: { app: { type: 'string' } },
