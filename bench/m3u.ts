@@ -42,6 +42,56 @@ async function ourReader(): Promise<Ours> {
   };
 }
 
+type Decode = (bytes: Uint8Array) => number;
+
+/**
+ * Bytes to text as the app's body does it, in 256 K pieces: the body decoder
+ * (charset from the bytes: UTF-8, else Windows-1252), and the plain streaming
+ * UTF-8 TextDecoder it replaced, the baseline. Both give the characters' count.
+ */
+async function decoders(): Promise<{ ours: Decode; plain: Decode }> {
+  const mod = (await import(join(root, 'app/src/platform/bodyText.ts'))) as {
+    bodyDecoder(type: string | null): { decode(b: Uint8Array): string; end(): string };
+    decodeBytes: number;
+  };
+  const inPieces = (d: { decode(b: Uint8Array): string; end(): string }, bytes: Uint8Array) => {
+    let n = 0;
+    for (let at = 0; at < bytes.length; at += mod.decodeBytes)
+      n += d.decode(bytes.subarray(at, at + mod.decodeBytes)).length;
+    return n + d.end().length;
+  };
+  return {
+    ours: (bytes) => inPieces(mod.bodyDecoder(null), bytes),
+    plain: (bytes) => {
+      const d = new TextDecoder();
+      return inPieces({ decode: (b) => d.decode(b, { stream: true }), end: () => d.decode() }, bytes);
+    },
+  };
+}
+
+function decoding(label: string, bytes: Buffer, decode: { ours: Decode; plain: Decode }, latin1?: Buffer) {
+  const runs = bytes.length < 1e6 ? 51 : 7;
+  const plain = best(runs, () => decode.plain(bytes));
+  const ours = best(runs, () => decode.ours(bytes));
+  report('m3u', `${label}: bytes to text, TextDecoder in pieces (baseline)`, plain, 'ms');
+  report(
+    'm3u',
+    `${label}: bytes to text, our body decoder`,
+    ours,
+    'ms',
+    `${ratio(ours, plain)} the baseline`,
+  );
+  if (!latin1) return;
+  const l1 = best(runs, () => decode.ours(latin1));
+  report(
+    'm3u',
+    `${label}: the same text in Latin-1, our body decoder`,
+    l1,
+    'ms',
+    `${ratio(l1, plain)} the baseline`,
+  );
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Median times of each reader over `rounds` rounds, the readers taking turns in every round. */
@@ -82,12 +132,20 @@ function keptPerChannel(read: Reader, bytes: Buffer): number {
   return perChannel;
 }
 
-async function one(label: string, bytes: Buffer, both: Ours, slowRuns: number) {
+async function one(
+  label: string,
+  bytes: Buffer,
+  both: Ours,
+  slowRuns: number,
+  decode: { ours: Decode; plain: Decode },
+  latin1?: Buffer,
+) {
   const ours = both.whole;
   console.log(`\n[m3u] ${label}: ${fmt(bytes.length / 1e6)} MB`);
   const t0 = process.hrtime.bigint();
   const text = bytes.toString('utf8');
   report('m3u', `${label}: decode bytes to text`, ms(t0), 'ms');
+  decoding(label, bytes, decode, latin1);
 
   const count = ours(text).length;
   // small files take many runs for a best time that means something
@@ -133,12 +191,22 @@ async function one(label: string, bytes: Buffer, both: Ours, slowRuns: number) {
 export async function benchM3u(): Promise<void> {
   console.log('\n=== M3U reading ===');
   const ours = await ourReader();
+  const decode = await decoders();
   const tmp = tempDir();
   try {
-    const lf = tmp.write('lf.m3u', generatePlaylist(200_000, '\n'));
+    const lfText = generatePlaylist(200_000, '\n');
+    const lf = tmp.write('lf.m3u', lfText);
     const crlf = tmp.write('crlf.m3u', generatePlaylist(200_000, '\r\n'));
-    const a = await one('200 000 channels, LF', readFileSync(lf), ours, 2);
-    const b = await one('200 000 channels, CRLF', readFileSync(crlf), ours, 2);
+    // the generated names are all Latin-1 letters
+    const a = await one(
+      '200 000 channels, LF',
+      readFileSync(lf),
+      ours,
+      2,
+      decode,
+      Buffer.from(lfText, 'latin1'),
+    );
+    const b = await one('200 000 channels, CRLF', readFileSync(crlf), ours, 2, decode);
     // real-world playlists: REAL_PLAYLIST (files separated by ':'), or every .m3u of the shared test data (read only)
     const shared = '/work/shared/testdata/playlists';
     const real = process.env.REAL_PLAYLIST
@@ -149,7 +217,7 @@ export async function benchM3u(): Promise<void> {
             .map((f) => join(shared, f))
         : [];
     for (const file of real) {
-      if (existsSync(file)) await one(`real-world ${basename(file)}`, readFileSync(file), ours, 3);
+      if (existsSync(file)) await one(`real-world ${basename(file)}`, readFileSync(file), ours, 3, decode);
       else console.log(`\n[m3u] real-world playlist skipped: ${file} not found`);
     }
     if (!real.length) console.log(`\n[m3u] no real-world playlist: ${shared} not found (set REAL_PLAYLIST)`);

@@ -285,12 +285,19 @@ export async function until<T>(what: string, fn: () => T | Promise<T>, ms = 15_0
   }
 }
 
+/** A served file given with its own type, such as bytes in another charset. */
+export interface ServedFile {
+  body: string | Uint8Array;
+  type: string;
+}
+
 /**
  * A small loopback server for the test's own playlists; any origin may read it, as public playlists
- * allow, unless `cors` is false: then it sends no CORS header, as most providers do.
+ * allow, unless `cors` is false: then it sends no CORS header, as most providers do. A text is sent
+ * as a UTF-8 playlist.
  */
 export async function serveFiles(
-  files: Record<string, string>,
+  files: Record<string, string | ServedFile>,
   { cors = true }: { cors?: boolean } = {},
 ): Promise<{ url(path: string): string; port: number; hits: string[]; close(): Promise<void> }> {
   const hits: string[] = [];
@@ -303,8 +310,9 @@ export async function serveFiles(
       res.end('not found');
       return;
     }
-    res.setHeader('Content-Type', 'audio/x-mpegurl; charset=utf-8');
-    res.end(body);
+    const file = typeof body === 'string' ? { body, type: 'audio/x-mpegurl; charset=utf-8' } : body;
+    res.setHeader('Content-Type', file.type);
+    res.end(file.body);
   });
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const port = (srv.address() as { port: number }).port;

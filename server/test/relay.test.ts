@@ -8,6 +8,7 @@ import { relayedAsText, type RelaySettings } from '../src/routes/relay.js';
 import { startTestService } from './service.js';
 
 const playlist = '#EXTM3U\n#EXTINF:-1,Uno\nhttp://x/1\n#EXTINF:-1,Dos\nhttp://x/2\n';
+const latin1 = Buffer.from('#EXTM3U\n#EXTINF:-1,Niños España\nhttp://x/1\n', 'latin1');
 const line = (n: number) => `#EXTINF:-1,Canal ${n}\nhttp://x/${n}\n`;
 const text600 =
   '#EXTM3U\n' +
@@ -40,6 +41,12 @@ async function playlistServer() {
         return send('audio/x-mpegurl', playlist);
       case '/plain-type.m3u':
         return send('text/plain; charset=iso-8859-1', playlist);
+      case '/latin1.m3u':
+        return send('audio/x-mpegurl; Charset="ISO-8859-1"', latin1);
+      case '/latin1-bare.m3u':
+        return send('audio/x-mpegurl', latin1);
+      case '/odd-charset.m3u':
+        return send('text/plain; charset="<b>"', latin1);
       case '/octet.m3u':
         return send('application/octet-stream', '\ufeff' + playlist);
       case '/gzip.m3u':
@@ -171,7 +178,7 @@ describe('the playlist relay', () => {
     expect(r.status).toBe(200);
     expect(await r.text()).toBe(playlist);
     expect(r.headers.get('cache-control')).toBe('no-store');
-    expect(r.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(r.headers.get('content-type')).toBe('text/plain');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     const sent = files.seen.slice(before);
     expect(sent).toHaveLength(1);
@@ -193,6 +200,17 @@ describe('the playlist relay', () => {
     const r = await svc.relay(files.url(path));
     expect(r.status).toBe(200);
     expect((await r.text()).replace(/^\ufeff/, '')).toBe(playlist);
+  });
+
+  it.each([
+    ['names the charset the server named', '/latin1.m3u', 'text/plain; charset=iso-8859-1'],
+    ['claims none when the server named none', '/latin1-bare.m3u', 'text/plain'],
+    ['claims none for a charset that is not a name', '/odd-charset.m3u', 'text/plain'],
+  ])('passes a Latin-1 body on byte for byte and %s', async (_, path, type) => {
+    const r = await svc.relay(files.url(path));
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await r.arrayBuffer())).toEqual(latin1);
   });
 
   it('connects to the address its own lookup checked, once per connection', async () => {

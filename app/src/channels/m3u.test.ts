@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { leerm3u, type ChannelRecord } from './m3u';
@@ -64,10 +65,10 @@ describe('leerm3u', () => {
       [{ canal: ' <b>ab\r </b> ' }],
     ],
     [
-      'an option line before the address is taken as the address; a blank line gives an empty one',
-      '#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=x\nhttp://a\n#EXTINF:-1,B\n\nhttp://b\n',
+      'a blank line after the #EXTINF line gives an empty address, also after option lines',
+      '#EXTINF:-1,A\n\nhttp://a\n#EXTINF:-1,B\r\n#EXTVLCOPT:x=1\r\n\r\nhttp://b\r\n',
       [
-        { canal: 'A', direccion: '#EXTVLCOPT:http-user-agent=x' },
+        { canal: 'A', direccion: '' },
         { canal: 'B', direccion: '' },
       ],
     ],
@@ -124,6 +125,56 @@ describe('leerm3u', () => {
     expected.forEach((e, i) => expect(got[i]).toMatchObject(e));
   });
 
+  it.each<[string, string, Partial<ChannelRecord>]>([
+    [
+      'a user agent',
+      '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11; Linux) Chrome/120',
+      { cabeceras: { 'User-Agent': 'Mozilla/5.0 (X11; Linux) Chrome/120' } },
+    ],
+    [
+      'a referrer',
+      '#EXTVLCOPT:http-referrer=https://r.example/',
+      { cabeceras: { Referer: 'https://r.example/' } },
+    ],
+    [
+      'a referrer spelt as HTTP does',
+      '#EXTVLCOPT:http-referer=https://r/',
+      { cabeceras: { Referer: 'https://r/' } },
+    ],
+    [
+      'both, and another VLC option',
+      '#EXTVLCOPT:http-user-agent=UA\n#EXTVLCOPT:network-caching=1000\n#EXTVLCOPT:http-referrer=https://r/',
+      { cabeceras: { 'User-Agent': 'UA', Referer: 'https://r/' } },
+    ],
+    ['a Kodi property', '#KODIPROP:inputstream.adaptive.manifest_type=hls', { cabeceras: undefined }],
+    ['a group line', '#EXTGRP:Noticias', { cabeceras: undefined, estado: '' }],
+    ['an empty user agent', '#EXTVLCOPT:http-user-agent=', { cabeceras: undefined }],
+  ])('skips an option line before the address: %s', (_, options, expected) => {
+    for (const eol of ['\n', '\r\n']) {
+      const text = `#EXTM3U${eol}#EXTINF:-1,A${eol}${options.split('\n').join(eol)}${eol}http://a/i.m3u8${eol}#EXTINF:-1,B${eol}http://b${eol}`;
+      const [a, b] = leerm3u(text, 0);
+      expect(a).toMatchObject({ id: 0, canal: 'A', direccion: 'http://a/i.m3u8', nuestro: 4, ...expected });
+      expect(a.cabeceras).toEqual(expected.cabeceras);
+      expect(b).toMatchObject({ id: 1, canal: 'B', direccion: 'http://b' });
+    }
+  });
+
+  it.each([
+    [
+      'an extended line',
+      '#EXTVLCOPT:http-referrer=r\ns1, 1, s2, 2',
+      { direccion: 's1', nuestro: 1, nuestro1: 2 },
+    ],
+    ['nothing after the options', '#EXTVLCOPT:http-referrer=r', { direccion: '' }],
+    ['nothing after the options but a line feed', '#EXTVLCOPT:http-referrer=r\n', { direccion: '' }],
+  ])('takes after option lines %s', (_, rest, expected) => {
+    for (const next of ['', '\n#EXTINF:-1,B\nhttp://b\n']) {
+      const got = leerm3u(`#EXTINF:-1,A\n${rest}${next}`, 0);
+      expect(got[0]).toMatchObject({ ...expected, cabeceras: { Referer: 'r' } });
+      expect(got.length).toBe(next ? 2 : 1);
+    }
+  });
+
   it('numbers ids from the given first id on', () => {
     expect(leerm3u('#EXTINF:,a\nu\n#EXTINF:,b\nu\n', 7).map((r) => r.id)).toEqual([7, 8]);
   });
@@ -140,6 +191,9 @@ describe('leerm3u', () => {
       'group-title="',
       ' 1 ',
       'x',
+      '#',
+      '#EXTVLCOPT:http-referrer=',
+      '\n#KODIPROP:a\n',
     );
     const text = fc.oneof(
       fc.string(),
@@ -155,4 +209,40 @@ describe('leerm3u', () => {
       { numRuns: 500 },
     );
   });
+});
+
+describe('real-world playlists', () => {
+  /** Line by line, as a reader without option lines saw them: each #EXTINF line's name, and the line after it. */
+  const lineByLine = (text: string) => {
+    const lines = text.split('\n').map((l) => l.replace('\r', ''));
+    const out: { canal: string; next: string; address: string }[] = [];
+    lines.forEach((l, i) => {
+      if (!l.startsWith('#EXTINF:')) return;
+      let a = i + 1;
+      while (a < lines.length && lines[a].startsWith('#') && !lines[a].startsWith('#EXTINF:')) a++;
+      out.push({ canal: l.slice(l.indexOf(',') + 1), next: lines[i + 1] ?? '', address: lines[a] ?? '' });
+    });
+    return out;
+  };
+
+  it.each(['es.m3u', 'all.m3u'])(
+    '%s: the same channels in the same order, and those with option lines get their address',
+    (file) => {
+      const text = readFileSync(`/work/shared/testdata/playlists/${file}`, 'utf8');
+      const got = leerm3u(text, 0);
+      const seen = lineByLine(text);
+      expect(got.map((r) => r.id)).toEqual(seen.map((_, i) => i));
+      expect(got.map((r) => r.canal)).toEqual(seen.map((c) => c.canal));
+      const withOptions = new Set(seen.flatMap((c, i) => (c.next.startsWith('#EXTVLCOPT:') ? [i] : [])));
+      expect(withOptions.size).toBeGreaterThan(got.length * 0.05);
+      for (const i of withOptions) {
+        expect(got[i].direccion, got[i].canal).toBe(seen[i].address);
+        expect(got[i].direccion).toMatch(/^[a-z]+:\/\//);
+        expect(got[i].cabeceras).toBeDefined();
+      }
+      // every other channel reads as it did
+      for (const [i, c] of seen.entries())
+        if (!withOptions.has(i) && !c.next.includes(', ')) expect(got[i].direccion).toBe(c.next);
+    },
+  );
 });

@@ -7,9 +7,12 @@
  *   the first comma (the whole line without one), with its first carriage
  *   return removed and nothing trimmed; `tvg-logo` and `group-title` are the
  *   texts after `name="` up to the next double quote;
- * - the second line, first carriage return removed, is an extended record when
+ * - lines beginning with "#" right after it (#EXTVLCOPT, #KODIPROP, #EXTGRP…)
+ *   are options, not the address: they are skipped, and the user agent and
+ *   referrer that #EXTVLCOPT asks for are kept in `cabeceras`;
+ * - the next line, first carriage return removed, is an extended record when
  *   it holds ", " (fields 0-13 split at every ", ") and a plain address
- *   otherwise;
+ *   otherwise; a blank line there is an empty address;
  * - further lines are ignored.
  *
  * Catalogues of 100 000+ channels exist, so the reader walks the text with
@@ -39,6 +42,14 @@ export interface ChannelRecord {
   sinderechos: number;
   adultos: number;
   activarepg: number;
+  /** Headers the playlist asks for on the channel's stream requests; absent when it asks for none. */
+  cabeceras?: StreamHeaders;
+}
+
+/** The request headers an option line can ask for. */
+export interface StreamHeaders {
+  'User-Agent'?: string;
+  Referer?: string;
 }
 
 const EXTINF = '#EXTINF:';
@@ -47,6 +58,27 @@ const LOGO = 'tvg-logo="';
 const GROUP = 'group-title="';
 const LF = 10;
 const CR = 13;
+const HASH = 35;
+const VLCOPT = '#EXTVLCOPT:';
+const options: readonly (readonly [string, keyof StreamHeaders])[] = [
+  ['http-user-agent=', 'User-Agent'],
+  ['http-referrer=', 'Referer'],
+  // the misspelling HTTP itself uses, seen in playlists too
+  ['http-referer=', 'Referer'],
+];
+
+/** Keeps the header an option line s[start, end) asks for, if it is one of those known. */
+function option(rec: ChannelRecord, s: string, start: number, end: number): void {
+  if (!s.startsWith(VLCOPT, start)) return;
+  const at = start + VLCOPT.length;
+  for (const [name, header] of options) {
+    if (!s.startsWith(name, at)) continue;
+    const stop = end > at && s.charCodeAt(end - 1) === CR ? end - 1 : end;
+    const value = s.slice(at + name.length, stop);
+    if (value) (rec.cabeceras ??= {})[header] = value;
+    return;
+  }
+}
 
 function isBlank(c: number): boolean {
   return c === 32 || c === 9 || c === CR || c === LF;
@@ -213,11 +245,20 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
       sinderechos: 0,
       adultos: 0,
       activarepg: 0,
+      // set on every record, so that all records keep one shape
+      cabeceras: undefined,
     };
 
-    // second line: an extended record or a plain address
-    if (l1End < end) {
-      const l2Start = l1End + 1;
+    // option lines, then the second line: an extended record or a plain address
+    let l2Start = l1End + 1;
+    while (l2Start < end && text.charCodeAt(l2Start) === HASH) {
+      if (lfAt !== -1 && lfAt < l2Start) lfAt = text.indexOf('\n', l2Start);
+      const optEnd = lfAt === -1 || lfAt > end ? end : lfAt;
+      option(rec, text, l2Start, optEnd);
+      l2Start = optEnd + 1;
+    }
+    // l2Start past the piece's end: no line is left for the address, which stays empty
+    if (l2Start <= end) {
       if (lfAt !== -1 && lfAt < l2Start) lfAt = text.indexOf('\n', l2Start);
       const l2End = lfAt === -1 || lfAt > end ? end : lfAt;
       if (crAt !== -1 && crAt < l2Start) crAt = text.indexOf('\r', l2Start);

@@ -1,66 +1,34 @@
+import { decodedBody } from './bodyText';
 import { PlatformError } from './handle';
 import type { Http, HttpBody, HttpRequest, HttpResponse, HttpStreamResponse, PageRules } from './http';
 
 const failed = (e: unknown) => new PlatformError('failed', e instanceof Error ? e.message : 'network error');
 
-/** Bytes decoded per piece: a large network chunk (loopback hands over 2 MB at once) is decoded a piece per read. */
-const decodeBytes = 256 * 1024;
-
 /**
- * The body as decoded text, in pieces of at most `decodeBytes` bytes, decoded
- * as they are read (a multi-byte character cut by a chunk waits for the rest),
- * so that the decoding is spread over the reader's slices too.
+ * The body as text, decoded as it is read (see bodyDecoder for the charset),
+ * in pieces of at most `decodeBytes` bytes.
  */
 function streamedBody(res: Response): HttpBody {
+  const type = res.headers.get('content-type');
   if (!res.body) {
     let done = false;
-    return {
-      read: async () => {
-        if (done) return null;
-        done = true;
-        return await res.text();
-      },
-      cancel: () => void (done = true),
+    const whole = async () => {
+      if (done) return null;
+      done = true;
+      return new Uint8Array(await res.arrayBuffer());
     };
+    return decodedBody(type, whole, () => void (done = true), failed);
   }
   const reader = res.body.getReader();
-  const decoder = new TextDecoder();
-  let chunk: Uint8Array | null = null;
-  let at = 0;
-  let ended = false;
-  return {
-    async read() {
-      try {
-        for (;;) {
-          if (chunk && at < chunk.length) {
-            const part = chunk.subarray(at, at + decodeBytes);
-            at += part.length;
-            const text = decoder.decode(part, { stream: true });
-            if (text) return text;
-            continue;
-          }
-          if (ended) return null;
-          const { done, value } = await reader.read();
-          if (done) {
-            ended = true;
-            chunk = null;
-            const last = decoder.decode();
-            if (last) return last;
-            return null;
-          }
-          chunk = value;
-          at = 0;
-        }
-      } catch (e) {
-        throw failed(e);
-      }
+  return decodedBody(
+    type,
+    async () => {
+      const { done, value } = await reader.read();
+      return done ? null : value;
     },
-    cancel() {
-      ended = true;
-      chunk = null;
-      reader.cancel().catch(() => undefined);
-    },
-  };
+    () => void reader.cancel().catch(() => undefined),
+    failed,
+  );
 }
 
 /**

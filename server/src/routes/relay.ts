@@ -218,6 +218,17 @@ export function relayedAsText(contentType: string | undefined, head: Buffer): bo
   return !start.some((c) => (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0c) || c === 0x7f);
 }
 
+/**
+ * The type the relayed body is sent with: text, in the charset the playlist's
+ * server named, so that the app decodes a Latin-1 playlist as Latin-1. Without
+ * one named, none is claimed: the app tells UTF-8 from Latin-1 by the bytes.
+ */
+export function relayedType(contentType: string | undefined): string {
+  const m = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  const charset = (m?.[1] ?? m?.[2] ?? '').trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9._:+-]{0,39}$/.test(charset) ? `text/plain; charset=${charset}` : 'text/plain';
+}
+
 function decoded(res: IncomingMessage): Readable {
   const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   const decoder =
@@ -317,7 +328,7 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
           }
         }
         return reply
-          .type('text/plain; charset=utf-8')
+          .type(relayedType(res.headers['content-type']))
           .header('cache-control', 'no-store')
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; sandbox")
