@@ -3,41 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
-import { entry, headerTitle, openApp, player, showControls, tab, visible } from './app';
+import { entry, headerTitle, openApp, player, showControls, storedValue, tab, visible } from './app';
 import { middayZone, until } from './harness';
-
-/** Guide-enabled channels of the demo playlist, named in the guide as the playlist names them. */
-const demoChannels = ['Demo Uno', 'Demo Dos', 'Demo Tres'];
-export const bigGuideSize = { channels: 300, days: 7 };
-
-const xmltvTime = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-
-/**
- * A week of hourly programmes for 300 channels, from 12 hours ago, with
- * descriptions as long as real ones: even the part from now to the end of
- * tomorrow is more than the page's localStorage holds (about 5.2 M characters).
- */
-export function bigXmltv(nowMs: number, { channels, days } = bigGuideSize): string {
-  const names = Array.from({ length: channels }, (_, i) => demoChannels[i] ?? `Canal Semana ${i}`);
-  const from = Math.floor(nowMs / 3_600_000) * 3_600_000 - 12 * 3_600_000;
-  const categories = ['Noticias', 'Series', 'Cine', 'Deportes', 'Infantil', 'Documentales'];
-  const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv>'];
-  names.forEach((name, c) => out.push(`<channel id="c${c}"><display-name>${esc(name)}</display-name></channel>`));
-  names.forEach((name, c) => {
-    for (let h = 0; h < days * 24; h++) {
-      const start = from + h * 3_600_000;
-      const title = `Programa ${h} de ${name}`;
-      const desc = `${title}: reportajes, entrevistas y análisis en directo desde la redacción, con la información más completa del día, la opinión de los colaboradores habituales y la participación de los espectadores. `.repeat(3);
-      out.push(
-        `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + 3_600_000)}" channel="c${c}">` +
-          `<title>${esc(title)}</title><desc>${esc(desc)}</desc><category>${categories[(c + h) % categories.length]}</category></programme>`,
-      );
-    }
-  });
-  out.push('</tv>');
-  return out.join('\n');
-}
+import { bigXmltv, demoChannels } from './weekGuide';
 
 describe('a week of guide for 300 channels', () => {
   // midday: the guide's window from now to the end of tomorrow is a day and a half long
@@ -54,12 +22,15 @@ describe('a week of guide for 300 channels', () => {
     const { page } = j;
     // a fresh profile: the first run stores the guide and restarts; then the page is loaded again
     await openApp(j, s.service.origin, 2);
-    const reply = j.responses.filter((r) => r.includes('p=data')).length;
-    expect(reply).toBeGreaterThanOrEqual(2);
     await openApp(j, s.service.origin, 1);
+    // more than the page's localStorage holds (about 5.2 M characters), even once the reply is cut to two days
+    expect((await storedValue(page, 'epg'))?.length).toBeGreaterThan(6e6);
 
     await tab(page, 'Guía Rápida').click();
-    await until('the title "Guía Rápida"', async () => (await headerTitle(page).innerText()) === 'Guía Rápida');
+    await until(
+      'the title "Guía Rápida"',
+      async () => (await headerTitle(page).innerText()) === 'Guía Rápida',
+    );
     const guide = page.getByRole('region', { name: 'Guía Rápida', exact: true });
     for (const name of demoChannels)
       await visible(guide.locator('.gcard-channel').filter({ hasText: name }), 10_000);

@@ -25,7 +25,10 @@ function area(name: string, initial: Record<string, string> = {}) {
       state.batches.push([...changes].map(([k, v]) => (v === null ? `-${k}` : `${k}=${v}`)).join(' '));
       if (state.hold) await new Promise<void>((go) => state.held.push(go));
       if (state.refuse) throw state.refuse;
-      for (const [k, v] of changes) (v === null ? stored.delete(k) : stored.set(k, v));
+      for (const [k, v] of changes) {
+        if (v === null) stored.delete(k);
+        else stored.set(k, v);
+      }
     },
   };
   return { area: a, state, release };
@@ -87,7 +90,7 @@ describe('the LocalStore over a small and a large area', () => {
     expect(Object.fromEntries(small.state.stored)).toEqual({ usuario: 'ana' });
   });
 
-  it('keeps the small area\'s copy when the large area refuses the move', async () => {
+  it("keeps the small area's copy when the large area refuses the move", async () => {
     const small = area('localStorage', { playlist: 'mine' });
     const large = area('IndexedDB');
     large.state.refuse = new DOMException('disk full', 'QuotaExceededError');
@@ -111,15 +114,18 @@ describe('the LocalStore over a small and a large area', () => {
         return broken.area;
       },
     ],
-  ])('when IndexedDB %s, every value stays in the small area, as before, and that is logged', async (_, openLarge) => {
-    const small = area('localStorage', { playlist: 'mine' });
-    const { store, logged } = await open(small, null, openLarge);
-    store.setItem('epg', 'E');
-    await settle();
-    expect(Object.fromEntries(small.state.stored)).toEqual({ playlist: 'mine', epg: 'E' });
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^LocalStore: IndexedDB unavailable, every value stays in localStorage: \w+/);
-  });
+  ])(
+    'when IndexedDB %s, every value stays in the small area, as before, and that is logged',
+    async (_, openLarge) => {
+      const small = area('localStorage', { playlist: 'mine' });
+      const { store, logged } = await open(small, null, openLarge);
+      store.setItem('epg', 'E');
+      await settle();
+      expect(Object.fromEntries(small.state.stored)).toEqual({ playlist: 'mine', epg: 'E' });
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/^LocalStore: IndexedDB unavailable, every value stays in localStorage: \w+/);
+    },
+  );
 
   it('logs a refused write by key and reason, never the value, tries the small area, and goes on', async () => {
     const small = area('localStorage');

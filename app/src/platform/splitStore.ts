@@ -44,13 +44,15 @@ function writer(
     } catch (e) {
       saving = Promise.reject(e);
     }
-    saving.then(
-      () => done(batch, null),
-      (e: unknown) => done(batch, e ?? new Error('unknown failure')),
-    ).finally(() => {
-      busy = false;
-      flush();
-    });
+    saving
+      .then(
+        () => done(batch, null),
+        (e: unknown) => done(batch, e ?? new Error('unknown failure')),
+      )
+      .finally(() => {
+        busy = false;
+        flush();
+      });
   };
   return (key: string, value: string | null) => {
     pending.set(key, value);
@@ -94,7 +96,9 @@ export async function openSplitStore(options: SplitStoreOptions): Promise<LocalS
   const data = new Map([...inLarge, ...inSmall]);
 
   const toSmall = writer(small, (batch, error) => {
-    if (error) for (const key of batch.keys()) log(`LocalStore: "${key}" not stored in ${small.name}: ${reason(error)}`);
+    if (error)
+      for (const key of batch.keys())
+        log(`LocalStore: "${key}" not stored in ${small.name}: ${reason(error)}`);
   });
   const bigArea = large;
   // what the small area holds (or is about to) under large keys, to be removed once their own area has them
