@@ -77,22 +77,16 @@ function writer(
 export async function openSplitStore(options: SplitStoreOptions): Promise<LocalStore> {
   const { small, isLarge } = options;
   const log = options.log ?? ((m: string) => console.error(m));
-  let inSmall = new Map<string, string>();
-  try {
-    inSmall = await small.load();
-  } catch (e) {
-    log(`LocalStore: ${small.name} unreadable, starting without its values: ${reason(e)}`);
-  }
-  let large: StoreArea | null = null;
-  let inLarge = new Map<string, string>();
-  if (options.large)
-    try {
-      large = await options.large.open();
-      inLarge = await large.load();
-    } catch (e) {
-      log(`LocalStore: ${options.large.name} unavailable, every value stays in ${small.name}: ${reason(e)}`);
-      large = null;
-    }
+  // both read at once: the start waits for the slower
+  const [inSmall, opened] = await Promise.all([
+    small.load().catch((e: unknown) => {
+      log(`LocalStore: ${small.name} unreadable, starting without its values: ${reason(e)}`);
+      return new Map<string, string>();
+    }),
+    openLarge(options.large, log, small.name),
+  ]);
+  const large = opened?.area ?? null;
+  const inLarge = opened?.stored ?? new Map<string, string>();
   const data = new Map([...inLarge, ...inSmall]);
 
   const toSmall = writer(small, (batch, error) => {
@@ -100,17 +94,16 @@ export async function openSplitStore(options: SplitStoreOptions): Promise<LocalS
       for (const key of batch.keys())
         log(`LocalStore: "${key}" not stored in ${small.name}: ${reason(error)}`);
   });
-  const bigArea = large;
   // what the small area holds (or is about to) under large keys, to be removed once their own area has them
   const leftInSmall = new Map<string, string>();
   const toLarge =
-    bigArea &&
-    writer(bigArea, (batch, error) => {
+    large &&
+    writer(large, (batch, error) => {
       for (const [key, value] of batch) {
         if (!error) {
           if (leftInSmall.delete(key)) toSmall(key, null);
         } else {
-          log(`LocalStore: "${key}" not stored in ${bigArea.name}: ${reason(error)}`);
+          log(`LocalStore: "${key}" not stored in ${large.name}: ${reason(error)}`);
           // as before the split; a later write already on its way replaces it in turn
           if (value !== null && data.get(key) === value && leftInSmall.get(key) !== value) {
             leftInSmall.set(key, value);
@@ -145,4 +138,19 @@ export async function openSplitStore(options: SplitStoreOptions): Promise<LocalS
     },
     keys: () => [...data.keys()],
   };
+}
+
+async function openLarge(
+  large: SplitStoreOptions['large'],
+  log: (message: string) => void,
+  fallback: string,
+): Promise<{ area: StoreArea; stored: Map<string, string> } | null> {
+  if (!large) return null;
+  try {
+    const area = await large.open();
+    return { area, stored: await area.load() };
+  } catch (e) {
+    log(`LocalStore: ${large.name} unavailable, every value stays in ${fallback}: ${reason(e)}`);
+    return null;
+  }
 }
