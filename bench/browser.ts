@@ -1,7 +1,8 @@
 // The benchmarks that need the built app in Chromium against the real
 // service: start-up, the 100 000-channel catalogue and list, and zapping.
 // Each compares the app with a floor measured in the same browser and run.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -14,6 +15,7 @@ import {
   type Service,
 } from '../e2e/harness';
 import { openEditor } from '../e2e/app';
+import { bigGuideSize, bigXmltv } from '../e2e/weekGuide';
 import { fmt, observed, ratio, report, root, target } from './common';
 import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
 import { channelName, generatePlaylist } from './playlists';
@@ -864,6 +866,94 @@ async function benchGuideScreen(browser: Browser, service: Service) {
   }
 }
 
+interface StartOfRun {
+  /** Navigation → first listed channel painted (the page's own clock starts at the navigation). */
+  listed: number;
+  longest: number;
+  tasks: Tasks;
+  replyPlain: number;
+  replyWire: number;
+}
+
+/** Median over `runs` reloads of a warm profile: navigation → first channel listed, and the longest task up to then. */
+async function startsOf(browser: Browser, service: Service, runs: number): Promise<StartOfRun> {
+  const { context, page } = await warmProfile(browser, service);
+  await page.addInitScript(watchLongTasks);
+  await page.addInitScript(watchTexts([{ name: 'listed', text: 'Demo Uno', without: '.loading-screen' }]));
+  const out: StartOfRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    const m = await marks(page, ['listed']);
+    // what the start leaves running just after the list counts too (the stored guide's write)
+    await page.waitForTimeout(1500);
+    const tasks = await longTasks(page, 0, m.listed + 1500);
+    const reply = await page.evaluate(() => {
+      const e = performance.getEntriesByType('resource').find((r) => r.name.includes('p=data')) as
+        PerformanceResourceTiming | undefined;
+      return { plain: e?.decodedBodySize ?? NaN, wire: e?.encodedBodySize ?? NaN };
+    });
+    out.push({
+      listed: m.listed,
+      longest: tasks.longest,
+      tasks,
+      replyPlain: reply.plain,
+      replyWire: reply.wire,
+    });
+  }
+  await context.close();
+  const mid = (f: (s: StartOfRun) => number) => median(out.map(f));
+  const byListed = [...out].sort((a, b) => a.listed - b.listed)[Math.floor(out.length / 2)];
+  return {
+    listed: mid((s) => s.listed),
+    longest: mid((s) => s.longest),
+    tasks: byListed.tasks,
+    replyPlain: mid((s) => s.replyPlain),
+    replyWire: mid((s) => s.replyWire),
+  };
+}
+
+/** The start with a week of guide for 300 channels imported, against the demo guide's, in the same browser. */
+async function benchBigGuideStart(browser: Browser, service: Service) {
+  const runs = 5;
+  const { channels, days } = bigGuideSize;
+  console.log(
+    `\n[big guide] start (configuration cached) with ${days} days of guide for ${channels} channels imported as XMLTV, against the demo guide (median of ${runs} reloads)`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'tv-bench-guide-'));
+  const week = await startService({ TZ: zone });
+  try {
+    const file = join(dir, 'semana.xml');
+    writeFileSync(file, bigXmltv(Date.now()));
+    await week.cli('guide', 'source', 'xmltv', file);
+    const demo = await startsOf(browser, service, runs);
+    const big = await startsOf(browser, week, runs);
+    const mb = (n: number) => `${fmt(n / 1e6, 2)} MB`;
+    for (const [label, t] of [
+      ['demo guide', demo],
+      ['week of guide', big],
+    ] as const) {
+      report('bigguide', `${label}: data reply`, t.replyPlain / 1e6, 'MB', `${mb(t.replyWire)} on the wire`);
+      report(
+        'bigguide',
+        `${label}: navigation → first channel listed`,
+        t.listed,
+        'ms',
+        label === 'demo guide' ? '(baseline)' : `${ratio(t.listed, demo.listed)} the demo guide's`,
+      );
+      report(
+        'bigguide',
+        `${label}: longest task, navigation → listed + 1.5 s`,
+        t.longest,
+        'ms',
+        taskNote(t.tasks),
+      );
+    }
+  } finally {
+    await stopService(week);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // One service and one browser for all the benchmarks that need them, started on first use.
 let shared: Promise<{ service: Service; browser: Browser }> | null = null;
 const session = () =>
@@ -896,4 +986,5 @@ export const browserBenches = {
   catalogue: inBrowser(benchCatalogue),
   zapping: inBrowser(benchZapping),
   guidetab: inBrowser(benchGuideScreen),
+  bigguide: inBrowser(benchBigGuideStart),
 };

@@ -165,6 +165,29 @@ export function storageDump(page: Page): Promise<string> {
   });
 }
 
+/**
+ * A value of the app's LocalStore: small ones are in localStorage, the ones that grow with the
+ * user's data (the guide, playlists, store, events) in IndexedDB.
+ */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      localStorage.getItem(k) ??
+      new Promise<string | null>((ok) => {
+        const r = indexedDB.open('almacen');
+        r.onerror = () => ok(null);
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('valores')) return ok((db.close(), null));
+          const get = db.transaction('valores').objectStore('valores').get(k);
+          get.onsuccess = () => ok((db.close(), (get.result as string | undefined) ?? null));
+          get.onerror = () => ok((db.close(), null));
+        };
+      }),
+    key,
+  );
+}
+
 export const player = (page: Page) => page.getByRole('region', { name: 'Reproductor', exact: true });
 
 /** An option bar button by its accessible name ("Fuente 1", "Web"…), found also while the controls are hidden. */

@@ -8,7 +8,7 @@ import {
   mainScreen,
   notice,
   openApp,
-  storageDump,
+  storedValue,
   tab,
   texts,
   tokenRequest,
@@ -56,7 +56,7 @@ describe('faults', () => {
     await openApp(j, s.service.origin, 2);
     await visible(entry(page, demo.names[0]));
     expect(await page.getByText('Conexión lenta.', { exact: true }).count()).toBe(0);
-    expect(await storageDump(page)).toMatch(/productos=null$/m);
+    expect(await storedValue(page, 'productos')).toBe('null');
   }, 90_000);
 
   it('opens logged out with "Conexión lenta." when the automatic login never answers', async () => {

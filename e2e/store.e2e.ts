@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './suite';
-import { headerTitle, menuEntry, notice, openApp, tab, visible } from './app';
+import { headerTitle, menuEntry, notice, openApp, storedValue, tab, visible } from './app';
 import { until, type Journey } from './harness';
 
 /** The recommendations the app stored from the latest data reply. */
-const storedRecommendations = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('productos') ?? '{}') as { tienda: Record<string, string>[] }).tienda,
-  );
+const storedRecommendations = async (page: Page) =>
+  (JSON.parse((await storedValue(page, 'productos')) ?? '{}') as { tienda: Record<string, string>[] }).tienda;
 
 const storeList = (page: Page) => page.getByRole('list', { name: 'Recomendaciones', exact: true });
 const donation = (page: Page, label: string) =>

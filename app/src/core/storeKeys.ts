@@ -6,22 +6,23 @@ export type StoreOwner = 'service' | 'channels' | 'player' | 'account' | 'shell'
  * Every key the app keeps in the LocalStore, declared once with the subsystem
  * that owns it: only the owner writes it. Others read it by name here, or go
  * through the owner's operations. The load-time steps may seed any key with
- * its first value.
+ * its first value. `grows`: the value grows with the user's data (a week of
+ * guide is over 10 MB), so it is kept where big values fit.
  */
 export const storeKeys = {
   // the service's cached configuration, as the last data reply gave it (compact JSON)
   ajustes: { owner: 'service' },
   keys: { owner: 'service' },
-  eventos: { owner: 'service' },
-  productos: { owner: 'service' },
-  epg: { owner: 'service' },
+  eventos: { owner: 'service', grows: true },
+  productos: { owner: 'service', grows: true },
+  epg: { owner: 'service', grows: true },
   /** "1" once a data reply has been stored: the cached guide can be trusted. */
   sinerror: { owner: 'service' },
   /** The server instant before which no start alert shows. */
   alertinicio: { owner: 'service' },
 
   /** The stored playlist addresses, one text ("a, b"). */
-  playlist: { owner: 'channels' },
+  playlist: { owner: 'channels', grows: true },
   /** The favourite marks by catalogue id (JSON list; gaps are null). */
   listafavoritos: { owner: 'channels' },
 
@@ -42,9 +43,13 @@ export const storeKeys = {
   parentalestado: { owner: 'account' },
   /** An old clear-text password, only ever removed (the password lives in the CredentialStore). */
   pass: { owner: 'account' },
-} as const satisfies Record<string, { owner: StoreOwner }>;
+} as const satisfies Record<string, { owner: StoreOwner; grows?: true }>;
 
 export type StoreKey = keyof typeof storeKeys;
+
+/** Whether a stored key's value grows with the user's data (see `grows` above). */
+export const growsWithData = (key: string): boolean =>
+  Object.hasOwn(storeKeys, key) && 'grows' in storeKeys[key as StoreKey];
 export type OwnedKey<O extends StoreOwner> = {
   [K in StoreKey]: (typeof storeKeys)[K]['owner'] extends O ? K : never;
 }[StoreKey];

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { growsWithData } from '../core/storeKeys';
 import { createCapacitorBrowser } from './browser.capacitor';
 import { createWebCast } from './cast.web';
 import { createCapacitorCredentialStore } from './credentialStore.capacitor';
@@ -25,7 +26,7 @@ import { createWebVideoSurface } from './video.web';
  */
 export async function createPlatform(): Promise<Platform> {
   const [store, credentials, network] = await Promise.all([
-    createCapacitorLocalStore(),
+    createCapacitorLocalStore(growsWithData),
     createCapacitorCredentialStore(),
     createCapacitorNetwork(),
   ]);
