@@ -32,6 +32,33 @@ const pendingNotifications = (page: Page) =>
     return list as Pending[];
   });
 
+/**
+ * Once the panel has stopped moving: its running card (date, title, live mark) lies whole between the
+ * heading and the bottom of the list, and holds the focus.
+ */
+async function runningCardInView(page: Page): Promise<void> {
+  const panel = page.locator('.player-panel');
+  await until('the panel open', async () => (await panel.getAttribute('class'))?.includes('open'));
+  await page.waitForTimeout(600);
+  const boxes = await panel.evaluate((el) => {
+    const box = (sel: string) => {
+      const r = el.querySelector(sel)!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    return {
+      heading: box('.player-panel-heading'),
+      list: box('.player-panel-list'),
+      card: box('article.gcard'),
+      marks: ['.gcard-date', '.gcard-title', '.gcard-live'].map((sel) => box(`article.gcard ${sel}`)),
+      focused: !!document.activeElement?.closest('article.gcard')?.querySelector('.gcard-live'),
+    };
+  });
+  expect(boxes.focused).toBe(true);
+  expect(boxes.card.top).toBeGreaterThanOrEqual(boxes.heading.bottom);
+  expect(boxes.card.top).toBeGreaterThanOrEqual(boxes.list.top);
+  for (const m of boxes.marks) expect(m.bottom).toBeLessThanOrEqual(boxes.list.bottom);
+}
+
 // Late in the evening a channel whose last programme of the day has begun rightly has no upcoming
 // one before midnight: these journeys need every demo channel to have its running and next card.
 describe('the programme guide', () => {
@@ -117,6 +144,15 @@ describe('the programme guide', () => {
     expect(headerColours).toContain(await headColour(page, '.player-panel'));
     await page.waitForTimeout(500);
     await j.shot('guide-panel');
+    // the running card opens whole below the heading, with the focus on it, on a phone and on a tablet
+    await runningCardInView(page);
+    await page.getByRole('button', { name: 'Guía de programación', exact: true }).click();
+    await until('the panel closed', async () => !(await panel.getAttribute('class'))?.includes('open'));
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await showControls(page);
+    await page.getByRole('button', { name: 'Guía de programación', exact: true }).click();
+    await runningCardInView(page);
+    await j.shot('guide-panel-1024x768');
 
     // "Retransmitiendo..." closes the panel and the channel plays on
     await running.locator('.gcard-summary').click();
