@@ -162,7 +162,7 @@ function RecommendationRow({ entry, onOpen }: { entry: Recommendation; onOpen: (
         <span class="rec-name ellipsis">{entry.nombre}</span>
         <span class="rec-description">{entry.descripcion}</span>
       </span>
-      <span class="rec-price">{entry.precio}</span>
+      {entry.precio !== '' && <span class="rec-price">{entry.precio}</span>}
     </button>
   );
 }
