@@ -93,11 +93,17 @@ describe('the focus with the keyboard only', () => {
     await page.addInitScript(() => localStorage.setItem('apppuntuada', '1'));
     await openApp(j, s.service.origin, 2);
 
-    // The menu takes the focus and keeps it.
+    // The menu takes the focus and keeps it, beside the menu button that closes it.
     await tabTo(page, (f) => f.name === 'Menú');
     await page.keyboard.press('Enter');
     expect((await focusNow(page)).within).toBe('Menú lateral');
-    expect(new Set(await walk(page, 8))).toEqual(new Set(['Menú lateral']));
+    const stops: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focusNow(page);
+      stops.push(f.within ?? f.name);
+    }
+    expect(new Set(stops)).toEqual(new Set(['Menú lateral', 'Menú']));
 
     // The editor opens under the menu, which stays open over it with the focus.
     await tabTo(page, (f) => f.name === 'Editar Playlist');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './suite';
 import { accept, entry, headerTitle, notice, openApp, player, showControls, tab, visible } from './app';
-import { middayZone, until } from './harness';
+import { middayZone, until, type Journey } from './harness';
 
 /** The category colours a card's header row may take, as the browser reports them. */
 const headerColours = ['f8b502', 'ff800d', '47b6ed', 'ee609c', 'ad57ba', '8eba58'].map((hex) => {
@@ -32,6 +32,46 @@ const pendingNotifications = (page: Page) =>
     return list as Pending[];
   });
 
+/** Refuses notifications to the origin in this profile, as the user would in the browser's site settings. */
+async function refuseNotifications(j: Journey, origin: string): Promise<void> {
+  const cdp = await j.context.newCDPSession(j.page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'denied',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await cdp.detach();
+}
+
+/**
+ * Once the panel has stopped moving: its running card (date, title, live mark) lies whole between the
+ * heading and the bottom of the list, and holds the focus.
+ */
+async function runningCardInView(page: Page): Promise<void> {
+  const panel = page.locator('.player-panel');
+  await until('the panel open', async () => (await panel.getAttribute('class'))?.includes('open'));
+  await page.waitForTimeout(600);
+  const boxes = await panel.evaluate((el) => {
+    const box = (sel: string) => {
+      const r = el.querySelector(sel)!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    return {
+      heading: box('.player-panel-heading'),
+      list: box('.player-panel-list'),
+      card: box('article.gcard'),
+      marks: ['.gcard-date', '.gcard-title', '.gcard-live'].map((sel) => box(`article.gcard ${sel}`)),
+      focused: !!document.activeElement?.closest('article.gcard')?.querySelector('.gcard-live'),
+    };
+  });
+  expect(boxes.focused).toBe(true);
+  expect(boxes.card.top).toBeGreaterThanOrEqual(boxes.heading.bottom);
+  expect(boxes.card.top).toBeGreaterThanOrEqual(boxes.list.top);
+  for (const m of boxes.marks) expect(m.bottom).toBeLessThanOrEqual(boxes.list.bottom);
+}
+
 // Late in the evening a channel whose last programme of the day has begun rightly has no upcoming
 // one before midnight: these journeys need every demo channel to have its running and next card.
 describe('the programme guide', () => {
@@ -40,7 +80,7 @@ describe('the programme guide', () => {
   it('"Guía Rápida" shows the demo channels\' running and next cards in their colours; a card opens, and sets a reminder', async () => {
     const j = await s.open();
     const { page } = j;
-    await j.context.grantPermissions(['notifications'], { origin: s.service.origin });
+    await refuseNotifications(j, s.service.origin);
     await openApp(j, s.service.origin, 2);
 
     await tab(page, 'Guía Rápida').click();
@@ -62,6 +102,20 @@ describe('the programme guide', () => {
     const add = next.getByRole('button', { name: 'Añadir Recordatorio', exact: true });
     await visible(add, 5000);
     await j.shot('guide-quick-open');
+    // notifications not allowed: a notice says so, and nothing is scheduled or confirmed
+    await add.click();
+    const refused = await visible(notice(page, 'Recordatorio'), 5000);
+    expect(await refused.innerText()).toContain('Las notificaciones no están permitidas');
+    expect(await notice(page, '¡Alerta programada!').count()).toBe(0);
+    expect(await pendingNotifications(page)).toEqual([]);
+    await j.shot('guide-reminder-refused');
+    await accept(page, 'Recordatorio', 5000);
+
+    // allowed: the same control schedules it and confirms
+    await j.context.grantPermissions(['notifications'], { origin: s.service.origin });
+    // (the press also counted as a tap on its card, which closed it)
+    await next.locator('.gcard-summary').click();
+    await until('the card open again', async () => (await next.getAttribute('class'))?.includes('is-open'));
     await add.click();
     await visible(notice(page, '¡Alerta programada!'), 5000);
     expect(await notice(page, '¡Alerta programada!').innerText()).toContain(
@@ -117,6 +171,15 @@ describe('the programme guide', () => {
     expect(headerColours).toContain(await headColour(page, '.player-panel'));
     await page.waitForTimeout(500);
     await j.shot('guide-panel');
+    // the running card opens whole below the heading, with the focus on it, on a phone and on a tablet
+    await runningCardInView(page);
+    await page.getByRole('button', { name: 'Guía de programación', exact: true }).click();
+    await until('the panel closed', async () => !(await panel.getAttribute('class'))?.includes('open'));
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await showControls(page);
+    await page.getByRole('button', { name: 'Guía de programación', exact: true }).click();
+    await runningCardInView(page);
+    await j.shot('guide-panel-1024x768');
 
     // "Retransmitiendo..." closes the panel and the channel plays on
     await running.locator('.gcard-summary').click();

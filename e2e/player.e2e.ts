@@ -164,6 +164,49 @@ describe('the player on a phone', () => {
     await pictureMoves(page);
   });
 
+  it('changes the picture between its three fits, each change animated, back to the first one too', async () => {
+    const j = await s.open();
+    const { page } = j;
+    await openApp(j, s.service.origin, 2);
+    // Turned, the three fits are three different boxes (upright, the wide fit is the whole picture's box).
+    await page.setViewportSize({ width: 844, height: 390 });
+    await (await visible(entry(page, 'Demo Uno'))).click();
+    await visible(player(page), 10_000);
+    await pictureMoves(page);
+    const video = page.locator('.player video');
+    /** What the picture does just after a press: its fit, its object-fit, the transitions running. */
+    const now = () =>
+      video.evaluate((v: HTMLVideoElement) => ({
+        fit: v.dataset.fit,
+        objectFit: getComputedStyle(v).objectFit,
+        running: v
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a as CSSTransition).transitionProperty)
+          .sort(),
+      }));
+    const settled = () =>
+      until('the fit settled', () => video.evaluate((v) => v.getAnimations().length === 0), 5000);
+    // the fits' timing is the player's own, so it holds where the user asks for reduced motion too
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion });
+      const presses = [];
+      for (let i = 0; i < 3; i++) {
+        await showControls(page);
+        await page.getByRole('button', { name: 'Ajustar imagen', exact: true }).click();
+        presses.push(await now());
+        await settled();
+      }
+      expect(presses, reducedMotion).toEqual([
+        { fit: 'cover', objectFit: 'contain', running: ['height', 'width'] },
+        { fit: 'fill', objectFit: 'fill', running: ['height'] },
+        // back to the whole picture: the stretched picture shrinks to it, and keeps its fit until it is there
+        { fit: 'contain', objectFit: 'fill', running: ['object-fit', 'width'] },
+      ]);
+      expect((await now()).objectFit).toBe('contain');
+    }
+  });
+
   it('keeps the screen awake while a channel plays, and fills the screen when the phone is turned', async () => {
     const j = await s.open();
     const { page } = j;

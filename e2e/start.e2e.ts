@@ -4,6 +4,7 @@ import {
   count,
   demo,
   entry,
+  gone,
   headerTitle,
   mainScreen,
   openApp,
@@ -79,6 +80,19 @@ describe('first start', () => {
       );
       if (shows) await visible(page.getByText(shows, { exact: true }).filter({ visible: true }), 5000);
       await j.shot(`tab-${name}`);
+    }
+
+    // the menu button opens the menu and a tap on it closes it again, as does a tap beside the menu
+    const toggle = page.getByRole('button', { name: 'Menú', exact: true });
+    const { x, y, width, height } = (await toggle.boundingBox())!;
+    const beside = { x: page.viewportSize()!.width - 8, y: 500 };
+    for (const close of [{ x: x + width / 2, y: y + height / 2 }, beside]) {
+      await page.touchscreen.tap(x + width / 2, y + height / 2);
+      await visible(page.getByRole('navigation', { name: 'Menú lateral' }), 5000);
+      expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+      await page.touchscreen.tap(close.x, close.y);
+      await gone(page.getByTestId('outside-layer'), 5000);
+      expect(await toggle.getAttribute('aria-expanded')).toBe('false');
     }
   });
 });

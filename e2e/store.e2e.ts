@@ -63,8 +63,11 @@ describe('the store and donations', () => {
     for (const [i, e] of stored.entries()) {
       const row = rows.nth(i);
       expect(await row.locator('.rec-name').textContent()).toBe(e.Nombre);
-      expect(await row.locator('.rec-price').textContent()).toBe(`${e.Precio}€`);
+      // an amount takes the euro sign, a word ("Gratis") stands alone
+      const badge = /^\d+(,\d+)?$/.test(e.Precio) ? `${e.Precio}€` : e.Precio;
+      expect(await row.locator('.rec-price').textContent()).toBe(badge);
     }
+    expect(stored.map((e) => e.Precio)).toContain('Gratis');
     // Every picture the service serves has loaded.
     await until('the pictures loaded', () =>
       rows

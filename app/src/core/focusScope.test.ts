@@ -118,6 +118,30 @@ describe('focus scopes', () => {
     expect(focused()).toBe(lands);
   });
 
+  it('keeps a companion live and in the Tab cycle while its scope is on top, and the rest of its part inert', () => {
+    const p = page();
+    const header = document.createElement('header');
+    for (const name of ['Menú', 'Buscar']) {
+      const b = document.createElement('button');
+      b.textContent = name;
+      header.append(b);
+    }
+    p.app.prepend(header);
+    const toggle = p.button('Menú');
+    toggle.focus();
+    const menu = openFocusScope(p.menu, { layer: 'sideMenu', companions: () => [toggle] });
+    expect(focused()).toBe('Contactar');
+    expect([toggle.closest('[inert]'), p.button('Buscar').inert, p.list.inert]).toEqual([null, true, true]);
+    const seen = [false, false, false, true].map((shift) => (tab(shift), focused()));
+    expect(seen).toEqual(['Editar Playlist', 'Menú', 'Contactar', 'Menú']);
+    // an overlay over the menu takes the companion out of reach too
+    const notice = openFocusScope(p.notice, { layer: 'dialog' });
+    expect(header.inert).toBe(true);
+    notice.close();
+    menu.close();
+    expect([focused(), header.inert, p.button('Buscar').inert]).toEqual(['Menú', false, false]);
+  });
+
   it('lets a scope opened under a higher layer take the focus when that one closes', () => {
     const p = page();
     p.button('abrir 1').focus();

@@ -5,8 +5,8 @@ import { layerRank, type OverlayLayer } from './overlays';
 /**
  * Focus scopes: an open overlay holds the focus. It takes it on opening,
  * Tab and Shift+Tab wrap inside it, whatever is painted before it (earlier in
- * the document) is inert, and on closing the focus goes back to what had it
- * when it opened. Scopes stack by their layer, then by opening: the topmost
+ * the document) is inert but for its companions (the side menu's toggle in the
+ * header), and on closing the focus goes back to what had it when it opened. Scopes stack by their layer, then by opening: the topmost
  * one holds the focus, and one opened under another (the editor under the
  * side menu) takes it when the one above closes.
  *
@@ -22,6 +22,11 @@ export interface FocusScopeOptions {
    * raise the soft keyboard. The scope's element should take tabIndex -1.
    */
   initial?: 'first' | 'self';
+  /**
+   * Controls outside the scope that stay live while it is on top and join its
+   * Tab cycle, in document order: the button that opened it and closes it again.
+   */
+  companions?: () => Iterable<Element>;
 }
 
 export interface FocusScope {
@@ -41,6 +46,7 @@ interface Scope {
   el: HTMLElement;
   rank: number;
   initial: 'first' | 'self';
+  companions: () => HTMLElement[];
   back: ReturnPoint;
   /** False while it opened under another scope and has never held the focus. */
   entered: boolean;
@@ -55,16 +61,19 @@ const swallowed = new Set<string>();
 const tabbableSelector =
   'a[href],button,input:not([type="hidden"]),select,textarea,iframe,summary,[tabindex],[contenteditable="true"],audio[controls],video[controls]';
 
+const isTabbable = (el: HTMLElement) =>
+  el.tabIndex >= 0 &&
+  !(el as HTMLButtonElement).disabled &&
+  !el.closest('[hidden],[inert]') &&
+  (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }));
+
 /** The controls Tab reaches inside root, in document order. */
 export function tabbables(root: Element): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(
-    (el) =>
-      el.tabIndex >= 0 &&
-      !(el as HTMLButtonElement).disabled &&
-      !el.closest('[hidden],[inert]') &&
-      (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true })),
-  );
+  return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(isTabbable);
 }
+
+const inDocumentOrder = (a: Node, b: Node) =>
+  a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
 
 const keyOf = (el: Element) => el.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
 
@@ -114,7 +123,8 @@ function returnTo(p: ReturnPoint, within: Scope | undefined): boolean {
     }
   }
   for (const a of p.ancestors) if (a.isConnected) candidates.push(tabbables(a)[0]);
-  return candidates.some((c) => !!c && (!within || within.el.contains(c)) && focusOn(c));
+  const inside = (c: HTMLElement) => !within || within.el.contains(c) || within.companions().includes(c);
+  return candidates.some((c) => !!c && inside(c) && focusOn(c));
 }
 
 /** Everything painted before the top scope is out of reach; what lies over it (later) stays live. */
@@ -123,12 +133,19 @@ function applyInert(): void {
   inerted.clear();
   const top = stack[stack.length - 1];
   if (!top) return;
+  const companions = top.companions();
+  // Inert whole, unless it holds a companion: then only the parts beside it.
+  const shut = (el: Element) => {
+    if (!(el instanceof HTMLElement) || el.inert || companions.includes(el)) return;
+    if (companions.some((c) => el.contains(c))) {
+      for (const child of Array.from(el.children)) shut(child);
+      return;
+    }
+    el.inert = true;
+    inerted.add(el);
+  };
   for (let node: Element = top.el; node.parentElement && node.parentElement !== document.body;) {
-    for (let s = node.previousElementSibling; s; s = s.previousElementSibling)
-      if (s instanceof HTMLElement && !s.inert) {
-        s.inert = true;
-        inerted.add(s);
-      }
+    for (let s = node.previousElementSibling; s; s = s.previousElementSibling) shut(s);
     node = node.parentElement;
   }
 }
@@ -147,7 +164,7 @@ function onTab(e: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top || e.altKey || e.ctrlKey || e.metaKey || elsewhere(top, e.target)) return;
   e.preventDefault();
-  const controls = tabbables(top.el);
+  const controls = [...tabbables(top.el), ...top.companions().filter(isTabbable)].sort(inDocumentOrder);
   if (controls.length === 0) return void top.el.focus();
   const i = controls.indexOf(document.activeElement as HTMLElement);
   const last = controls.length - 1;
@@ -195,6 +212,8 @@ export function openFocusScope(el: HTMLElement, options: FocusScopeOptions): Foc
     el,
     rank: layerRank(options.layer),
     initial: options.initial ?? 'first',
+    companions: () =>
+      Array.from(options.companions?.() ?? []).filter((c): c is HTMLElement => c instanceof HTMLElement),
     back: returnPoint(el),
     entered: false,
   };

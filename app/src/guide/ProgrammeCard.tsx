@@ -52,7 +52,8 @@ export function ProgrammeCard({ card, abierta, canal, onToggle, onAction }: Prog
       <button type="button" class="gcard-summary" aria-expanded={abierta} aria-controls={descId}>
         <span class="gcard-head">
           <span class="gcard-date">{card.fecha}</span>
-          <span class="gcard-category ellipsis">{card.categoria}</span>
+          {/* the category's element brings its separator: none for a programme without one */}
+          {card.categoria.trim() !== '' && <span class="gcard-category ellipsis">{card.categoria}</span>}
           <LineIcon icon="desplegar" class="gcard-chevron">
             <path d="M6 9l6 6 6-6" />
           </LineIcon>

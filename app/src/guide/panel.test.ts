@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/handle';
 import { flush } from '../platform/platform.fake';
 import { brief, entry, guideRun, type Channel } from './guide.fixture';
 
@@ -152,6 +153,7 @@ describe('reminders', () => {
     await r.answerClock('05/03/2024 20:00:00');
     r.guide.mostrarocultardescripcion('5');
     r.guide.recordatorioepg(5);
+    await flush();
     expect(r.notices()).toEqual([alerta(5)]);
     r.host.dialogs.press(r.host.dialogs.stack.value[0].id);
     expect(r.alertDismissed).toHaveBeenCalledTimes(1);
@@ -161,6 +163,41 @@ describe('reminders', () => {
     expect(r.platform.notifications.log).toEqual(['schedule 5', 'schedule 5']);
     expect([...r.platform.notifications.scheduled.values()]).toEqual([
       reminderOf(5, new Date(2024, 2, 5, 21, 30, 0)),
+    ]);
+  });
+
+  it.each([
+    ['allowed before', 'granted', ['schedule 5'], true],
+    ['not asked yet, then allowed', 'prompt', ['ask the user', 'schedule 5'], true],
+    ['not asked yet, then refused', 'prompt', ['ask the user'], false],
+    ['refused before', 'denied', [], false],
+  ] as const)('asks for the permission first: %s', async (_, permission, log, confirmed) => {
+    const r = await setup();
+    r.platform.notifications.permission = permission;
+    r.platform.notifications.answer = confirmed ? 'granted' : 'denied';
+    r.open(0);
+    await r.answerClock('05/03/2024 20:00:00');
+    r.guide.mostrarocultardescripcion('5');
+    r.guide.recordatorioepg(5);
+    await flush();
+    expect(r.platform.notifications.log).toEqual(log);
+    expect(r.notices()).toEqual([
+      confirmed
+        ? alerta(5)
+        : 'Recordatorio / Las notificaciones no están permitidas y el recordatorio no se ha programado. Permítelas para esta app en los ajustes del dispositivo o del navegador y vuelve a intentarlo.',
+    ]);
+  });
+
+  it('says it was not scheduled when the platform fails to schedule it', async () => {
+    const r = await setup();
+    vi.spyOn(r.platform.notifications, 'schedule').mockRejectedValue(new PlatformError('failed', 'no'));
+    r.open(0);
+    await r.answerClock('05/03/2024 20:00:00');
+    r.guide.mostrarocultardescripcion('5');
+    r.guide.recordatorioepg(5);
+    await flush();
+    expect(r.notices()).toEqual([
+      'Recordatorio / No se ha podido programar el recordatorio en este dispositivo.',
     ]);
   });
 

@@ -2,6 +2,11 @@ import type { Run } from '../core/run';
 import type { GuideData } from './programmes';
 import { slotExpanded, type SlotPair } from './slots';
 
+const reminderTitle = 'Recordatorio';
+const notAllowed =
+  'Las notificaciones no están permitidas y el recordatorio no se ha programado. Permítelas para esta app en los ajustes del dispositivo o del navegador y vuelve a intentarlo.';
+const notScheduled = 'No se ha podido programar el recordatorio en este dispositivo.';
+
 /**
  * Reminders: a local notification at a programme's start, identified by the
  * programme's position in the guide list. Event notifications count their
@@ -25,14 +30,25 @@ export function createReminders(run: Run, guide: () => GuideData) {
         body: `Comienza!: ${e.titulo}`,
         at: e.inicio,
       };
+      const notifications = run.platform.notifications;
+      // Confirmed only once the platform holds it: asked for the permission first, refused means not scheduled.
       run.scope.settle(
-        () => run.platform.notifications.schedule([reminder]),
-        () => {},
-      );
-      run.notice(
-        '¡Alerta programada!',
-        `Has programado un recordatorio que te avisara cuando comience: ${e.titulo}`,
-        () => run.service.alertDismissed(),
+        async () => {
+          if ((await notifications.requestPermissions()).display !== 'granted') return 'refused';
+          await notifications.schedule([reminder]);
+          return 'scheduled';
+        },
+        (outcome) => {
+          if (outcome === 'refused') run.notice(reminderTitle, notAllowed);
+          else
+            run.notice(
+              '¡Alerta programada!',
+              `Has programado un recordatorio que te avisara cuando comience: ${e.titulo}`,
+              () => run.service.alertDismissed(),
+            );
+        },
+        // no notifications on this device, or the platform failed: not scheduled either
+        () => run.notice(reminderTitle, notScheduled),
       );
     },
   };

@@ -4,6 +4,8 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { entry, guideRun } from './guide.fixture';
+import type { GuideCard } from './api';
+import { ProgrammeCard } from './ProgrammeCard';
 import { GuideScreen } from './screens';
 
 const mounted: HTMLElement[] = [];
@@ -35,6 +37,40 @@ async function quickGuide(titulo: string, more: string[] = []) {
   const tap = (el: Element) => act(() => (el as HTMLElement).click());
   return { ...r, root, card, tap };
 }
+
+describe('the programme card', () => {
+  const card = (categoria: string): GuideCard => ({
+    clave: 'c',
+    posicion: 0,
+    directo: false,
+    fecha: '31 - Dic',
+    categoria,
+    inicio: '21:00',
+    fin: '22:00',
+    titulo: 'Sin información',
+    descripcion: '',
+    colores: null,
+  });
+
+  it.each([
+    ['Cine', 'Cine'],
+    ['', null],
+    ['  ', null],
+  ])('category %j: after the date, the header row shows %j', (categoria, shown) => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    mounted.push(root);
+    act(() =>
+      render(
+        <ProgrammeCard card={card(categoria)} abierta={false} onToggle={() => {}} onAction={() => {}} />,
+        root,
+      ),
+    );
+    expect(root.querySelector('.gcard-date')?.textContent).toBe('31 - Dic');
+    // the separator is drawn before the category's element
+    expect(root.querySelector('.gcard-date + .gcard-category')?.textContent ?? null).toBe(shown);
+  });
+});
 
 describe('the quick-guide screen', () => {
   it('shows guide texts as text, and nothing of them runs', async () => {

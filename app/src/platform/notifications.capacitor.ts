@@ -1,6 +1,6 @@
 import { LocalNotifications as CapNotifications } from '@capacitor/local-notifications';
 import { PlatformError } from './handle';
-import type { LocalNotifications } from './notifications';
+import type { LocalNotifications, NotificationPermissionStatus } from './notifications';
 
 type NotificationsPlugin = Pick<
   typeof CapNotifications,
@@ -24,7 +24,16 @@ export function createCapacitorNotifications(
       isUnavailable(e) ? 'unavailable' : 'failed',
       e instanceof Error ? e.message : 'notification failed',
     );
+  const permission = async (ask: () => Promise<NotificationPermissionStatus>) => {
+    try {
+      return { display: (await ask()).display };
+    } catch (e) {
+      throw failed(e);
+    }
+  };
   return {
+    checkPermissions: () => permission(() => plugin.checkPermissions()),
+    requestPermissions: () => permission(() => plugin.requestPermissions()),
     async schedule(items) {
       if (items.length === 0) return;
       const latest = [...new Map(items.map((n) => [n.id, n])).values()];

@@ -548,9 +548,12 @@ describe('picture fits', () => {
   };
 
   it('changes between the three fits only in properties that transition, the box of the picture over one second', () => {
-    const base = rule('.player-video');
-    const timed = base['transition-property'].split(',').map((p: string) => p.trim());
-    const seconds = base['transition-duration'].split(',').map((d: string) => d.trim());
+    // one transition per property: "property duration [delay] [allow-discrete]"
+    const transitions = rule('.player-video')
+      .transition.split(',')
+      .map((t: string) => t.trim().split(/\s+/));
+    const timed = transitions.map((t: string[]) => t[0]);
+    const seconds = transitions.map((t: string[]) => t[1]);
     for (const fit of ['cover', 'fill']) {
       const changed = Object.keys(rule(`.player-video[data-fit='${fit}']`)).filter(
         (k) => !k.startsWith('transition'),
@@ -559,6 +562,8 @@ describe('picture fits', () => {
     }
     const duration = (property: string) => seconds[timed.indexOf(property)];
     expect([duration('width'), duration('height')]).toEqual(['1s', '1s']);
+    // a discrete property transitions only where allowed, or the stretch ends at once on the way back
+    expect(transitions[timed.indexOf('object-fit')]).toContain('allow-discrete');
   });
 });
 

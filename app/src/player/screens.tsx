@@ -1,5 +1,5 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useFocusScope } from '../core/focusScope';
 import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
@@ -170,7 +170,15 @@ function GuidePanel({
 }: PlayerProps & { active: boolean; children?: ComponentChildren }) {
   const open = p.panelAbierto.value;
   const section = useRef<HTMLElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   useFocusScope(section, open && active, { layer: 'guidePanel' });
+  // The focus lands on the running card while the panel is still of no height, and the browser scrolls
+  // the list to bring it in: the panel opens at the top of its list, the running card whole below the heading.
+  useLayoutEffect(() => {
+    if (!open || !active) return;
+    section.current?.scrollTo({ top: 0 });
+    list.current?.scrollTo({ top: 0 });
+  }, [open, active]);
   // Closed, its programmes are out of Tab's reach as well as out of sight.
   return (
     <section
@@ -185,7 +193,7 @@ function GuidePanel({
         <PlayerLogo address={p.imgcanal.value} />
       </header>
       <h3 class="player-panel-heading">Programación para Hoy y Mañana</h3>
-      <div class="player-panel-list">
+      <div class="player-panel-list" ref={list}>
         {children}
         {p.panelPreparado.value && <div class="player-panel-end" />}
       </div>

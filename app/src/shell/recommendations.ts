@@ -7,12 +7,21 @@ import { isRecord, text } from '../core/values';
 export interface Recommendation {
   nombre: string;
   descripcion: string;
-  /** The badge's text: the price followed by "€", whatever the price is. */
+  /** The badge's text (see priceBadge); empty for no badge. */
   precio: string;
   imagen: string | null;
   imagenTienda: string | null;
   imagenFondo: string | null;
   enlace: string | null;
+}
+
+/** A whole or decimal number of euros, with a comma or a point: "3", "3,99", "3.99". */
+const amount = /^\d+(?:[.,]\d+)?$/;
+
+/** An amount takes the euro sign; any other price ("Gratis", "3€") is shown as it is written. */
+export function priceBadge(precio: string): string {
+  const p = precio.trim();
+  return amount.test(p) ? `${p}€` : p;
 }
 
 /** The entries of a stored `productos` text; anything unreadable gives none. */
@@ -31,7 +40,7 @@ export function readRecommendations(stored: string | null): Recommendation[] {
     return {
       nombre: text(e.Nombre),
       descripcion: text(e.Descripcion),
-      precio: `${text(e.Precio)}€`,
+      precio: priceBadge(text(e.Precio)),
       imagen: safePictureUrl(e.Imagen),
       imagenTienda: safePictureUrl(e.ImagenTienda),
       imagenFondo: safePictureUrl(e.ImagenFondo),

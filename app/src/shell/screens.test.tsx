@@ -150,7 +150,7 @@ describe('the store', () => {
     expect(first.querySelector('.rec-name')?.textContent).toBe(html);
     expect(first.querySelector('b, .rec-name img')).toBeNull();
     expect(first.querySelector('.rec-description')?.textContent).toBe('Descripción 1');
-    expect(first.querySelector('.rec-price')?.textContent).toBe('Gratis€');
+    expect(first.querySelector('.rec-price')?.textContent).toBe('Gratis');
     expect(second.querySelector('.rec-price')?.textContent).toBe('2€');
     expect(
       ['.rec-picture', '.rec-icon', '.rec-background'].map((c) =>

@@ -90,12 +90,15 @@ function Column({ label, children }: { label: string; children: ComponentChildre
   );
 }
 
+/** The header's menu button: it closes the menu it opened, so the open menu keeps it live and in its Tab cycle. */
+const menuToggle = () => document.querySelectorAll('[aria-controls="side-menu"]');
+
 /**
  * The side menu and the outside-tap layer behind it. The panel stays mounted
  * so it can slide out as well as in; while closed it is hidden from taps, from
- * Tab and from screen readers. Open, it holds the focus; the layer comes after
- * it in the page (it lies under the panel by its z-index) so that it stays
- * live for the tap beside the menu.
+ * Tab and from screen readers. Open, it holds the focus, the menu button beside
+ * it; the layer comes after it in the page (it lies under the panel by its
+ * z-index) so that it stays live for the tap beside the menu.
  */
 export function SideMenu({ run }: ScreenProps) {
   const { shell, ui, account, service } = run;
@@ -103,7 +106,7 @@ export function SideMenu({ run }: ScreenProps) {
   const open = v.sideMenu.value;
   const full = ui.menuForm.value === 'full';
   const panel = useRovingFocus<HTMLElement>('vertical');
-  useFocusScope(panel, open, { layer: 'sideMenu' });
+  useFocusScope(panel, open, { layer: 'sideMenu', companions: menuToggle });
   return (
     <>
       <nav
@@ -162,7 +165,7 @@ function RecommendationRow({ entry, onOpen }: { entry: Recommendation; onOpen: (
         <span class="rec-name ellipsis">{entry.nombre}</span>
         <span class="rec-description">{entry.descripcion}</span>
       </span>
-      <span class="rec-price">{entry.precio}</span>
+      {entry.precio !== '' && <span class="rec-price">{entry.precio}</span>}
     </button>
   );
 }
