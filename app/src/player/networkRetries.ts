@@ -60,17 +60,23 @@ export function createNetworkRetries(
       if (loss && (loss.selection !== state.selection || loss.source !== n)) end();
       // A reload as the network comes back may meet a download cut short, which parses as broken media.
       const cutShort = loss !== null && failure?.kind === 'media';
-      if (played !== state.selection || !(fromNetwork(failure) || cutShort)) return false;
-      if (!loss) {
-        const l: Loss = { selection: state.selection, source: n, tries: 0, over: false, timers: new Set() };
-        loss = l;
-        later(l, networkRetryMs, () => (l.over = true));
-      }
-      const l = loss;
-      if (l.over) {
+      if (played !== state.selection || !(fromNetwork(failure) || cutShort) || loss?.over) {
+        // Left to the error rule: the loss, if one was being ridden out, ends here.
         end();
         return false;
       }
+      if (!loss) {
+        const fresh: Loss = {
+          selection: state.selection,
+          source: n,
+          tries: 0,
+          over: false,
+          timers: new Set(),
+        };
+        later(fresh, networkRetryMs, () => (fresh.over = true));
+        loss = fresh;
+      }
+      const l = loss;
       later(l, networkRetryDelayMs(l.tries++), () => {
         if (stillCurrent(l)) reload(n);
       });
