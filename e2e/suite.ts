@@ -42,11 +42,14 @@ export function e2eSuite(env: Record<string, string> = {}) {
     get browser() {
       return s.browser;
     },
-    /** A journey in a fresh profile; `onDisk` for one that is not incognito (see openJourneyOnDisk). */
-    async open({ onDisk = false } = {}): Promise<Journey> {
+    /**
+     * A journey in a fresh profile; `onDisk` for one that is not incognito (see openJourneyOnDisk);
+     * `origin` where the page reaches the service some other way than directly (through a proxy).
+     */
+    async open({ onDisk = false, origin = s.service.origin } = {}): Promise<Journey> {
       const j = onDisk
-        ? await openJourneyOnDisk(s.service.origin)
-        : await openJourney(s.browser, s.service.origin, timezoneId ? { timezoneId } : {});
+        ? await openJourneyOnDisk(origin)
+        : await openJourney(s.browser, origin, timezoneId ? { timezoneId } : {});
       opened.push(j);
       onTestFinished(async (t) => {
         if (t.task.result?.state === 'fail') {

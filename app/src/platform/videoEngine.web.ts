@@ -3,7 +3,8 @@ import { isOutsideUrlAllowed } from '../core/outsideUrl';
 import { createWebPlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoReport } from './video';
 import type { HlsEngine, WebVideoOptions } from './video.web';
-import { failureOfHlsError, failureOfProbe, retryRequest, rideOutMs, StallWatch } from './videoRecovery.web';
+import { firstRetryDelayMs, maxRetryDelayMs, networkRetryMs } from './networkRetry';
+import { failureOfHlsError, failureOfNativeError, retryRequest, StallWatch } from './videoRecovery.web';
 
 /**
  * What the web video surface does with its <video>: loads, plays and ends
@@ -29,9 +30,6 @@ const sampleMs = 500;
 const probeTimeoutMs = 5000;
 /** A second fatal media error this soon after a recovery is not tried again. */
 const mediaRecoveryMs = 10_000;
-/** The first pause between retries of a lost request; it doubles up to the next. */
-const retryDelayMs = 500;
-const maxRetryDelayMs = 2000;
 
 type HlsModule = typeof import('hls.js');
 type HlsInstance = InstanceType<HlsModule['default']>;
@@ -40,7 +38,7 @@ type HlsInstance = InstanceType<HlsModule['default']>;
 interface Load {
   url: string;
   hls: HlsInstance | null;
-  /** Media has arrived for this load: from now on a lost network is ridden out. */
+  /** Media has arrived (hls.js) or played (the browser's own HLS) for this load: from now on a lost network is ridden out. */
   delivered: boolean;
   lastGoodAt: number;
   errorReported: boolean;
@@ -123,7 +121,7 @@ export function createVideoEngine(
   };
 
   /** The browser's own HLS says only that it failed; one request for the address says why. */
-  const probeAndReport = (load: Load) => {
+  const probeAndReport = (load: Load, code: number) => {
     if (load.probe || load.errorReported) return;
     const probe = new AbortController();
     load.probe = probe;
@@ -132,9 +130,9 @@ export function createVideoEngine(
       .then(
         (r) => {
           r.body?.cancel().catch(() => undefined);
-          return failureOfProbe({ status: r.status });
+          return failureOfNativeError({ answer: { status: r.status }, code, delivered: load.delivered });
         },
-        () => failureOfProbe('no answer'),
+        () => failureOfNativeError({ answer: 'no answer', code, delivered: load.delivered }),
       )
       .then((failure) => {
         clearTimeout(give);
@@ -189,6 +187,7 @@ export function createVideoEngine(
 
   el.addEventListener('play', () => emit('play'));
   el.addEventListener('playing', () => {
+    if (current) current.delivered = true;
     watch.playing();
     emit('playing');
     tellScreen();
@@ -199,7 +198,7 @@ export function createVideoEngine(
   });
   el.addEventListener('error', () => {
     // hls.js sees the element's failures through its MediaSource and reports them itself.
-    if (engine === 'native' && current && el.error) probeAndReport(current);
+    if (engine === 'native' && current && el.error) probeAndReport(current, el.error.code);
   });
 
   /** The retry policy of one kind of request, under the rules of videoRecovery.web.ts. */
@@ -207,7 +206,7 @@ export function createVideoEngine(
     const retry: RetryConfig = {
       // Time, not the count, ends the retries; the count only bounds a runaway.
       maxNumRetry: 100,
-      retryDelayMs,
+      retryDelayMs: firstRetryDelayMs,
       maxRetryDelayMs,
       backoff: 'exponential',
       shouldRetry: (_config, _count, isTimeout, response) =>
@@ -254,7 +253,7 @@ export function createVideoEngine(
       }
       const status = data.response?.code;
       const lost = data.type === Hls.ErrorTypes.NETWORK_ERROR && (status === undefined || status === 0);
-      if (lost && load.delivered && t - load.lastGoodAt < rideOutMs) {
+      if (lost && load.delivered && t - load.lastGoodAt < networkRetryMs) {
         // hls.js gave up on a loss still within the ride-out: start it again a little later.
         later(load, maxRetryDelayMs, () => h.startLoad());
         return;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { networkRetryMs } from './networkRetry';
 import {
   failureOfHlsError,
-  failureOfProbe,
+  failureOfNativeError,
+  mediaErr,
   retryRequest,
-  rideOutMs,
   stallLimitMs,
   StallWatch,
   waitingAfterMs,
@@ -18,8 +19,8 @@ describe('retrying a failed stream request', () => {
     ['a timeout mid-play', { isTimeout: true, status: undefined }, true],
     ['a 503 mid-play', { status: 503 }, true],
     ['a 429 mid-play', { status: 429 }, true],
-    ['a loss just short of the ride-out', { lossMs: rideOutMs - 1 }, true],
-    ['a loss that has lasted the ride-out', { lossMs: rideOutMs }, false],
+    ['a loss just short of the ride-out', { lossMs: networkRetryMs - 1 }, true],
+    ['a loss that has lasted the ride-out', { lossMs: networkRetryMs }, false],
     ['a 403: the signed address no longer holds', { status: 403 }, false],
     ['a 410: the signed address has expired', { status: 410 }, false],
     ['a 404', { status: 404 }, false],
@@ -43,13 +44,45 @@ describe('what a failure is reported as', () => {
     expect(failureOfHlsError(type, status)).toEqual(failure);
   });
 
-  it.each([
-    [{ status: 410 }, { kind: 'http', status: 410 }],
-    [{ status: 403 }, { kind: 'http', status: 403 }],
-    [{ status: 200 }, { kind: 'media' }],
-    ['no answer' as const, { kind: 'network' }],
-  ])('the native engine, its address answering %j', (answer, failure) => {
-    expect(failureOfProbe(answer)).toEqual(failure);
+  it.each<[string, Parameters<typeof failureOfNativeError>[0], object]>([
+    [
+      'a 410',
+      { answer: { status: 410 }, code: mediaErr.network, delivered: true },
+      { kind: 'http', status: 410 },
+    ],
+    [
+      'a 403',
+      { answer: { status: 403 }, code: mediaErr.srcNotSupported, delivered: false },
+      { kind: 'http', status: 403 },
+    ],
+    ['no answer', { answer: 'no answer', code: mediaErr.decode, delivered: false }, { kind: 'network' }],
+    [
+      'a network error, answered again',
+      { answer: { status: 200 }, code: mediaErr.network, delivered: false },
+      { kind: 'network' },
+    ],
+    [
+      'a decode error once played',
+      { answer: { status: 200 }, code: mediaErr.decode, delivered: true },
+      { kind: 'network' },
+    ],
+    [
+      'a format error once played (a segment cut short)',
+      { answer: { status: 200 }, code: mediaErr.srcNotSupported, delivered: true },
+      { kind: 'network' },
+    ],
+    [
+      'a decode error before playing',
+      { answer: { status: 200 }, code: mediaErr.decode, delivered: false },
+      { kind: 'media' },
+    ],
+    [
+      'a format error at the start',
+      { answer: { status: 200 }, code: mediaErr.srcNotSupported, delivered: false },
+      { kind: 'media' },
+    ],
+  ])('the native engine: %s', (_, error, failure) => {
+    expect(failureOfNativeError(error)).toEqual(failure);
   });
 });
 

@@ -1,24 +1,29 @@
+import { networkRetryMs, passingStatus } from './networkRetry';
 import type { VideoFailure } from './video';
 
 /**
- * How the web surface rides out trouble on a live stream.
+ * How the web surface rides out trouble on a live stream, under the policy
+ * of networkRetry.ts.
  *
  * A source that has not yet delivered any media fails at once, whatever the
  * cause, so the player's failover from source to source keeps its pace. Once
- * it has delivered, a lost network (a refused connection, a timeout, a 5xx,
- * a 408 or 429) is retried for as long as the loss has lasted less than
- * `rideOutMs`, counted from the last request that succeeded. A 4xx is never
- * retried: from our stream servers 403 and 410 mean that the signed address
- * no longer holds, and the player signs it anew.
+ * it has delivered, hls.js retries a lost request (a refused or reset
+ * connection, a timeout, a 5xx, a 408 or 429) for as long as the loss has
+ * lasted less than `networkRetryMs`, counted from the last request that
+ * succeeded. A 4xx is never retried: from our stream servers 403 and 410 mean
+ * that the signed address no longer holds, and the player signs it anew.
+ *
+ * The browser's own HLS gives no hold on its requests: it says only that the
+ * load failed, and the surface reports whether that came from the network
+ * (failureOfNativeError), the player then reloading the source.
  *
  * Whatever the engine, a picture that should move but stands still for
  * `waitingAfterMs` is reported as waiting, and one that stands still for
  * `stallLimitMs` is a failure: the browser's own HLS retries a lost network
- * for ever, which would leave a frozen picture instead of the failover.
+ * for ever, which would leave a frozen picture instead of a reload or the
+ * failover.
  */
 
-/** A phone changing network or passing a dead spot is back within this. */
-export const rideOutMs = 35_000;
 /** About the longest outage ridden out, once the buffered seconds have played. */
 export const stallLimitMs = 30_000;
 /** Shorter stalls are the usual hiccups between segments, not worth a loading sign. */
@@ -34,11 +39,9 @@ export interface FailedRequest {
   status: number | undefined;
 }
 
-const passingStatus = (s: number) => s === 0 || s === 408 || s === 429 || s >= 500;
-
 /** Whether a failed playlist or segment request is tried again. */
 export function retryRequest({ delivered, lossMs, isTimeout, status }: FailedRequest): boolean {
-  if (!delivered || lossMs >= rideOutMs) return false;
+  if (!delivered || lossMs >= networkRetryMs) return false;
   return isTimeout || (status !== undefined && passingStatus(status));
 }
 
@@ -48,13 +51,32 @@ export function failureOfHlsError(type: string, status: number | undefined): Vid
   return type === 'networkError' ? { kind: 'network' } : { kind: 'media' };
 }
 
+/** MediaError codes of the <video> element. */
+export const mediaErr = { aborted: 1, network: 2, decode: 3, srcNotSupported: 4 } as const;
+
+export interface NativeError {
+  /** One plain request for the stream's address, made after the element failed: its HTTP status, or no answer. */
+  answer: { status: number } | 'no answer';
+  /** The element's MediaError code. */
+  code: number;
+  /** The load has played. */
+  delivered: boolean;
+}
+
 /**
- * What the browser's own HLS does not tell, learnt from one plain request
- * for the stream's address: its HTTP status, or no answer at all.
+ * What the browser's own HLS does not tell, learnt from the probe and from
+ * the element's code. A segment whose connection was reset mid-download
+ * reaches this Chromium's demuxer cut short and fails as a format error
+ * (DEMUXER_ERROR_COULD_NOT_PARSE), not as a network one: on a load that has
+ * played, where the same stream parsed a moment ago, a decode or format error
+ * is taken for the network too; reloaded at its live edge, a stream that
+ * truly broke leaves the bad segment behind anyway.
  */
-export function failureOfProbe(answer: { status: number } | 'no answer'): VideoFailure {
+export function failureOfNativeError({ answer, code, delivered }: NativeError): VideoFailure {
   if (answer === 'no answer') return { kind: 'network' };
-  return answer.status >= 400 ? { kind: 'http', status: answer.status } : { kind: 'media' };
+  if (answer.status >= 400) return { kind: 'http', status: answer.status };
+  const cutShort = delivered && (code === mediaErr.decode || code === mediaErr.srcNotSupported);
+  return code === mediaErr.network || cutShort ? { kind: 'network' } : { kind: 'media' };
 }
 
 export type StallReport = 'waiting' | 'moving' | 'stalled';

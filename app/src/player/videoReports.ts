@@ -6,6 +6,7 @@ import type { PlayerApi } from './api';
 import type { Overlay } from './controls';
 import { nextSource, onError, linkRefused, webIsLastResort, type SourceNumber } from './failover';
 import { marks } from './marks';
+import { createNetworkRetries } from './networkRetries';
 import { noDisponiblePicture } from './pictures';
 import { sourceButton, transport, type PlayerState } from './state';
 
@@ -94,7 +95,8 @@ function createRefusals(run: Run, state: PlayerState, { timers, countError, resi
 /**
  * What the player does on the video surface's reports: the play icon follows
  * them, the picture starting hides the overlay later, a stall shows the
- * loading state, and an error starts the failover that failover.ts decides.
+ * loading state, and an error starts the failover that failover.ts decides,
+ * unless a fresh signature (a refusal) or a reload (a lost network) may mend it.
  */
 export function createVideoReports(run: Run, state: PlayerState, needs: VideoReportsNeeds) {
   const { video } = run.platform;
@@ -135,6 +137,7 @@ export function createVideoReports(run: Run, state: PlayerState, needs: VideoRep
     else failLater(decision.source);
   };
   const refusals = createRefusals(run, state, { timers, countError, resign: needs.resign });
+  const retries = createNetworkRetries(run.scope, state, needs.resign);
 
   const handlers: Record<VideoReport, (failure?: VideoFailure) => void> = {
     play: () => (playIcon.value = 'pausa.png'),
@@ -145,6 +148,7 @@ export function createVideoReports(run: Run, state: PlayerState, needs: VideoRep
     },
     playing: () => {
       cargando.value = false;
+      retries.playing();
       const o = opciones.value;
       if (o >= 1 && o <= 3) mark({ [sourceButton[o as SourceNumber]]: marks.playing });
       playIcon.value = 'pausa.png';
@@ -153,14 +157,20 @@ export function createVideoReports(run: Run, state: PlayerState, needs: VideoRep
     error: (failure) => {
       cargando.value = false;
       const decision = onError(opciones.value, state.sourceStates());
-      if (decision.kind === 'wait' && refusals.handled(decision.source, failure)) return;
+      if (decision.kind === 'wait') {
+        if (refusals.handled(decision.source, failure) || retries.handled(decision.source, failure)) return;
+      }
       countError();
     },
     waiting: () => (cargando.value = true),
   };
 
   return {
-    cancelFailover: timers.cancelAll,
+    /** The close and a change of channel: neither a failover nor a reload may follow. */
+    cancelFailover() {
+      timers.cancelAll();
+      retries.cancel();
+    },
     /** At each opening: handles the reports from now on, in place of the handlers of the opening before. */
     attachReports() {
       refusals.reset();
