@@ -119,9 +119,11 @@ describe.each([
   });
 
   it('imports a guide in batches, leaving the stored one untouched when the read fails midway', async () => {
+    // Odd ones have a stop two minutes on; each channel has one every three minutes.
     const programme = (i: number) => ({
       channel: `c${i % 3}`,
       inicio: t0 + i * 60_000,
+      fin: i % 2 ? t0 + (i + 2) * 60_000 : null,
       titulo: `P${i}`,
       descripcion: '',
       categoria: '',
@@ -137,12 +139,20 @@ describe.each([
       },
       40,
     );
-    expect(n).toBe(250);
-    const firsts = await store.all('SELECT pos, cadena, titulo FROM guide WHERE pos < 3 ORDER BY pos');
+    expect(n).toEqual({ programmes: 250, skipped: 0, reasons: [] });
+    const firsts = await store.all('SELECT pos, cadena, titulo, fin FROM guide WHERE pos < 3 ORDER BY pos');
+    // An end is the stop, or the next start of the channel when that comes first or there is no stop.
     expect(firsts).toEqual([
-      { pos: 0, cadena: 'Uno', titulo: 'P0' },
-      { pos: 1, cadena: 'Uno', titulo: 'P3' },
-      { pos: 2, cadena: 'Uno', titulo: 'P6' },
+      { pos: 0, cadena: 'Uno', titulo: 'P0', fin: t0 + 3 * 60_000 },
+      { pos: 1, cadena: 'Uno', titulo: 'P3', fin: t0 + 5 * 60_000 },
+      { pos: 2, cadena: 'Uno', titulo: 'P6', fin: t0 + 9 * 60_000 },
+    ]);
+    // A channel's last: its stop, or nothing known.
+    expect(
+      await store.all("SELECT titulo, fin FROM guide WHERE titulo IN ('P248', 'P249') ORDER BY titulo"),
+    ).toEqual([
+      { titulo: 'P248', fin: null },
+      { titulo: 'P249', fin: t0 + 251 * 60_000 },
     ]);
     await expect(
       importGuide(
