@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { memoryMailer } from '../src/mailer.js';
+import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/sqlite.js';
+import { sqliteMigrations } from '../src/store/migrations.js';
 import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js';
 import { isUniqueViolation, type Store } from '../src/store/store.js';
 import { importGuide } from '../src/guide.js';
@@ -168,6 +170,42 @@ describe.each([
       ),
     ).rejects.toThrow('fichero roto');
     expect(await store.get('SELECT COUNT(*) AS n FROM guide')).toEqual({ n: 250 });
+  });
+});
+
+describe('upgrading a SQLite store', () => {
+  it("gives a guide stored before ends were kept its channels' next starts as ends", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tv-store-'));
+    const file = join(dir, 'service.db');
+    try {
+      const old = new Database(file);
+      const before = sqliteMigrations.length - 1;
+      for (const step of sqliteMigrations.slice(0, before)) old.exec(step);
+      old.pragma(`user_version = ${before}`);
+      const insert = old.prepare(
+        "INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, '', '', '')",
+      );
+      [
+        ['A', 10],
+        ['A', 20],
+        ['B', 30],
+        ['B', 40],
+      ].forEach(([cadena, inicio], pos) => insert.run(pos, cadena, inicio));
+      old.close();
+      const store = openSqliteStore(file);
+      try {
+        expect(await store.all('SELECT cadena, inicio, fin FROM guide ORDER BY pos')).toEqual([
+          { cadena: 'A', inicio: 10, fin: 20 },
+          { cadena: 'A', inicio: 20, fin: null },
+          { cadena: 'B', inicio: 30, fin: 40 },
+          { cadena: 'B', inicio: 40, fin: null },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
