@@ -147,3 +147,71 @@ export async function benchGuide(): Promise<void> {
   report('guide', 'later visits: build', later, 'ms', `${ratio(later, floor)} the floor`);
   report('guide', 'every entry read (for scale)', whole, 'ms', `${ratio(whole, floor)} the floor`);
 }
+
+const words = (
+  'la el de en con por para una un los las del al que se su sus más entre sobre tras desde hasta ' +
+  'programa serie capítulo temporada noticias deportes cine película documental concurso magacín ' +
+  'entrevista reportaje directo actualidad música humor cocina viajes historia naturaleza ciencia ' +
+  'familia amigos ciudad pueblo verano invierno misterio aventura policía hospital escuela equipo ' +
+  'partido final liga copa jornada gol victoria derrota invitado presentador público plató estreno ' +
+  'nuevo último gran primera noche tarde mañana semana mundo país región costa montaña mar río vida ' +
+  'amor secreto verdad viaje regreso camino casa calle mercado fiesta tradición arte museo libro'
+).split(' ');
+
+const xmlEscape = (t: string) => t.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** "YYYYMMDDhhmmss +hhmm" of a local instant, as XMLTV writes it. */
+function xmltvStamp(ms: number): string {
+  const d = new Date(ms);
+  const off = -d.getTimezoneOffset();
+  const a = Math.abs(off);
+  return (
+    `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}00` +
+    ` ${off < 0 ? '-' : '+'}${two(Math.floor(a / 60))}${two(a % 60)}`
+  );
+}
+
+/**
+ * An XMLTV file the size an operator imports from a real source: `days` days from
+ * today's 00:00 for `channels` channels, programmes of 30 to 90 minutes back to
+ * back, each with a start, a stop, a title, a description of a few sentences and
+ * a category. Channels are named as guideChannelName names them.
+ */
+export function generateXmltv(now: Date, channels = 300, days = 7): string {
+  // Descriptions of words drawn at random (a fixed seed), so they compress as real ones do, not as one repeated text.
+  let seed = 1;
+  const sentence = (n: number) =>
+    Array.from({ length: n }, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return words[(seed >>> 8) % words.length];
+    }).join(' ');
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
+  for (let c = 0; c < channels; c++)
+    parts.push(
+      `<channel id="c${c}.bench"><display-name>${xmlEscape(guideChannelName(c))}</display-name></channel>\n`,
+    );
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime();
+  for (let c = 0; c < channels; c++) {
+    let t = from;
+    for (let p = 0; t < to; p++) {
+      const d = new Date(t);
+      const next = new Date(
+        d.getFullYear(),
+        d.getMonth(),
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes() + 30 + ((c * 7 + p * 3) % 13) * 5,
+      ).getTime();
+      const titulo = `Programa ${p} del canal ${c}`;
+      const desc = `${titulo}: ${sentence(24)}. ${sentence(12)}.`;
+      parts.push(
+        `<programme start="${xmltvStamp(t)}" stop="${xmltvStamp(next)}" channel="c${c}.bench">` +
+          `<title lang="es">${xmlEscape(titulo)}</title><desc lang="es">${xmlEscape(desc)}</desc>` +
+          `<category lang="es">${categories[(c + p) % categories.length]}</category></programme>\n`,
+      );
+      t = next;
+    }
+  }
+  parts.push('</tv>\n');
+  return parts.join('');
+}

@@ -4,7 +4,7 @@ import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
 import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
-import { benchService } from './service';
+import { benchService, benchWeekGuide } from './service';
 import { benchWeight } from './weight';
 
 const all: Record<string, () => Promise<void>> = {
@@ -12,6 +12,7 @@ const all: Record<string, () => Promise<void>> = {
   guide: benchGuide,
   ...browserBenches,
   service: benchService,
+  'service-guide': benchWeekGuide,
   weight: benchWeight,
 };
 

@@ -6,12 +6,13 @@
 // was the limit) shows as such.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { freePort, startService, stopService, waitForHttp } from '../e2e/harness';
 import { fmt, ratio, report, root } from './common';
 import { autocannon, type CannonResult } from './autocannon';
+import { generateXmltv } from './guide';
 
 const connections = 64;
 const workers = 4;
@@ -179,6 +180,50 @@ export async function benchService(): Promise<void> {
     ]);
   } finally {
     base?.stop();
+    await stopService(service);
+  }
+}
+
+/**
+ * The data reply once the operator has imported a week of guide for 300 channels: what a
+ * phone downloads (and stores) on each start, and how the service keeps up serving it.
+ */
+export async function benchWeekGuide(): Promise<void> {
+  const channels = 300;
+  const days = 7;
+  console.log(`\n[service] the data reply with a week of guide for ${channels} channels imported`);
+  const service = await startService();
+  try {
+    const file = join(service.dataDir, 'week.xml');
+    const xml = generateXmltv(new Date(), channels, days);
+    writeFileSync(file, xml);
+    const imported = await service.cli('import-xmltv', file);
+    const stored = Number(/\d+/.exec(imported)?.[0] ?? 0);
+    const auth = (await (
+      await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })
+    ).json()) as { tkn: string }[];
+    const dataUrl = `${service.origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
+    const reply = (await (await fetch(dataUrl, { method: 'POST' })).json()) as unknown[];
+    const sent = (reply[8] as { epg: unknown[] }).epg.length;
+    const [plainBytes, gzipBytes] = await Promise.all([undefined, 'gzip'].map((e) => wireBytes(dataUrl, e)));
+    report('service', `XMLTV file (${stored} programmes stored)`, xml.length / 1e6, 'MB');
+    report(
+      'service',
+      'week guide: data reply, plain',
+      plainBytes / 1e6,
+      'MB',
+      `${sent} guide entries sent of ${stored} stored`,
+    );
+    report('service', 'week guide: data reply, gzip', gzipBytes / 1e6, 'MB', ratio(gzipBytes, plainBytes));
+    const plain = await load('week guide, data request', serviceScript, dataUrl, 'POST');
+    report(
+      'service',
+      'week guide: data request, plain',
+      plain.requests.average,
+      'req/s',
+      `p50 ${plain.latency.p50} / p99 ${plain.latency.p99} ms; busy ${Math.round(plain.busy * 100)} %`,
+    );
+  } finally {
     await stopService(service);
   }
 }

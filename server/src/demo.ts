@@ -117,6 +117,8 @@ export function demoPlaylist(): string {
 export interface GuideRow {
   cadena: string;
   inicio: number;
+  /** Its end; null when unknown. */
+  fin: number | null;
   titulo: string;
   descripcion: string;
   categoria: string;
@@ -143,10 +145,10 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** Programmes from yesterday 00:00 to the end of the day after tomorrow, 30 to 90 minutes each. */
+/** Programmes from yesterday 00:00 past the end of tomorrow, 30 to 90 minutes each, back to back. */
 export function demoGuide(nowMs: number): GuideRow[] {
   const from = midnight(nowMs, -1);
-  const to = midnight(nowMs, 3);
+  const to = midnight(nowMs, 2);
   const rows: GuideRow[] = [];
   for (const c of demoChannels) {
     if (!c.guia) continue;
@@ -156,23 +158,25 @@ export function demoGuide(nowMs: number): GuideRow[] {
       const categoria = c.categorias[h % c.categorias.length];
       const lista = titulos[categoria];
       const titulo = lista[(h >>> 8) % lista.length];
-      rows.push({
-        cadena: c.canal,
-        inicio: t,
-        titulo,
-        descripcion: `${titulo} en ${c.canal}. Programa de demostración.`,
-        categoria,
-      });
       const minutos = 30 + 5 * ((h >>> 16) % 13);
       const d = new Date(t);
       // Calendar arithmetic keeps programmes on the wall clock across DST changes.
-      t = new Date(
+      const fin = new Date(
         d.getFullYear(),
         d.getMonth(),
         d.getDate(),
         d.getHours(),
         d.getMinutes() + minutos,
       ).getTime();
+      rows.push({
+        cadena: c.canal,
+        inicio: t,
+        fin,
+        titulo,
+        descripcion: `${titulo} en ${c.canal}. Programa de demostración.`,
+        categoria,
+      });
+      t = fin;
     }
   }
   return rows;

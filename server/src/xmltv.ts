@@ -18,6 +18,8 @@ export class XmltvError extends Error {}
 export interface XmltvSink {
   channel(id: string, name: string): void;
   programme(p: ImportedProgramme): void;
+  /** A programme that cannot be read, left out: what is wrong with it, and where. */
+  skip(reason: string): void;
   /** Called between pieces of the file: a sink that writes asynchronously catches up here. */
   drain?(): Promise<void>;
 }
@@ -203,14 +205,19 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
       if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
       return;
     }
+    // One programme that cannot be read costs that programme only, not the file.
     const where = `el programa ${n} (línea ${line})`;
     const startText = attrs.start ?? '';
     const inicio = xmltvTime(startText);
-    if (!attrs.channel) throw new XmltvError(`${where} no tiene canal`);
-    if (inicio === undefined) throw new XmltvError(`${where} tiene un inicio no válido "${startText}"`);
+    const fin = attrs.stop === undefined ? null : xmltvTime(attrs.stop);
+    if (!attrs.channel) return sink.skip(`${where} no tiene canal`);
+    if (inicio === undefined) return sink.skip(`${where} tiene un inicio no válido "${startText}"`);
+    if (fin === undefined || (fin !== null && fin <= inicio))
+      return sink.skip(`${where} tiene un fin no válido "${attrs.stop}"`);
     sink.programme({
       channel: attrs.channel,
       inicio,
+      fin,
       titulo: fields.title ?? '',
       descripcion: fields.desc ?? '',
       categoria: fields.category ?? '',

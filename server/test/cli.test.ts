@@ -101,13 +101,15 @@ const xmltvFile = (text: string) => {
 function read(...pieces: string[]) {
   const channels: [string, string][] = [];
   const programmes: ImportedProgramme[] = [];
+  const skipped: string[] = [];
   const reader = xmltvReader({
     channel: (id, name) => channels.push([id, name]),
     programme: (p) => programmes.push(p),
+    skip: (reason) => skipped.push(reason),
   });
   for (const piece of pieces) reader.write(piece);
   reader.close();
-  return { channels, programmes };
+  return { channels, programmes, ...(skipped.length ? { skipped } : {}) };
 }
 
 const guide = `<?xml version="1.0" encoding="UTF-8"?>
@@ -539,6 +541,7 @@ describe('XMLTV import', () => {
         {
           channel: 'uno.es',
           inicio: Date.UTC(2026, 2, 10, 12),
+          fin: Date.UTC(2026, 2, 10, 13),
           titulo: 'Noticias "13"',
           descripcion: 'Con <b>todo</b> & más',
           categoria: 'Noticias',
@@ -546,6 +549,7 @@ describe('XMLTV import', () => {
         {
           channel: 'uno.es',
           inicio: Date.UTC(2026, 2, 10, 10),
+          fin: null,
           titulo: 'Mañana',
           descripcion: '',
           categoria: 'Entretenimiento',
@@ -553,6 +557,7 @@ describe('XMLTV import', () => {
         {
           channel: 'dos.es',
           inicio: Date.UTC(2026, 2, 10, 10),
+          fin: null,
           titulo: 'Serie épica 📺',
           descripcion: '',
           categoria: 'Series',
@@ -560,6 +565,7 @@ describe('XMLTV import', () => {
         {
           channel: 'sin.nombre',
           inicio: Date.UTC(2026, 2, 10, 11, 30),
+          fin: null,
           titulo: 'Sin canal',
           descripcion: '',
           categoria: '',
@@ -572,11 +578,19 @@ describe('XMLTV import', () => {
     const r = await cli('import-xmltv', xmltvFile(guide));
     expect(r).toEqual({ code: 0, out: 'Guía importada: 4 programas.' });
     const list = epg(await s.data());
+    // Programmes without a stop end with the next one, or with their day; after each channel's
+    // last, nothing is known: until the end of tomorrow, then an entry that gives that end.
     expect(list.map((e) => `${e.Cadena}|${e.Titulo}`)).toEqual([
       'Demo Uno|Mañana',
       'Demo Uno|Noticias "13"',
+      'Demo Uno|Sin información',
+      'Demo Uno|Sin información',
       'Demo Dos & Más|Serie épica 📺',
+      'Demo Dos & Más|Sin información',
+      'Demo Dos & Más|Sin información',
       'sin.nombre|Sin canal',
+      'sin.nombre|Sin información',
+      'sin.nombre|Sin información',
     ]);
     const local = new Date(Date.UTC(2026, 2, 10, 10));
     const two = (n: number) => String(n).padStart(2, '0');
@@ -604,11 +618,10 @@ describe('XMLTV import', () => {
       ${programme('a', 9)}${programme('c', 7)}</tv>`;
     expect((await cli('import-xmltv', xmltvFile(text))).code).toBe(0);
     // Two ids of one name make one channel, in start order.
-    expect(epg(await s.data()).map((e) => `${e.Cadena} ${e.Titulo}`)).toEqual([
-      'Tardío b',
-      'Primero c',
-      'Primero a',
-    ]);
+    const stored = await s.store.all<{ cadena: string; titulo: string }>(
+      'SELECT cadena, titulo FROM guide ORDER BY pos',
+    );
+    expect(stored.map((e) => `${e.cadena} ${e.titulo}`)).toEqual(['Tardío b', 'Primero c', 'Primero a']);
   });
 
   it('keeps an imported guide on every later start, even once it has run out', async () => {
@@ -627,19 +640,137 @@ describe('XMLTV import', () => {
     }
   });
 
-  it('sends only yesterday to the day after tomorrow of a long guide, with the programme on at its start', async () => {
-    const xmltvStamp = (ms: number) =>
-      new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
-    const starts = Array.from({ length: 48 }, (_, i) => Date.UTC(2026, 2, 5) + i * 6 * 3600_000);
-    const programmes = starts.map(
-      (t) => `<programme start="${xmltvStamp(t)}" channel="a"><title>P</title></programme>`,
+  describe('what the data reply sends of it', () => {
+    const local = (day: number, h: number, mi = 0) => new Date(2026, 2, day, h, mi).getTime();
+    const stamp = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      const off = -d.getTimezoneOffset();
+      const hhmm = `${two(Math.floor(Math.abs(off) / 60))}${two(Math.abs(off) % 60)}`;
+      return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}00 ${off < 0 ? '-' : '+'}${hhmm}`;
+    };
+    const programme = (channel: string, title: string, start: number, stop?: number) =>
+      `<programme start="${stamp(start)}"${stop ? ` stop="${stamp(stop)}"` : ''} channel="${channel}"><title>${title}</title><category>Series</category></programme>\n`;
+    // Now is 10/03 13:00; the reply covers up to 12/03 00:00.
+    const week = Array.from({ length: 14 }, (_, i) => local(10, 12 * i));
+    const file = () =>
+      xmltvFile(
+        `<tv>\n${[
+          // A week, back to back: only now to the end of tomorrow is sent.
+          ...week.map((t, i) => programme('semana', `S${i}`, t, t + 12 * 3600_000)),
+          // Nothing on between 10:00 and 15:00.
+          programme('hueco', 'Mañana', local(10, 8), local(10, 10)),
+          programme('hueco', 'Tarde', local(10, 15), local(10, 16)),
+          // Its guide starts tomorrow.
+          programme('manana', 'Estreno', local(11, 6), local(11, 7, 30)),
+          // Its guide ran out this morning.
+          programme('acabado', 'Madrugada', local(10, 6), local(10, 9)),
+        ].join('')}</tv>`,
+      );
+    /** Each channel's entries as "Titulo Fecha Hora", checked to come together with rising starts. */
+    const sent = async () => {
+      const groups = new Map<string, string[]>();
+      let last = { cadena: '', at: 0 };
+      for (const e of epg(await s.data())) {
+        const at = localInstant(e.Fecha, e.Hora);
+        if (e.Cadena !== last.cadena) expect(groups.has(e.Cadena), e.Cadena).toBe(false);
+        else expect(at).toBeGreaterThanOrEqual(last.at);
+        last = { cadena: e.Cadena, at };
+        groups.set(e.Cadena, [...(groups.get(e.Cadena) ?? []), `${e.Titulo} ${e.Fecha} ${e.Hora}`]);
+        if (e.Titulo === 'Sin información') expect([e.Descripcion, e.Categoria]).toEqual(['', '']);
+      }
+      return Object.fromEntries(groups);
+    };
+
+    it('sends per channel the entry on air now, "Sin información" where nothing is, up to the end of tomorrow', async () => {
+      s.clock.t = local(10, 13);
+      expect((await cli('import-xmltv', file())).out).toBe('Guía importada: 18 programas.');
+      expect(await sent()).toEqual({
+        semana: [
+          'S1 10/03/2026 12:00:00',
+          'S2 11/03/2026 00:00:00',
+          'S3 11/03/2026 12:00:00',
+          // S3's end, from its stop: S4 starts then, but after the reply's span.
+          'Sin información 12/03/2026 00:00:00',
+        ],
+        hueco: [
+          // Not "Mañana", which ended at 10:00: on the app, the entry before the next one is on air.
+          'Sin información 10/03/2026 10:00:00',
+          'Tarde 10/03/2026 15:00:00',
+          // Tarde's end is its stop, not the next channel's first start.
+          'Sin información 10/03/2026 16:00:00',
+          'Sin información 12/03/2026 00:00:00',
+        ],
+        // Not the previous channel's last entry under this channel's name.
+        manana: [
+          'Sin información 10/03/2026 00:00:00',
+          'Estreno 11/03/2026 06:00:00',
+          'Sin información 11/03/2026 07:30:00',
+          'Sin información 12/03/2026 00:00:00',
+        ],
+        acabado: ['Sin información 10/03/2026 09:00:00', 'Sin información 12/03/2026 00:00:00'],
+      });
+      // The week stays stored whole.
+      expect(await s.store.get('SELECT COUNT(*) AS n FROM guide')).toEqual({ n: 18 });
+    });
+
+    it('sends what is on air as time passes, with nothing imported again', async () => {
+      s.clock.t = local(10, 13);
+      expect((await cli('import-xmltv', file())).code).toBe(0);
+      expect((await sent()).hueco[0]).toBe('Sin información 10/03/2026 10:00:00');
+      // Tarde starts at 15:00: at that instant the gap is still sent (the app takes Tarde as next).
+      s.clock.t = local(10, 15);
+      expect((await sent()).hueco.slice(0, 2)).toEqual([
+        'Sin información 10/03/2026 10:00:00',
+        'Tarde 10/03/2026 15:00:00',
+      ]);
+      s.clock.t = local(10, 15, 30);
+      expect((await sent()).hueco[0]).toBe('Tarde 10/03/2026 15:00:00');
+      // A day later the span reaches the day after: S4 is sent, S1 and S2 are gone.
+      s.clock.t = local(11, 13);
+      const next = await sent();
+      expect(next.semana).toEqual([
+        'S3 11/03/2026 12:00:00',
+        'S4 12/03/2026 00:00:00',
+        'S5 12/03/2026 12:00:00',
+        'Sin información 13/03/2026 00:00:00',
+      ]);
+      expect(next.manana[0]).toBe('Sin información 11/03/2026 07:30:00');
+    });
+  });
+
+  it('leaves out a programme it cannot read, counts it, and imports the rest', async () => {
+    const good = (i: number) =>
+      `<programme start="2026031010${i}000 +0000" channel="a"><title>P${i}</title></programme>\n`;
+    const one = await cli(
+      'import-xmltv',
+      xmltvFile(`<tv>\n${good(1)}<programme start="mañana" channel="a"><title>X</title></programme>\n</tv>`),
     );
-    expect((await cli('import-xmltv', xmltvFile(`<tv>${programmes.join('')}</tv>`))).code).toBe(0);
-    const from = new Date(2026, 2, 9).getTime();
-    const to = new Date(2026, 2, 13).getTime();
-    const sent = epg(await s.data()).map((e) => localInstant(e.Fecha, e.Hora));
-    const expected = starts.filter((t) => t >= from && t < to);
-    expect(sent).toEqual([starts.filter((t) => t < from).pop(), ...expected]);
+    expect(one).toEqual({
+      code: 0,
+      out: 'Guía importada: 1 programa.\n1 programa omitido por no poder leerse: el programa 2 (línea 3) tiene un inicio no válido "mañana".',
+    });
+    const bad = [
+      '<programme start="20260310120000"><title>Sin canal</title></programme>',
+      '<programme start="20260310120000" stop="ayer" channel="a"/>',
+      '<programme start="20260310120000" stop="20260310110000" channel="a"/>',
+      '<programme channel="a"/>',
+      '<programme start="20261310120000" channel="a"/>',
+    ];
+    const many = await cli(
+      'import-xmltv',
+      xmltvFile(`<tv>\n${good(1)}${good(2)}${bad.join('\n')}\n${good(3)}</tv>`),
+    );
+    expect(many.code).toBe(0);
+    expect(many.out.split('\n')).toEqual([
+      'Guía importada: 3 programas.',
+      '5 programas omitidos por no poder leerse: el programa 3 (línea 4) no tiene canal; ' +
+        'el programa 4 (línea 5) tiene un fin no válido "ayer"; ' +
+        'el programa 5 (línea 6) tiene un fin no válido "20260310110000"; y 2 más.',
+    ]);
+    expect(await s.store.all('SELECT titulo FROM guide ORDER BY pos')).toEqual(
+      ['P1', 'P2', 'P3'].map((titulo) => ({ titulo })),
+    );
   });
 
   it.each([
@@ -1387,6 +1518,19 @@ describe('file errors', () => {
       expect(readdirSync(p.base).sort()).toEqual(['carpeta', 'cerrado.db', 'solo-lectura', 'texto.db']);
     },
   );
+
+  it.each([
+    ['a missing file', (p: Paths) => p.missing, 'no existe'],
+    ['a folder', (p: Paths) => p.folder, 'es una carpeta'],
+  ])('refuses a guide import of %s, saying in words what went wrong', async (_what, file, problem) => {
+    const p = paths();
+    const lines: string[] = [];
+    const code = await runCli(target(), ['import-xmltv', file(p)], { out: (l) => lines.push(l) });
+    expect({ code, out: lines.join('\n') }).toEqual({
+      code: 1,
+      out: `Error: No se puede leer "${file(p)}": ${problem}.`,
+    });
+  });
 });
 
 describe('counts', () => {

@@ -48,7 +48,7 @@ describe('data reply compression', () => {
       const plain = await dataReply(via);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.headers['content-type']).toBe('application/json');
-      expect(plain.rawPayload.length).toBeGreaterThan(50_000);
+      expect(plain.rawPayload.length).toBeGreaterThan(20_000);
       for (const [accept, expected] of [
         ['gzip', 'gzip'],
         ['br', 'br'],

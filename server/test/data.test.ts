@@ -148,7 +148,8 @@ describe('data reply', () => {
       'Telefilme',
       'Deportes',
     ];
-    expect(epg.every((e) => colours.some((c) => e.Categoria.includes(c)))).toBe(true);
+    const programmes = epg.filter((e) => e.Titulo !== 'Sin información');
+    expect(programmes.every((e) => colours.some((c) => e.Categoria.includes(c)))).toBe(true);
     for (const starts of groups.values()) {
       expect(starts).toEqual([...starts].sort((a, b) => a - b));
       expect(starts[0]).toBeLessThanOrEqual(t0);

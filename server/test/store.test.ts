@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { memoryMailer } from '../src/mailer.js';
+import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/sqlite.js';
+import { sqliteMigrations } from '../src/store/migrations.js';
 import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js';
 import { isUniqueViolation, type Store } from '../src/store/store.js';
 import { importGuide } from '../src/guide.js';
@@ -119,9 +121,11 @@ describe.each([
   });
 
   it('imports a guide in batches, leaving the stored one untouched when the read fails midway', async () => {
+    // Odd ones have a stop two minutes on; each channel has one every three minutes.
     const programme = (i: number) => ({
       channel: `c${i % 3}`,
       inicio: t0 + i * 60_000,
+      fin: i % 2 ? t0 + (i + 2) * 60_000 : null,
       titulo: `P${i}`,
       descripcion: '',
       categoria: '',
@@ -137,12 +141,20 @@ describe.each([
       },
       40,
     );
-    expect(n).toBe(250);
-    const firsts = await store.all('SELECT pos, cadena, titulo FROM guide WHERE pos < 3 ORDER BY pos');
+    expect(n).toEqual({ programmes: 250, skipped: 0, reasons: [] });
+    const firsts = await store.all('SELECT pos, cadena, titulo, fin FROM guide WHERE pos < 3 ORDER BY pos');
+    // An end is the stop, or the next start of the channel when that comes first or there is no stop.
     expect(firsts).toEqual([
-      { pos: 0, cadena: 'Uno', titulo: 'P0' },
-      { pos: 1, cadena: 'Uno', titulo: 'P3' },
-      { pos: 2, cadena: 'Uno', titulo: 'P6' },
+      { pos: 0, cadena: 'Uno', titulo: 'P0', fin: t0 + 3 * 60_000 },
+      { pos: 1, cadena: 'Uno', titulo: 'P3', fin: t0 + 5 * 60_000 },
+      { pos: 2, cadena: 'Uno', titulo: 'P6', fin: t0 + 9 * 60_000 },
+    ]);
+    // A channel's last: its stop, or nothing known.
+    expect(
+      await store.all("SELECT titulo, fin FROM guide WHERE titulo IN ('P248', 'P249') ORDER BY titulo"),
+    ).toEqual([
+      { titulo: 'P248', fin: null },
+      { titulo: 'P249', fin: t0 + 251 * 60_000 },
     ]);
     await expect(
       importGuide(
@@ -158,6 +170,42 @@ describe.each([
       ),
     ).rejects.toThrow('fichero roto');
     expect(await store.get('SELECT COUNT(*) AS n FROM guide')).toEqual({ n: 250 });
+  });
+});
+
+describe('upgrading a SQLite store', () => {
+  it("gives a guide stored before ends were kept its channels' next starts as ends", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tv-store-'));
+    const file = join(dir, 'service.db');
+    try {
+      const old = new Database(file);
+      const before = sqliteMigrations.length - 1;
+      for (const step of sqliteMigrations.slice(0, before)) old.exec(step);
+      old.pragma(`user_version = ${before}`);
+      const insert = old.prepare(
+        "INSERT INTO guide (pos, cadena, inicio, titulo, descripcion, categoria) VALUES (?, ?, ?, '', '', '')",
+      );
+      [
+        ['A', 10],
+        ['A', 20],
+        ['B', 30],
+        ['B', 40],
+      ].forEach(([cadena, inicio], pos) => insert.run(pos, cadena, inicio));
+      old.close();
+      const store = openSqliteStore(file);
+      try {
+        expect(await store.all('SELECT cadena, inicio, fin FROM guide ORDER BY pos')).toEqual([
+          { cadena: 'A', inicio: 10, fin: 20 },
+          { cadena: 'A', inicio: 20, fin: null },
+          { cadena: 'B', inicio: 30, fin: 40 },
+          { cadena: 'B', inicio: 40, fin: null },
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

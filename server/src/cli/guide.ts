@@ -1,24 +1,41 @@
-import { clearGuide, importGuide } from '../guide.js';
+import { clearGuide, importGuide, type GuideImportResult } from '../guide.js';
 import { readXmltvFile, XmltvError } from '../xmltv.js';
 import type { Store } from '../store/store.js';
 import { CliError, shown, type Command, type Group } from './args.js';
+import { fileMessage } from './files.js';
+import { counted } from './plural.js';
 
 /**
  * Replaces the guide with an XMLTV file's programmes, read as a stream and staged
- * as they come; on any error the stored guide stays.
+ * as they come; a programme that cannot be read is left out and counted, and on
+ * any other error the stored guide stays.
  */
-export async function importXmltv(store: Store, file: string): Promise<number> {
-  let n: number;
+export async function importXmltv(store: Store, file: string): Promise<GuideImportResult> {
+  let r: GuideImportResult;
   try {
-    n = await importGuide(store, (staged) => readXmltvFile(file, staged));
+    r = await importGuide(store, (staged) => readXmltvFile(file, staged));
   } catch (e) {
+    // A fault of the store (SQLite's codes) is not the file's: it goes up as it is.
     const code = (e as NodeJS.ErrnoException).code;
-    if (!(e instanceof XmltvError) && code && !/^\d|^SQLITE/.test(code))
-      throw new CliError(`No se puede leer "${shown(file)}": ${code}.`);
+    const message =
+      e instanceof XmltvError || code?.startsWith('SQLITE') ? null : fileMessage(e, 'leer', shown(file));
+    if (message !== null) throw new CliError(message);
     throw e;
   }
-  if (n === 0) throw new XmltvError('la guía no tiene ningún programa');
-  return n;
+  if (r.programmes === 0)
+    throw new XmltvError(
+      r.skipped === 0
+        ? 'la guía no tiene ningún programa'
+        : `la guía no tiene ningún programa que se pueda leer (${skippedText(r)})`,
+    );
+  return r;
+}
+
+/** "2 programas omitidos por no poder leerse: …", with the first reasons. */
+function skippedText({ skipped, reasons }: GuideImportResult): string {
+  const more = skipped - reasons.length;
+  const said = reasons.join('; ') + (more > 0 ? `; y ${more} más` : '');
+  return `${counted(skipped, 'programa omitido', 'programas omitidos')} por no poder leerse: ${said}`;
 }
 
 export const importCommand: Command = {
@@ -26,7 +43,9 @@ export const importCommand: Command = {
   summary: 'sustituye la guía generada por una guía XMLTV (también "import-xmltv FICHERO")',
   args: ['FICHERO'],
   async run({ target, io }, _o, [file]) {
-    io.out(`Guía importada: ${await importXmltv(await target.store(), file)} programas.`);
+    const r = await importXmltv(await target.store(), file);
+    io.out(`Guía importada: ${counted(r.programmes, 'programa')}.`);
+    if (r.skipped > 0) io.out(`${skippedText(r)}.`);
     return 0;
   },
 };

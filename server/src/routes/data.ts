@@ -5,7 +5,8 @@ import { issueToken, tokenValid } from '../tokens.js';
 import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
 import { featuredEvents } from '../events.js';
 import { listRecommendations } from '../recommendations.js';
-import { guideList } from '../guide.js';
+import { guideReply, guideSpan } from '../guide.js';
+import { guideEntry } from '../demo.js';
 import { miip, queryParam, type OriginOf } from './http.js';
 import type { Limiter } from '../limits.js';
 import {
@@ -34,32 +35,45 @@ export function clusterPayload(nowMs: number, miip: string): string {
 }
 
 /**
- * The data reply minus its clock: rebuilt when the configuration's revision, the origin or the day changes.
+ * The data reply minus its clock: rebuilt when the configuration's revision, the origin or the
+ * guide's span changes, or once a channel's programme on air when it was built has ended.
  * Kept as bytes (from the comma after the clock to the closing bracket), and deflated once: each
- * reply only puts its clock in front.
+ * reply only puts its clock in front. Requests that come while one is built wait for it: the
+ * guide it carries holds the programme on air then, so it still does a moment later.
  */
 function dataTails(store: Store): (origin: string, nowMs: number) => Promise<DeflatedTail> {
-  const cache = new Map<string, DeflatedTail>();
+  type Entry = { built: number; until: number; tail: Promise<DeflatedTail> };
+  const cache = new Map<string, Entry>();
+  const build = async (origin: string, nowMs: number) => {
+    const ajustes = (await readSettings(store)).map((valor) => ({ valor }));
+    const guide = await guideReply(store, nowMs);
+    const elements = [
+      { version: 1 },
+      { ajustes },
+      { keys: await readAppRecords(store) },
+      {},
+      { eventos: await featuredEvents(store, nowMs) },
+      {},
+      { tienda: await listRecommendations(store) },
+      { epg: guide.rows.map(guideEntry) },
+    ];
+    const tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));
+    return { tail, until: guide.until };
+  };
   return async (origin, nowMs) => {
-    const key = `${await revision(store)}|${midnight(nowMs)}|${origin}`;
-    let tail = cache.get(key);
-    if (tail === undefined) {
-      const ajustes = (await readSettings(store)).map((valor) => ({ valor }));
-      const elements = [
-        { version: 1 },
-        { ajustes },
-        { keys: await readAppRecords(store) },
-        {},
-        { eventos: await featuredEvents(store, nowMs) },
-        {},
-        { tienda: await listRecommendations(store) },
-        { epg: await guideList(store, nowMs) },
-      ];
-      tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));
-      if (cache.size > 32) cache.clear();
-      cache.set(key, tail);
-    }
-    return tail;
+    const { from, to } = guideSpan(nowMs);
+    const key = `${await revision(store)}|${from}|${to}|${origin}`;
+    const cached = cache.get(key);
+    if (cached && cached.built <= nowMs && nowMs <= cached.until) return cached.tail;
+    if (cache.size > 32) cache.clear();
+    const entry: Entry = {
+      built: nowMs,
+      until: Infinity,
+      tail: build(origin, nowMs).then((b) => ((entry.until = b.until), b.tail)),
+    };
+    cache.set(key, entry);
+    entry.tail.catch(() => cache.get(key) === entry && cache.delete(key));
+    return entry.tail;
   };
 }
 

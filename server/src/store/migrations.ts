@@ -106,6 +106,10 @@ export const sqliteMigrations: string[] = [
      titulonotificacion TEXT NOT NULL,
      textonotificacion TEXT NOT NULL
    );`,
+  // A programme's end: the file's stop, or the next programme's start when that comes first;
+  // NULL where neither is known. A stored guide's rows take the next start of their channel.
+  `ALTER TABLE guide ADD COLUMN fin INTEGER;
+   UPDATE guide SET fin = (SELECT n.inicio FROM guide n WHERE n.pos = guide.pos + 1 AND n.cadena = guide.cadena);`,
 ];
 
 /**
@@ -211,4 +215,6 @@ export const postgresMigrations: string[] = [
      titulonotificacion TEXT NOT NULL,
      textonotificacion TEXT NOT NULL
    );`,
+  `ALTER TABLE guide ADD COLUMN fin BIGINT;
+   UPDATE guide SET fin = (SELECT n.inicio FROM guide n WHERE n.pos = guide.pos + 1 AND n.cadena = guide.cadena);`,
 ];
