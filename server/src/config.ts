@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Sql, Store } from './store/store.js';
+import { setting, settingsCount } from './settings.js';
 
 /**
  * The configuration the service steers the app with: the 25 settings, the
@@ -10,29 +11,28 @@ import type { Sql, Store } from './store/store.js';
  * request came to (or the configured public origin), so one database serves
  * 127.0.0.1, a LAN name and a tunnel alike.
  */
-export const settingsCount = 25;
 export const originMark = '{origin}';
 
 export type AppRecord = Record<string, string>;
 
 export function defaultSettings(spass: string): string[] {
   const s = new Array<string>(settingsCount).fill('');
-  s[0] = 'tvdirecto';
-  s[1] = '3'; // devices per account
-  s[3] = '1';
-  s[4] = 'Bienvenido';
-  s[5] = 'Gracias por usar la app. Añade tus propias listas desde "Editar Playlist".';
-  s[12] = '1';
-  s[13] = `${originMark}/playlists/demo.m3u`;
-  s[17] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/1';
-  s[18] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/2';
-  s[19] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/3';
-  s[20] = spass;
+  s[setting.appLabel] = 'tvdirecto';
+  s[setting.numdispo] = '3'; // devices per account
+  s[setting.activaralertainicio] = '1';
+  s[setting.tituloalertainicio] = 'Bienvenido';
+  s[setting.textoalertainicio] = 'Gracias por usar la app. Añade tus propias listas desde "Editar Playlist".';
+  s[setting.programacionactiva] = '1';
+  s[setting.defaultPlaylist] = `${originMark}/playlists/demo.m3u`;
+  s[setting.useragent1] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/1';
+  s[setting.useragent2] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/2';
+  s[setting.useragent3] = 'Mozilla/5.0 (Linux; Android 14) TvDirecto/3';
+  s[setting.spass] = spass;
   // Three stream servers; here all on this service, under mount points a proxy would strip.
-  s[21] = originMark;
-  s[22] = `${originMark}/s2`;
-  s[23] = `${originMark}/s3`;
-  s[24] = 'https://t.me/tvdirecto_demo';
+  s[setting.sip1] = originMark;
+  s[setting.sip2] = `${originMark}/s2`;
+  s[setting.sip3] = `${originMark}/s3`;
+  s[setting.enlacetelegram] = 'https://t.me/tvdirecto_demo';
   return s;
 }
 
@@ -162,7 +162,7 @@ export async function seedConfig(sql: Sql, force = false): Promise<void> {
     const has = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM settings');
     if (has!.n > 0 && !force) return;
     // A reset keeps the installation's stream secret: links handed out stay valid.
-    const spass = (await readSettings(tx))[20] || newStreamSecret();
+    const spass = (await readSettings(tx))[setting.spass] || newStreamSecret();
     await tx.run('DELETE FROM settings');
     await tx.run('DELETE FROM app_records');
     const values = defaultSettings(spass);

@@ -11,6 +11,7 @@ import { holdRunLock } from './runLock.js';
 import { createLogger, parseLogLevel } from './logging.js';
 import { limitsFromEnv } from './limits.js';
 import { parseAllowHosts } from './routes/relay.js';
+import { setting } from './settings.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -108,8 +109,8 @@ try {
     relay: { allowHosts: relayAllowHosts },
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
-  if (streamSecret && (await readSettings(store!))[20] !== streamSecret)
-    await setSetting(store!, 20, streamSecret);
+  if (streamSecret && (await readSettings(store!))[setting.spass] !== streamSecret)
+    await setSetting(store!, setting.spass, streamSecret);
 } catch (e) {
   fail(`no se puede iniciar el servicio: ${(e as Error).message}`);
 }

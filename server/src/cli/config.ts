@@ -1,11 +1,5 @@
-import {
-  readAppRecords,
-  readSettings,
-  seedConfig,
-  setAppField,
-  setSetting,
-  settingsCount,
-} from '../config.js';
+import { readAppRecords, readSettings, seedConfig, setAppField, setSetting } from '../config.js';
+import { settingsCount } from '../settings.js';
 import { seedRecommendations } from '../recommendations.js';
 import { clearGuide } from '../guide.js';
 import { resetEvents } from '../events.js';

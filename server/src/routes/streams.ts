@@ -5,6 +5,7 @@ import { readSettings, revision } from '../config.js';
 import { livePlaylist, liveSegment, loadLoops, type Loop } from '../live.js';
 import { checkLink } from '../secureLink.js';
 import { miip } from './http.js';
+import { setting } from '../settings.js';
 
 /** The stream servers: signed live playlists and segments, and their unsigned copies. */
 export interface StreamOptions {
@@ -18,12 +19,12 @@ type StreamRequest = FastifyRequest<StreamParams>;
 
 const streamNamePattern = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The signing secret (setting 20) changes only with the configuration's revision; every segment request checks it. */
+/** The signing secret (`spass`) changes only with the configuration's revision; every segment request checks it. */
 function streamSecrets(store: Store): () => Promise<string> {
   let secretAt = { rev: -1, secret: '' };
   return async () => {
     const rev = await revision(store);
-    if (rev !== secretAt.rev) secretAt = { rev, secret: (await readSettings(store))[20] };
+    if (rev !== secretAt.rev) secretAt = { rev, secret: (await readSettings(store))[setting.spass] };
     return secretAt.secret;
   };
 }
