@@ -21,7 +21,7 @@ import { healthRoutes } from './routes/health.js';
 import { frameworkErrors, secureReplies } from './security.js';
 import { fastifyLogging } from './logging.js';
 import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './limits.js';
-import { relayDefaults } from './routes/relay.js';
+import { relayDefaults, relayRoutes, type RelaySettings } from './routes/relay.js';
 import { loginGuard, purgeStale } from './accounts.js';
 import { pruneOld } from './pruning.js';
 
@@ -52,6 +52,8 @@ export interface AppOptions {
   outboxDir?: string;
   /** How often stale accounts, links and ids are purged (also once at start). */
   purgeEveryMs?: number;
+  /** The playlist relay's limits and the hosts it may reach despite the address rule (its limiter is the shared one). */
+  relay?: Omit<RelaySettings, 'limit'>;
 }
 
 export const defaultCorsOrigins = [
@@ -129,7 +131,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes, { store, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });
   await app.register(streamRoutes, { store, clock, mediaDir });
-  await app.register(import('./routes/relay.js'), { ...opts.relay, limit: limiters.relay });
+  await app.register(relayRoutes, { ...opts.relay, limit: limiters.relay });
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });
   return app;
 }

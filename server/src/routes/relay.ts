@@ -32,14 +32,6 @@ export interface RelaySettings {
   resolve?: (host: string) => Promise<readonly { address: string; family: number }[]>;
 }
 
-// createApp hands these on from its options (app.ts registers the relay in one line).
-declare module '../app.js' {
-  interface AppOptions {
-    /** The playlist relay's limits and the hosts it may reach despite the address rule. */
-    relay?: RelaySettings;
-  }
-}
-
 export const relayDefaults = {
   maxBytes: 200 * 1024 * 1024,
   timeLimitMs: 30_000,
@@ -343,5 +335,3 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
     },
   );
 };
-
-export default relayRoutes;
