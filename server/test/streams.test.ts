@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkToken } from '../src/secureLink.js';
+import { setSetting } from '../src/config.js';
 import { startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;
@@ -25,6 +26,17 @@ const segments = (m3u8: string) => m3u8.split('\n').filter((l) => l && !l.starts
 const tag = (m3u8: string, name: string) => Number(new RegExp(`#${name}:(\\d+)`).exec(m3u8)?.[1]);
 
 describe('signed stream addresses', () => {
+  it('opens a link signed by hand, as nginx would check it', async () => {
+    // md5("1773147600" + "/live/demo1/index.m3u8" + "127.0.0.1" + " " + "clave-de-prueba"),
+    // URL-safe Base64 without padding, worked out with openssl: not with linkToken.
+    const worked = 'AEIAlJvA7vZ9kppix2agow';
+    expect(linkToken('1773147600', '/live/demo1/index.m3u8', '127.0.0.1', 'clave-de-prueba')).toBe(worked);
+    await setSetting(s.store, 20, 'clave-de-prueba');
+    expect(nowS()).toBeLessThan(1773147600);
+    const r = await get(`/live/demo1/index.m3u8?token=${worked}&expires=1773147600`);
+    expect(r.statusCode).toBe(200);
+  });
+
   it('opens a signed playlist on each of the three servers, whose segments carry the same signature', async () => {
     for (const mount of ['', '/s2', '/s3']) {
       const url = signed('demo2', { mount });
