@@ -209,6 +209,66 @@ describe('upgrading a SQLite store', () => {
   });
 });
 
+/** Every table's columns in order, as "name type null|not-null [key]", integers of any width as one type. */
+type Schema = Record<string, string[]>;
+const column = (c: { name: string; type: string; notnull: boolean; pk: boolean }) =>
+  `${c.name} ${/int/i.test(c.type) ? 'integer' : c.type.toLowerCase()} ${c.notnull ? 'not-null' : 'null'}${c.pk ? ' key' : ''}`;
+
+async function sqliteSchema(store: Store): Promise<Schema> {
+  const schema: Schema = {};
+  const tables = await store.all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  for (const { name } of tables) {
+    const cols = await store.all<{ name: string; type: string; notnull: number; pk: number }>(
+      'SELECT name, type, "notnull", pk FROM pragma_table_info(?) ORDER BY cid',
+      [name],
+    );
+    // SQLite's INTEGER PRIMARY KEY may hold NULL by its own rules; it never does here.
+    schema[name] = cols.map((c) => column({ ...c, notnull: c.notnull === 1 || c.pk > 0, pk: c.pk > 0 }));
+  }
+  return schema;
+}
+
+async function postgresSchema(store: Store): Promise<Schema> {
+  const schema: Schema = {};
+  const cols = await store.all<{
+    table_name: string;
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+    pk: number;
+  }>(
+    `SELECT c.table_name, c.column_name, c.data_type, c.is_nullable,
+            (SELECT COUNT(*) FROM information_schema.table_constraints t
+               JOIN information_schema.key_column_usage k
+                 ON k.constraint_name = t.constraint_name AND k.table_schema = t.table_schema
+              WHERE t.constraint_type = 'PRIMARY KEY' AND t.table_schema = c.table_schema
+                AND k.table_name = c.table_name AND k.column_name = c.column_name) AS pk
+       FROM information_schema.columns c
+      WHERE c.table_schema = current_schema() AND c.table_name <> 'schema_version'
+      ORDER BY c.table_name, c.ordinal_position`,
+  );
+  for (const c of cols)
+    (schema[c.table_name] ??= []).push(
+      column({
+        name: c.column_name,
+        type: c.data_type,
+        notnull: c.is_nullable === 'NO',
+        pk: Number(c.pk) > 0,
+      }),
+    );
+  return schema;
+}
+
+describe.skipIf(!postgres)('the migrations', () => {
+  it('leave SQLite and PostgreSQL with the same tables, columns and types', async () => {
+    const sqlite = await sqliteSchema(await sqliteStore());
+    expect(Object.keys(sqlite)).toContain('featured_events');
+    expect(await postgresSchema(await postgresStore())).toEqual(sqlite);
+  });
+});
+
 describe('PostgreSQL addresses', () => {
   it('numbers placeholders outside quoted text, and hides a password', () => {
     expect(numbered(`SELECT '?', "a?" FROM t WHERE a = ? AND b = ?`)).toBe(
