@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../src/app.js';
-import { systemClock } from '../src/clock.js';
+import { systemClock } from '../src/domain/clock.js';
 import { openSqliteStore } from '../src/store/sqlite.js';
-import { memoryMailer } from '../src/mailer.js';
+import { memoryMailer } from '../src/operations/mailer.js';
 import { createActiveAccount } from '../src/cli.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tv-floods-'));

@@ -2,9 +2,9 @@ import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
-import { seedConfig } from './config.js';
-import { seedRecommendations } from './recommendations.js';
-import { XmltvError } from './xmltv.js';
+import { seedConfig } from './repositories/config.js';
+import { seedRecommendations } from './repositories/recommendations.js';
+import { XmltvError } from './domain/xmltv.js';
 import {
   CliError,
   defaultProgram,

@@ -2,16 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app.js';
-import { systemClock } from './clock.js';
-import { readSettings, setSetting } from './config.js';
+import { systemClock } from './domain/clock.js';
+import { readSettings, setSetting } from './repositories/config.js';
 import { openStore } from './store/open.js';
 import type { Store } from './store/store.js';
-import { outboxMailer, smtpMailer } from './mailer.js';
-import { holdRunLock } from './runLock.js';
-import { createLogger, parseLogLevel } from './logging.js';
-import { limitsFromEnv } from './limits.js';
+import { outboxMailer, smtpMailer } from './operations/mailer.js';
+import { holdRunLock } from './operations/runLock.js';
+import { createLogger, parseLogLevel } from './http/logging.js';
+import { limitsFromEnv } from './http/limits.js';
 import { parseAllowHosts } from './routes/relay.js';
-import { setting } from './settings.js';
+import { setting } from './repositories/settings.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { argon2Options } from '../src/accounts.js';
+import { argon2Options } from '../src/repositories/accounts.js';
 import { createApp } from '../src/app.js';
 import { createActiveAccount } from '../src/cli.js';
-import { memoryMailer, outboxMailer } from '../src/mailer.js';
+import { memoryMailer, outboxMailer } from '../src/operations/mailer.js';
 import { startTestService, type TestService } from './service.js';
 import { readEml } from './support/eml.js';
 

@@ -1,9 +1,9 @@
 import { SaxesParser } from 'saxes';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { memoryMailer } from '../src/mailer.js';
-import { issueToken } from '../src/tokens.js';
-import { recommendationFields } from '../src/recommendations.js';
+import { memoryMailer } from '../src/operations/mailer.js';
+import { issueToken } from '../src/domain/tokens.js';
+import { recommendationFields } from '../src/repositories/recommendations.js';
 import { clusterParts, dataReply, localInstant, startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;

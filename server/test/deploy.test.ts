@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appCsp, paymentCsp } from '../../app/csp.js';
-import { linkToken } from '../src/secureLink.js';
+import { linkToken } from '../src/domain/secureLink.js';
 import { createDatabase, freePort } from './support/postgresServer.js';
 import {
   nginxBin,

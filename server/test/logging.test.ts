@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createActiveAccount } from '../src/cli.js';
-import { parseLogLevel } from '../src/logging.js';
-import { linkToken } from '../src/secureLink.js';
+import { parseLogLevel } from '../src/http/logging.js';
+import { linkToken } from '../src/domain/secureLink.js';
 import { startTestService, type TestService } from './service.js';
 
 type Line = {

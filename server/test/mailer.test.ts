@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { outboxMailer } from '../src/mailer.js';
+import { outboxMailer } from '../src/operations/mailer.js';
 import { readEml } from './support/eml.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tv-outbox-'));

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPublicAddress } from '../src/publicAddress.js';
+import { isPublicAddress } from '../src/domain/publicAddress.js';
 import { relayedAsText, type RelaySettings } from '../src/routes/relay.js';
 import { startTestService } from './service.js';
 

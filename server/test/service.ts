@@ -9,8 +9,8 @@ import { openSqliteStore } from '../src/store/sqlite.js';
 import { openPostgresStore } from '../src/store/postgres.js';
 import type { Store } from '../src/store/store.js';
 import { createDatabase } from './support/postgresServer.js';
-import { memoryMailer, type Mailer } from '../src/mailer.js';
-import { createLogger, type LogLevel } from '../src/logging.js';
+import { memoryMailer, type Mailer } from '../src/operations/mailer.js';
+import { createLogger, type LogLevel } from '../src/http/logging.js';
 
 export interface TestService {
   app: FastifyInstance;

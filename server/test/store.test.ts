@@ -5,15 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { memoryMailer } from '../src/mailer.js';
+import { memoryMailer } from '../src/operations/mailer.js';
 import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { sqliteMigrations } from '../src/store/migrations.js';
 import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js';
 import { isUniqueViolation, type Store } from '../src/store/store.js';
-import { importGuide } from '../src/guide.js';
+import { importGuide } from '../src/repositories/guide.js';
 import { createActiveAccount } from '../src/cli.js';
-import { setSetting } from '../src/config.js';
+import { setSetting } from '../src/repositories/config.js';
 import { createDatabase } from './support/postgresServer.js';
 import { dataReply, t0 } from './service.js';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { linkToken } from '../src/secureLink.js';
-import { setSetting } from '../src/config.js';
+import { linkToken } from '../src/domain/secureLink.js';
+import { setSetting } from '../src/repositories/config.js';
 import { startTestService, t0, type TestService } from './service.js';
 
 let s: TestService;

@@ -1,4 +1,4 @@
-import { createAccount, listAccounts, registrationError } from '../accounts.js';
+import { createAccount, listAccounts, registrationError } from '../repositories/accounts.js';
 import {
   deleteAccountNamed,
   disableAccount,
@@ -8,7 +8,7 @@ import {
   setAccountPassword,
   unlockAccount,
   type Toggle,
-} from '../accountAdmin.js';
+} from '../repositories/accountAdmin.js';
 import type { Sql } from '../store/store.js';
 import {
   CliError,

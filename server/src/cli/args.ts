@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Store } from '../store/store.js';
-import { originMark } from '../config.js';
+import { originMark } from '../repositories/config.js';
 
 /** A command given wrongly: its message is printed with the command's usage, exit code 2. */
 export class UsageError extends Error {}

@@ -1,4 +1,4 @@
-import { BackupError, backupTo, restoreFrom, type Restored } from '../backup.js';
+import { BackupError, backupTo, restoreFrom, type Restored } from '../operations/backup.js';
 import type { SqliteStore } from '../store/sqlite.js';
 import { CliError, shown, type Command, type Context } from './args.js';
 import { counted } from './plural.js';

@@ -1,8 +1,8 @@
-import { readAppRecords, readSettings, seedConfig, setAppField, setSetting } from '../config.js';
-import { settingsCount } from '../settings.js';
-import { seedRecommendations } from '../recommendations.js';
-import { clearGuide } from '../guide.js';
-import { resetEvents } from '../events.js';
+import { readAppRecords, readSettings, seedConfig, setAppField, setSetting } from '../repositories/config.js';
+import { settingsCount } from '../repositories/settings.js';
+import { seedRecommendations } from '../repositories/recommendations.js';
+import { clearGuide } from '../repositories/guide.js';
+import { resetEvents } from '../repositories/events.js';
 import type { Sql } from '../store/store.js';
 import {
   choices,

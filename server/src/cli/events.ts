@@ -9,7 +9,7 @@ import {
   setEvent,
   type EventField,
   type FeaturedEvent,
-} from '../events.js';
+} from '../repositories/events.js';
 import {
   CliError,
   oneOf,

@@ -1,5 +1,5 @@
-import { clearGuide, importGuide, type GuideImportResult } from '../guide.js';
-import { readXmltvFile, XmltvError } from '../xmltv.js';
+import { clearGuide, importGuide, type GuideImportResult } from '../repositories/guide.js';
+import { readXmltvFile, XmltvError } from '../domain/xmltv.js';
 import type { Store } from '../store/store.js';
 import { CliError, shown, type Command, type Group } from './args.js';
 import { fileMessage } from './files.js';

@@ -4,7 +4,7 @@ import {
   recommendationFields,
   removeRecommendation,
   type Recommendation,
-} from '../recommendations.js';
+} from '../repositories/recommendations.js';
 import { CliError, shown, UsageError, webAddress, wholeNumber, type Group } from './args.js';
 
 const addresses = {

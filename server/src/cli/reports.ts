@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { deleteReports, listReports, type Report } from '../reports.js';
+import { deleteReports, listReports, type Report } from '../repositories/reports.js';
 import { CliError, shown, type Command, type Group } from './args.js';
 import { fileMessage } from './files.js';
 import { counted } from './plural.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
-import type { Clock } from '../clock.js';
-import type { Mailer } from '../mailer.js';
+import type { Clock } from '../domain/clock.js';
+import type { Mailer } from '../operations/mailer.js';
 import {
   accountByEmail,
   activate,
@@ -19,9 +19,9 @@ import {
   reservedNames,
   resetPassword,
   type LoginGuard,
-} from '../accounts.js';
-import { addressKey, type Limiters, type Limits } from '../limits.js';
-import { message, resetFormPage, resetRequestPage } from '../pages.js';
+} from '../repositories/accounts.js';
+import { addressKey, type Limiters, type Limits } from '../http/limits.js';
+import { message, resetFormPage, resetRequestPage } from '../http/pages.js';
 import { field, html, queryParam, statusWord } from './http.js';
 
 /** Logins and devices, registration and activation, the password reset pages. */

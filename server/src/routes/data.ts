@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../store/store.js';
-import { fecha, hora, midnight, type Clock } from '../clock.js';
-import { issueToken, tokenValid } from '../tokens.js';
-import { readAppRecords, readSettings, revision, withOrigin } from '../config.js';
-import { featuredEvents } from '../events.js';
-import { listRecommendations } from '../recommendations.js';
-import { guideReply, guideSpan } from '../guide.js';
-import { guideEntry } from '../demo.js';
+import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
+import { issueToken, tokenValid } from '../domain/tokens.js';
+import { readAppRecords, readSettings, revision, withOrigin } from '../repositories/config.js';
+import { featuredEvents } from '../repositories/events.js';
+import { listRecommendations } from '../repositories/recommendations.js';
+import { guideReply, guideSpan } from '../repositories/guide.js';
+import { guideEntry } from '../domain/demo.js';
 import { miip, queryParam, type OriginOf } from './http.js';
-import type { Limiter } from '../limits.js';
+import type { Limiter } from '../http/limits.js';
 import {
   brotliPerRequest,
   deflateTail,
@@ -16,7 +16,7 @@ import {
   negotiate,
   sendParts,
   type DeflatedTail,
-} from '../compression.js';
+} from '../http/compression.js';
 
 /** The start-up token, the data reply and the clock. */
 export interface DataOptions {

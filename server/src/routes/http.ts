@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { linkAddress } from '../secureLink.js';
+import { linkAddress } from '../domain/secureLink.js';
 
 /** A form field's text; anything else (missing, repeated) reads as undefined. */
 export const field = (req: FastifyRequest, name: string): string | undefined => {

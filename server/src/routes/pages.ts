@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
-import { withOrigin } from '../config.js';
-import { demoPlaylist, demoStoreApps, logoLabel, svgPicture } from '../demo.js';
-import { demoStorePage, demoWebPage, legalPage } from '../pages.js';
-import { storePicture, type StorePictureKind } from '../storePictures.js';
-import { framableBySelf, framedPageCsp } from '../security.js';
+import { withOrigin } from '../repositories/config.js';
+import { demoPlaylist, demoStoreApps, logoLabel, svgPicture } from '../domain/demo.js';
+import { demoStorePage, demoWebPage, legalPage } from '../http/pages.js';
+import { storePicture, type StorePictureKind } from '../domain/storePictures.js';
+import { framableBySelf, framedPageCsp } from '../http/security.js';
 import { html, type OriginOf } from './http.js';
 
 /** The legal page, the demo channel's and demo store's pages, the pictures and the demo playlist. */

@@ -5,7 +5,7 @@ import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { isPublicAddress } from '../publicAddress.js';
+import { isPublicAddress } from '../domain/publicAddress.js';
 import { queryParam, statusWord } from './http.js';
 
 /**

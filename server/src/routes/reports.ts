@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Sql } from '../store/store.js';
-import type { Clock } from '../clock.js';
-import type { Limiter } from '../limits.js';
-import { addReport } from '../reports.js';
+import type { Clock } from '../domain/clock.js';
+import type { Limiter } from '../http/limits.js';
+import { addReport } from '../repositories/reports.js';
 import { field, statusWord } from './http.js';
 
 /** Channel reports sent from the player. Anyone may send one, so each address is limited. */

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { appCsp, paymentCsp, paymentPagePath } from '../../../app/csp.js';
-import { framableBySelf } from '../security.js';
-import { negotiate, type Encoding } from '../compression.js';
+import { framableBySelf } from '../http/security.js';
+import { negotiate, type Encoding } from '../http/compression.js';
 
 /**
  * The built app at "/", when it has been built.

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
-import type { Clock } from '../clock.js';
-import { readSettings, revision } from '../config.js';
-import { livePlaylist, liveSegment, loadLoops, type Loop } from '../live.js';
-import { checkLink } from '../secureLink.js';
+import type { Clock } from '../domain/clock.js';
+import { readSettings, revision } from '../repositories/config.js';
+import { livePlaylist, liveSegment, loadLoops, type Loop } from '../domain/live.js';
+import { checkLink } from '../domain/secureLink.js';
 import { miip } from './http.js';
-import { setting } from '../settings.js';
+import { setting } from '../repositories/settings.js';
 
 /** The stream servers: signed live playlists and segments, and their unsigned copies. */
 export interface StreamOptions {

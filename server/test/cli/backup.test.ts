@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createActiveAccount, openDataDb, runCli } from '../../src/cli.js';
-import { holdRunLock } from '../../src/runLock.js';
+import { holdRunLock } from '../../src/operations/runLock.js';
 import { openSqliteStore } from '../../src/store/sqlite.js';
 import { sqliteMigrations } from '../../src/store/migrations.js';
 import { s, target, cli, onPostgres, useCliService } from '../support/cli.js';

@@ -1,7 +1,7 @@
 // The featured events.
 import { describe, expect, inject, it } from 'vitest';
-import { addEvent, featuredEvents, removeEvent } from '../../src/events.js';
-import { demoEvents } from '../../src/demo.js';
+import { addEvent, featuredEvents, removeEvent } from '../../src/repositories/events.js';
+import { demoEvents } from '../../src/domain/demo.js';
 import { openPostgresStore } from '../../src/store/postgres.js';
 import { createDatabase } from '../support/postgresServer.js';
 import { t0 } from '../service.js';

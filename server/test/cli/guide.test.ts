@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/app.js';
-import { memoryMailer } from '../../src/mailer.js';
+import { memoryMailer } from '../../src/operations/mailer.js';
 import { dataReply, localInstant, t0 } from '../service.js';
 import { s, cli, epg, xmltvFile, read, guide, useCliService } from '../support/cli.js';
 

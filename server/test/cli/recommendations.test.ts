@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/app.js';
 import {} from '../../src/cli.js';
-import { memoryMailer } from '../../src/mailer.js';
+import { memoryMailer } from '../../src/operations/mailer.js';
 import { dataReply } from '../service.js';
 import { s, cli, reopenOperator, tienda, useCliService } from '../support/cli.js';
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/app.js';
 import { runCli } from '../../src/cli.js';
-import { limitsFromEnv } from '../../src/limits.js';
-import { memoryMailer } from '../../src/mailer.js';
+import { limitsFromEnv } from '../../src/http/limits.js';
+import { memoryMailer } from '../../src/operations/mailer.js';
 import { t0 } from '../service.js';
 import { s, target, cli, useCliService } from '../support/cli.js';
 

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach } from 'vitest';
 import { openDataDb, runCli, type CliTarget } from '../../src/cli.js';
 import type { Store } from '../../src/store/store.js';
-import type { ImportedProgramme } from '../../src/guide.js';
-import { xmltvReader } from '../../src/xmltv.js';
+import type { ImportedProgramme } from '../../src/repositories/guide.js';
+import { xmltvReader } from '../../src/domain/xmltv.js';
 import { startTestService, type TestService } from '../service.js';
 
 /** The command line as a process on the test service's store, given `input` on standard input. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Sql, Store } from './store/store.js';
+import type { Sql, Store } from '../store/store.js';
 import { setting, settingsCount } from './settings.js';
 
 /**

@@ -2,7 +2,7 @@ import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
-import type { ImportedProgramme } from './guide.js';
+import type { ImportedProgramme } from '../repositories/guide.js';
 
 /**
  * The XMLTV reader. Guides reach hundreds of megabytes, so a file is read as a

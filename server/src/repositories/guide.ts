@@ -1,7 +1,7 @@
-import type { Sql, Store } from './store/store.js';
+import type { Sql, Store } from '../store/store.js';
 import { bumpRevision } from './config.js';
-import { midnight } from './clock.js';
-import { demoGuide, type GuideRow } from './demo.js';
+import { midnight } from '../domain/clock.js';
+import { demoGuide, type GuideRow } from '../domain/demo.js';
 
 /** The title of an entry the service puts where a channel has nothing on; its description and category are empty. */
 export const noInfoTitle = 'Sin información';

@@ -15,10 +15,10 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { SqliteStore } from './store/sqlite.js';
-import { sqliteMigrations } from './store/migrations.js';
+import type { SqliteStore } from '../store/sqlite.js';
+import { sqliteMigrations } from '../store/migrations.js';
 import { runningServices } from './runLock.js';
-import { fileMessage } from './cli/files.js';
+import { fileMessage } from '../cli/files.js';
 
 /**
  * Backups of the SQLite store and their restore. A backup is SQLite's online backup,

@@ -1,6 +1,6 @@
 import argon2 from 'argon2';
 import { createHash, randomBytes } from 'node:crypto';
-import { isUniqueViolation, type Sql } from './store/store.js';
+import { isUniqueViolation, type Sql } from '../store/store.js';
 
 /**
  * Accounts, logins and devices.

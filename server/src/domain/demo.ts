@@ -1,5 +1,5 @@
 import { at, fecha, hora, horaFecha, midnight } from './clock.js';
-import { originMark } from './config.js';
+import { originMark } from '../repositories/config.js';
 
 /**
  * The demo content: the default playlist's channels, and the guide, featured

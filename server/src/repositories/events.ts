@@ -1,6 +1,6 @@
-import type { Sql } from './store/store.js';
+import type { Sql } from '../store/store.js';
 import { bumpRevision } from './config.js';
-import { demoEvents } from './demo.js';
+import { demoEvents } from '../domain/demo.js';
 
 /**
  * The featured events of the data reply, in its order (an event's position is its

@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Sql } from './store/store.js';
-import { deleteReports } from './reports.js';
+import type { Sql } from '../store/store.js';
+import { deleteReports } from '../repositories/reports.js';
 
 /**
  * What the service's purge round deletes by age besides accounts and links: channel

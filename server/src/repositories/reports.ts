@@ -1,4 +1,4 @@
-import type { Sql } from './store/store.js';
+import type { Sql } from '../store/store.js';
 
 /** A channel report as the app sends it. */
 export interface Report {

@@ -1,4 +1,4 @@
-import type { Sql } from './store/store.js';
+import type { Sql } from '../store/store.js';
 import { hashPassword, replacePassword } from './accounts.js';
 
 /**

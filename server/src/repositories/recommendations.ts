@@ -1,6 +1,6 @@
-import type { Sql } from './store/store.js';
+import type { Sql } from '../store/store.js';
 import { bumpRevision, getConfig, setConfig } from './config.js';
-import { demoRecommendations } from './demo.js';
+import { demoRecommendations } from '../domain/demo.js';
 
 /**
  * The store tab's entries, in the order the app shows them. Positions count from 1

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { Sql } from './store/store.js';
-import type { Clock } from './clock.js';
+import type { Sql } from '../store/store.js';
+import type { Clock } from '../domain/clock.js';
 
 /**
  * What the service allows one client address, how often it mails one address,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
-import { clientAddress } from './secureLink.js';
+import { clientAddress } from '../domain/secureLink.js';
 
 /**
  * The service's log: JSON lines through Fastify's own logger (pino). One line per request when

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Sql } from './store/store.js';
+import type { Sql } from '../store/store.js';
 
 export interface Secrets {
   /** Key of the HMAC that signs the start-up tokens. */
