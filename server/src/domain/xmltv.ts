@@ -70,102 +70,89 @@ const messages: [RegExp, (m: RegExpExecArray) => string][] = [
   [/attribute|tag name|closing tag|forward-slash/, () => 'etiqueta no válida'],
 ];
 
-/**
- * A reader fed text in pieces of any size. Channels and programmes are the
- * direct children of <tv>; of each, only the first display-name, title, desc
- * and category child counts, by its own text (CDATA included, not that of
- * elements inside it), trimmed.
- */
-export function xmltvReader(sink: XmltvSink): XmltvReader {
-  const p = new SaxesParser({ xmlns: false, position: true });
-  let entity = '';
-  // Only the predefined entities resolve; the name asked for is kept for the message.
-  p.ENTITIES = new Proxy(predefined, {
-    get: (t, name) => ((entity = String(name)), Object.hasOwn(t, name) ? t[name as string] : undefined),
-  });
+/** A channel or programme under <tv> being read: its attributes and first fields. */
+type Item = {
+  name: string;
+  n: number;
+  attrs: Record<string, string>;
+  line: number;
+  fields: Record<string, string>;
+};
 
+/**
+ * What the reader saw last, to say what went wrong: where the last event left
+ * the parser and the input from just before it (what a construct left open at
+ * the end started with), the last entity asked for, the last element closed.
+ */
+interface Trail {
+  lastEvent: number;
+  lastLine: number;
+  head: string;
+  entity: string;
+  closed: string;
+}
+
+const fail = (what: string, line: number): never => {
+  throw new XmltvError(`XML mal formado en la línea ${line}: ${what}`);
+};
+
+/** The construct left open since the last event: a bare "&", a comment, a tag. */
+function openConstruct(trail: Trail, entityError: boolean): { what: string; line: number } | undefined {
+  const { head, lastLine } = trail;
+  const amp = head.search(/&(?![^\s;&<]*;)/);
+  const lt = head.indexOf('<');
+  const at = (i: number) => lastLine + (head.slice(0, i).match(/\n/g)?.length ?? 0);
+  if (amp !== -1 && (entityError || lt === -1 || amp < lt)) return { what: '"&" sin entidad', line: at(amp) };
+  if (entityError) return { what: '"&" sin entidad', line: lastLine };
+  if (lt === -1) return undefined;
+  const s = head.slice(lt);
+  const kind = s.startsWith('<!--')
+    ? 'comentario'
+    : s.startsWith('<![CDATA[')
+      ? 'CDATA'
+      : s.startsWith('<?')
+        ? 'instrucción'
+        : s.startsWith('<!')
+          ? 'declaración'
+          : 'etiqueta';
+  return { what: `${kind} sin cerrar`, line: at(lt) };
+}
+
+/** Throws an error of the parser's as an XmltvError in the operator's words. */
+function explainParserError(e: unknown, trail: Trail): never {
+  // The parser's own errors start with "line:column: " (the line it stood at
+  // then); anything else (ours, the sink's) goes on as it is.
+  const own = e instanceof Error && !(e instanceof XmltvError) ? /^(\d+):\d+: (.*)$/s.exec(e.message) : null;
+  if (!own) throw e;
+  const line = Number(own[1]);
+  const message = own[2];
+  if (message.startsWith('undefined entity')) fail(`entidad desconocida "&${trail.entity};"`, line);
+  if (message.startsWith('unexpected close tag')) fail(`se esperaba </${trail.closed}>`, line);
+  const entityError = /entity name/.test(message);
+  if (entityError || message.startsWith('unexpected end')) {
+    const open = openConstruct(trail, entityError);
+    if (open) fail(open.what, open.line);
+  }
+  for (const [re, say] of messages) {
+    const m = re.exec(message);
+    if (m) fail(say(m), line);
+  }
+  return fail(message, line);
+}
+
+/**
+ * Follows the elements under <tv>, collecting each channel's and programme's
+ * first fields; `event` runs at every parser event, `closed` gets each item
+ * whole.
+ */
+function followElements(p: SaxesParser, trail: Trail, event: () => void, closed: (item: Item) => void) {
   let depth = 0;
-  type Item = {
-    name: string;
-    n: number;
-    attrs: Record<string, string>;
-    line: number;
-    fields: Record<string, string>;
-  };
   let item: Item | undefined;
   let field: string | undefined;
   let text = '';
   let programmes = 0;
-  let started = false;
-  let closed = '';
-
-  // Where the last event left the parser, and the input from just before it:
-  // what a construct left open at the end started with.
-  let lastEvent = 0;
-  let lastLine = 1;
-  let head = '';
-  let carry = '';
-  // A closed channel or programme is handed on at the next event: the parser
-  // reports an end tag that closes the wrong element only after closing it.
-  let done: Item | undefined;
-  const mark = () => {
-    lastEvent = p.position;
-    lastLine = p.line;
-    if (done) {
-      const it = done;
-      done = undefined;
-      emit(it);
-    }
-  };
-
-  const fail = (what: string, line = p.line): never => {
-    throw new XmltvError(`XML mal formado en la línea ${line}: ${what}`);
-  };
-  /** The construct left open since the last event: a bare "&", a comment, a tag. */
-  const openConstruct = (entityError: boolean): { what: string; line: number } | undefined => {
-    const amp = head.search(/&(?![^\s;&<]*;)/);
-    const lt = head.indexOf('<');
-    const at = (i: number) => lastLine + (head.slice(0, i).match(/\n/g)?.length ?? 0);
-    if (amp !== -1 && (entityError || lt === -1 || amp < lt))
-      return { what: '"&" sin entidad', line: at(amp) };
-    if (entityError) return { what: '"&" sin entidad', line: lastLine };
-    if (lt === -1) return undefined;
-    const s = head.slice(lt);
-    const kind = s.startsWith('<!--')
-      ? 'comentario'
-      : s.startsWith('<![CDATA[')
-        ? 'CDATA'
-        : s.startsWith('<?')
-          ? 'instrucción'
-          : s.startsWith('<!')
-            ? 'declaración'
-            : 'etiqueta';
-    return { what: `${kind} sin cerrar`, line: at(lt) };
-  };
-  const parserError = (e: unknown): never => {
-    // The parser's own errors start with "line:column: " (the line it stood at
-    // then); anything else (ours, the sink's) goes on as it is.
-    const own =
-      e instanceof Error && !(e instanceof XmltvError) ? /^(\d+):\d+: (.*)$/s.exec(e.message) : null;
-    if (!own) throw e;
-    const line = Number(own[1]);
-    const message = own[2];
-    if (message.startsWith('undefined entity')) fail(`entidad desconocida "&${entity};"`, line);
-    if (message.startsWith('unexpected close tag')) fail(`se esperaba </${closed}>`, line);
-    const entityError = /entity name/.test(message);
-    if (entityError || message.startsWith('unexpected end')) {
-      const open = openConstruct(entityError);
-      if (open) fail(open.what, open.line);
-    }
-    for (const [re, say] of messages) {
-      const m = re.exec(message);
-      if (m) fail(say(m), line);
-    }
-    return fail(message, line);
-  };
-
   p.on('opentag', (tag) => {
-    mark();
+    event();
     depth++;
     if (depth === 1 && tag.name !== 'tv')
       throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${tag.name}>, no <tv>`);
@@ -178,54 +165,84 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
     }
   });
   const addText = (t: string) => {
-    mark();
+    event();
     if (field === undefined || depth !== 3) return;
     text += t;
-    if (text.length > maxRun) fail(`un texto de más de ${maxRunText}`);
+    if (text.length > maxRun) fail(`un texto de más de ${maxRunText}`, p.line);
   };
   p.on('text', addText);
   p.on('cdata', addText);
   p.on('closetag', (tag) => {
-    mark();
-    closed = tag.name;
+    event();
+    trail.closed = tag.name;
     if (depth === 3 && item && field !== undefined) {
       item.fields[field] = text.trim();
       field = undefined;
     } else if (depth === 2 && item) {
-      done = item;
+      closed(item);
       item = undefined;
     }
     depth--;
   });
-  for (const event of ['comment', 'doctype', 'processinginstruction', 'xmldecl'] as const) p.on(event, mark);
+  for (const name of ['comment', 'doctype', 'processinginstruction', 'xmldecl'] as const) p.on(name, event);
+}
 
-  function emit({ name, n, attrs, line, fields }: Item) {
-    if (name === 'channel') {
-      const display = fields['display-name'];
-      if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
-      return;
-    }
-    // One programme that cannot be read costs that programme only, not the file.
-    const where = `el programa ${n} (línea ${line})`;
-    const startText = attrs.start ?? '';
-    const inicio = xmltvTime(startText);
-    const fin = attrs.stop === undefined ? null : xmltvTime(attrs.stop);
-    if (!attrs.channel) return sink.skip(`${where} no tiene canal`);
-    if (inicio === undefined) return sink.skip(`${where} tiene un inicio no válido "${startText}"`);
-    if (fin === undefined || (fin !== null && fin <= inicio))
-      return sink.skip(`${where} tiene un fin no válido "${attrs.stop}"`);
-    sink.programme({
-      channel: attrs.channel,
-      inicio,
-      fin,
-      titulo: fields.title ?? '',
-      descripcion: fields.desc ?? '',
-      categoria: fields.category ?? '',
-    });
+/** Hands a channel or programme on; one programme that cannot be read costs that programme only, not the file. */
+function emitItem(sink: XmltvSink, { name, n, attrs, line, fields }: Item) {
+  if (name === 'channel') {
+    const display = fields['display-name'];
+    if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
+    return;
   }
+  const where = `el programa ${n} (línea ${line})`;
+  const startText = attrs.start ?? '';
+  const inicio = xmltvTime(startText);
+  const fin = attrs.stop === undefined ? null : xmltvTime(attrs.stop);
+  if (!attrs.channel) return sink.skip(`${where} no tiene canal`);
+  if (inicio === undefined) return sink.skip(`${where} tiene un inicio no válido "${startText}"`);
+  if (fin === undefined || (fin !== null && fin <= inicio))
+    return sink.skip(`${where} tiene un fin no válido "${attrs.stop}"`);
+  sink.programme({
+    channel: attrs.channel,
+    inicio,
+    fin,
+    titulo: fields.title ?? '',
+    descripcion: fields.desc ?? '',
+    categoria: fields.category ?? '',
+  });
+}
+
+/**
+ * A reader fed text in pieces of any size. Channels and programmes are the
+ * direct children of <tv>; of each, only the first display-name, title, desc
+ * and category child counts, by its own text (CDATA included, not that of
+ * elements inside it), trimmed.
+ */
+export function xmltvReader(sink: XmltvSink): XmltvReader {
+  const p = new SaxesParser({ xmlns: false, position: true });
+  const trail: Trail = { lastEvent: 0, lastLine: 1, head: '', entity: '', closed: '' };
+  // Only the predefined entities resolve; the name asked for is kept for the message.
+  p.ENTITIES = new Proxy(predefined, {
+    get: (t, name) => ((trail.entity = String(name)), Object.hasOwn(t, name) ? t[name as string] : undefined),
+  });
+
+  // A closed channel or programme is handed on at the next event: the parser
+  // reports an end tag that closes the wrong element only after closing it.
+  let done: Item | undefined;
+  const mark = () => {
+    trail.lastEvent = p.position;
+    trail.lastLine = p.line;
+    if (done) {
+      const it = done;
+      done = undefined;
+      emitItem(sink, it);
+    }
+  };
+  followElements(p, trail, mark, (item) => (done = item));
 
   // The parser's position is right inside its handlers only, so the input is counted here.
   let consumed = 0;
+  let carry = '';
   const writePiece = (piece: string) => {
     const at = consumed;
     consumed += piece.length;
@@ -234,17 +251,18 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
     } finally {
       // Keep the first characters from just before the last event on.
       const base = at - carry.length;
-      const from = lastEvent - 1;
-      if (from >= base) head = (carry + piece).slice(from - base, from - base + 256);
-      else if (head.length < 256) head += piece.slice(0, 256 - head.length);
+      const from = trail.lastEvent - 1;
+      if (from >= base) trail.head = (carry + piece).slice(from - base, from - base + 256);
+      else if (trail.head.length < 256) trail.head += piece.slice(0, 256 - trail.head.length);
       carry = piece.slice(-1);
     }
-    if (consumed - lastEvent > maxRun) {
-      const open = openConstruct(false);
-      fail(`${open?.what ?? 'un texto'} tras ${maxRunText}`, open?.line);
+    if (consumed - trail.lastEvent > maxRun) {
+      const open = openConstruct(trail, false);
+      fail(`${open?.what ?? 'un texto'} tras ${maxRunText}`, open?.line ?? p.line);
     }
   };
 
+  let started = false;
   return {
     write(chunk) {
       // Feeds carry control characters that XML forbids (mis-converted punctuation);
@@ -259,7 +277,7 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
       try {
         for (let i = 0; i < t.length; i += pieceLength) writePiece(t.slice(i, i + pieceLength));
       } catch (e) {
-        parserError(e);
+        explainParserError(e, trail);
       }
     },
     close() {
@@ -269,10 +287,10 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
       try {
         p.close();
       } catch (e) {
-        parserError(e);
+        explainParserError(e, trail);
       }
       const cut = errors.find((e) => / unexpected end/.test(e.message));
-      if (cut ?? errors[0]) parserError(cut ?? errors[0]);
+      if (cut ?? errors[0]) explainParserError(cut ?? errors[0], trail);
     },
     get line() {
       return p.line;
