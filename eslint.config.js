@@ -79,11 +79,15 @@ export const runScheduleRules = [
  * else; core/ is the kernel everyone shares and so must not lean on any
  * subsystem's code; the platform is used through its interfaces (platform/x.ts),
  * its implementations and fakes being chosen by the composition root (app/ and
- * main.tsx) and by tests. Nothing imports the composition root: it imports them.
+ * main.tsx) and by tests. The platform is the floor: it imports nothing of the
+ * app above it, not even types, and is handed what it must know. Nothing
+ * imports the composition root: it imports them.
  */
 const appSrc = path.join(import.meta.dirname, 'app/src');
 const subsystems = ['service', 'channels', 'player', 'guide', 'account', 'shell'];
 const codeExtension = /\.(tsx?|jsx?|mjs|cjs)$/;
+// The folders whose code the rule checks; app/ and main.tsx may import anything.
+const walled = [...subsystems, 'core', 'platform'];
 
 /** The folder of app/src a path falls in ('root' for app/ and the entry files), and its path inside it. */
 function placeOf(file) {
@@ -95,8 +99,10 @@ function placeOf(file) {
 
 /** Why importing `to` from `folder` is refused, as a message id, or null when it is allowed. */
 function refusal(folder, to, typeOnly) {
-  if (to.folder === folder || to.folder === 'core') return null;
+  if (to.folder === folder) return null;
   if (to.folder === 'root') return 'compositionRoot';
+  if (folder === 'platform') return 'platformBelow';
+  if (to.folder === 'core') return null;
   // An interface sits alone in platform/x.ts; x.web.ts, x.fake.ts, platform.web.ts … implement it.
   if (to.folder === 'platform') return /^[^./]+$/.test(to.inside) ? null : 'platformImplementation';
   if (!subsystems.includes(to.folder)) return null;
@@ -129,11 +135,13 @@ const importBoundaries = {
         'Do not import the composition root (app/, main.tsx): it wires the subsystems; take what you need from the run or from core/.',
       platformImplementation:
         'Import the platform interface (platform/x.ts), not an implementation or fake: use run.platform; only app/ and tests choose implementations.',
+      platformBelow:
+        'platform/ imports nothing of the app above it (core/, the subsystems), not even types: move what it needs into platform/, or let the composition root hand it in.',
     },
   },
   create(context) {
     const from = placeOf(context.filename);
-    if (!from || !(subsystems.includes(from.folder) || from.folder === 'core')) return {};
+    if (!from || !walled.includes(from.folder)) return {};
     const check = (source, typeOnly) => {
       // Packages are not ours to wall; app/src is only ever reached by relative paths.
       const relative = typeof source?.value === 'string' && source.value.startsWith('.');
@@ -153,6 +161,7 @@ const importBoundaries = {
 };
 
 const subsystemFolders = subsystems.map((s) => `app/src/${s}/**/*.{ts,tsx}`);
+const boundariesPlugin = { rules: { imports: importBoundaries } };
 // Tests and their support build hosts, fakes and whole runs, so they reach everywhere.
 const testSupport = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.{ts,tsx}'];
 
@@ -192,12 +201,19 @@ export default tseslint.config(
   {
     files: [...subsystemFolders, 'app/src/core/**/*.{ts,tsx}'],
     ignores: testSupport,
-    plugins: { boundaries: { rules: { imports: importBoundaries } } },
+    plugins: { boundaries: boundariesPlugin },
     rules: {
       'boundaries/imports': 'error',
       'no-restricted-globals': ['error', ...runScheduleGlobals],
       // A later no-restricted-syntax replaces the list above, so it repeats the HTML and clock rules.
       'no-restricted-syntax': ['error', ...htmlRules, ...clockRules, ...runScheduleRules],
     },
+  },
+  {
+    // The platform implements timers, HTTP and the clock, so only the walls apply to it.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    plugins: { boundaries: boundariesPlugin },
+    rules: { 'boundaries/imports': 'error' },
   },
 );

@@ -78,6 +78,7 @@ const throughApi = "Import another subsystem's types from its api.ts";
 const compositionRoot = 'Do not import the composition root';
 const platformInterface = 'Import the platform interface (platform/x.ts)';
 const coreTypesOnly = "core/ takes only types from a subsystem's api.ts";
+const platformFloor = 'platform/ imports nothing of the app above it';
 
 describe('subsystem boundaries', () => {
   it.each([
@@ -113,6 +114,11 @@ describe('subsystem boundaries', () => {
     ['app/src/core/sample.ts', "import { watchdogMs } from '../service/api';", coreTypesOnly],
     ['app/src/core/sample.ts', "import { Host } from '../app/host';", compositionRoot],
     ['app/src/core/sample.ts', "import { FakeTimers } from '../platform/timers.fake';", platformInterface],
+    ['app/src/platform/sample.ts', "import { is } from '../core/values';", platformFloor],
+    ['app/src/platform/sample.web.ts', "import type { Run } from '../core/run';", platformFloor],
+    ['app/src/platform/sample.ts', "import type { ChannelsApi } from '../channels/api';", platformFloor],
+    ['app/src/platform/sample.ts', "export { createPlayer } from '../player/createPlayer';", platformFloor],
+    ['app/src/platform/sample.ts', "import { Host } from '../app/host';", compositionRoot],
   ])('refuses in %s: %s', async (file, code, message) => {
     expect(await refused(code, file)).toEqual([expect.stringContaining(message)]);
   });
@@ -151,6 +157,8 @@ describe('subsystem boundaries', () => {
       "import { Host } from '../app/host';\nimport { createFakePlatform } from '../platform/platform.fake';\nimport { leerm3u } from '../channels/m3u';",
     ]),
     ['app/src/platform/platform.capacitor.ts', "import { fetchHttp } from './http.web';"],
+    ['app/src/platform/paymentSheet.web.ts', "import { paymentPagePath } from '../../csp';"],
+    ['app/src/platform/sample.test.ts', "import { is } from '../core/values';"],
   ])('allows in %s: %s', async (file, code) => {
     expect(await refused(code, file)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { useFocusScope } from '../core/focusScope';
-import { safePictureUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../platform/outsideUrl';
 import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, ListaOrigen, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';

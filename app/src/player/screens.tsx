@@ -4,7 +4,7 @@ import { useFocusScope } from '../core/focusScope';
 import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../core/Modal';
 import { useRovingFocus } from '../core/arrowNavigation';
-import { safePictureUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../platform/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
 import type { Mark, OptionButton } from './marks';
