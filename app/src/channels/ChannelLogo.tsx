@@ -1,4 +1,4 @@
-import { OutsidePicture } from '../core/OutsidePicture';
+import { OutsidePicture } from '../widgets/OutsidePicture';
 import { safePictureUrl } from '../platform/outsideUrl';
 
 /** The channel's logo, or a neutral box with its initial when there is none or it fails to load. */

@@ -1,5 +1,5 @@
-import { LineIcon } from '../core/LineIcon';
-import { OutsidePicture } from '../core/OutsidePicture';
+import { LineIcon } from '../widgets/LineIcon';
+import { OutsidePicture } from '../widgets/OutsidePicture';
 import { safePictureUrl } from '../platform/outsideUrl';
 import type { GuideCard } from './api';
 
