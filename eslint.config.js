@@ -77,13 +77,19 @@ export const runScheduleRules = [
  * Who may import what inside app/src. A subsystem reaches another only late-bound
  * through the run, so it imports that subsystem's api.ts for types and nothing
  * else; core/ is the kernel everyone shares and so must not lean on any
- * subsystem's code; the platform is used through its interfaces (platform/x.ts),
- * its implementations and fakes being chosen by the composition root (app/ and
- * main.tsx) and by tests. Nothing imports the composition root: it imports them.
+ * subsystem's code; widgets/ is the kit of views and focus handling every
+ * screen may use, over the kernel and knowing no subsystem; the platform is
+ * used through its interfaces (platform/x.ts), its implementations and fakes
+ * being chosen by the composition root (app/ and main.tsx) and by tests. The
+ * platform is the floor: it imports nothing of the app above it, not even
+ * types, and is handed what it must know. Nothing imports the composition
+ * root: it imports them; only tests import testing/, their shared support.
  */
 const appSrc = path.join(import.meta.dirname, 'app/src');
 const subsystems = ['service', 'channels', 'player', 'guide', 'account', 'shell'];
 const codeExtension = /\.(tsx?|jsx?|mjs|cjs)$/;
+// The folders whose code the rule checks; app/ and main.tsx may import anything.
+const walled = [...subsystems, 'core', 'widgets', 'platform'];
 
 /** The folder of app/src a path falls in ('root' for app/ and the entry files), and its path inside it. */
 function placeOf(file) {
@@ -95,11 +101,16 @@ function placeOf(file) {
 
 /** Why importing `to` from `folder` is refused, as a message id, or null when it is allowed. */
 function refusal(folder, to, typeOnly) {
-  if (to.folder === folder || to.folder === 'core') return null;
+  if (to.folder === folder) return null;
   if (to.folder === 'root') return 'compositionRoot';
+  if (to.folder === 'testing') return 'testSupport';
+  if (folder === 'platform') return 'platformBelow';
+  if (to.folder === 'core') return null;
+  if (to.folder === 'widgets') return folder === 'core' ? 'coreWidgets' : null;
   // An interface sits alone in platform/x.ts; x.web.ts, x.fake.ts, platform.web.ts … implement it.
   if (to.folder === 'platform') return /^[^./]+$/.test(to.inside) ? null : 'platformImplementation';
   if (!subsystems.includes(to.folder)) return null;
+  if (folder === 'widgets') return 'widgetReach';
   if (to.inside === 'api' && typeOnly) return null;
   return folder === 'core' ? 'coreReach' : 'otherSubsystem';
 }
@@ -129,11 +140,19 @@ const importBoundaries = {
         'Do not import the composition root (app/, main.tsx): it wires the subsystems; take what you need from the run or from core/.',
       platformImplementation:
         'Import the platform interface (platform/x.ts), not an implementation or fake: use run.platform; only app/ and tests choose implementations.',
+      coreWidgets:
+        'core/ is the kernel below the widgets: move what both need into core/, or build the view in widgets/ or the subsystem.',
+      widgetReach:
+        'A widget knows no subsystem, not even its types: take plain values and handlers as props, and let the screen that uses it pass them.',
+      testSupport:
+        'Only tests import testing/: run code takes what it needs from the run, core/ or widgets/.',
+      platformBelow:
+        'platform/ imports nothing of the app above it (core/, the subsystems), not even types: move what it needs into platform/, or let the composition root hand it in.',
     },
   },
   create(context) {
     const from = placeOf(context.filename);
-    if (!from || !(subsystems.includes(from.folder) || from.folder === 'core')) return {};
+    if (!from || !walled.includes(from.folder)) return {};
     const check = (source, typeOnly) => {
       // Packages are not ours to wall; app/src is only ever reached by relative paths.
       const relative = typeof source?.value === 'string' && source.value.startsWith('.');
@@ -153,8 +172,13 @@ const importBoundaries = {
 };
 
 const subsystemFolders = subsystems.map((s) => `app/src/${s}/**/*.{ts,tsx}`);
+const boundariesPlugin = { rules: { imports: importBoundaries } };
 // Tests and their support build hosts, fakes and whole runs, so they reach everywhere.
-const testSupport = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.{ts,tsx}'];
+const testSupport = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/**/*.fixture.{ts,tsx}',
+  'app/src/testing/**/*.{ts,tsx}',
+];
 
 export default tseslint.config(
   {
@@ -190,14 +214,21 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...htmlRules, ...clockRules] },
   },
   {
-    files: [...subsystemFolders, 'app/src/core/**/*.{ts,tsx}'],
+    files: [...subsystemFolders, 'app/src/core/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
     ignores: testSupport,
-    plugins: { boundaries: { rules: { imports: importBoundaries } } },
+    plugins: { boundaries: boundariesPlugin },
     rules: {
       'boundaries/imports': 'error',
       'no-restricted-globals': ['error', ...runScheduleGlobals],
       // A later no-restricted-syntax replaces the list above, so it repeats the HTML and clock rules.
       'no-restricted-syntax': ['error', ...htmlRules, ...clockRules, ...runScheduleRules],
     },
+  },
+  {
+    // The platform implements timers, HTTP and the clock, so only the walls apply to it.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    plugins: { boundaries: boundariesPlugin },
+    rules: { 'boundaries/imports': 'error' },
   },
 );

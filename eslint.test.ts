@@ -78,6 +78,10 @@ const throughApi = "Import another subsystem's types from its api.ts";
 const compositionRoot = 'Do not import the composition root';
 const platformInterface = 'Import the platform interface (platform/x.ts)';
 const coreTypesOnly = "core/ takes only types from a subsystem's api.ts";
+const platformFloor = 'platform/ imports nothing of the app above it';
+const widgetsKnowNoSubsystem = 'A widget knows no subsystem';
+const kernelBelowWidgets = 'core/ is the kernel below the widgets';
+const testsOnly = 'Only tests import testing/';
 
 describe('subsystem boundaries', () => {
   it.each([
@@ -113,6 +117,36 @@ describe('subsystem boundaries', () => {
     ['app/src/core/sample.ts', "import { watchdogMs } from '../service/api';", coreTypesOnly],
     ['app/src/core/sample.ts', "import { Host } from '../app/host';", compositionRoot],
     ['app/src/core/sample.ts', "import { FakeTimers } from '../platform/timers.fake';", platformInterface],
+    ['app/src/platform/sample.ts', "import { is } from '../core/values';", platformFloor],
+    ['app/src/platform/sample.web.ts', "import type { Run } from '../core/run';", platformFloor],
+    ['app/src/platform/sample.ts', "import type { ChannelsApi } from '../channels/api';", platformFloor],
+    ['app/src/platform/sample.ts', "export { createPlayer } from '../player/createPlayer';", platformFloor],
+    ['app/src/platform/sample.ts', "import { Host } from '../app/host';", compositionRoot],
+    ['app/src/platform/sample.ts', "import { Modal } from '../widgets/Modal';", platformFloor],
+    [
+      'app/src/widgets/Sample.tsx',
+      "import type { ChannelRecord } from '../channels/api';",
+      widgetsKnowNoSubsystem,
+    ],
+    [
+      'app/src/widgets/Sample.tsx',
+      "import { ChannelLogo } from '../channels/ChannelLogo';",
+      widgetsKnowNoSubsystem,
+    ],
+    ['app/src/widgets/Sample.tsx', "import { Host } from '../app/host';", compositionRoot],
+    [
+      'app/src/widgets/Sample.tsx',
+      "import { createWebTimers } from '../platform/timers.web';",
+      platformInterface,
+    ],
+    ['app/src/core/sample.ts', "import { Modal } from '../widgets/Modal';", kernelBelowWidgets],
+    [
+      'app/src/core/sample.ts',
+      "import type { FocusScope } from '../widgets/focusScope';",
+      kernelBelowWidgets,
+    ],
+    ['app/src/guide/sample.ts', "import { guideRun } from '../testing/guide.fixture';", testsOnly],
+    ['app/src/widgets/Sample.tsx', "import { channelsRun } from '../testing/channels.fixture';", testsOnly],
   ])('refuses in %s: %s', async (file, code, message) => {
     expect(await refused(code, file)).toEqual([expect.stringContaining(message)]);
   });
@@ -142,15 +176,26 @@ describe('subsystem boundaries', () => {
     ...[
       'app/src/guide/guide.test.ts',
       'app/src/channels/Screens.test.tsx',
-      'app/src/channels/channels.fixture.ts',
+      'app/src/testing/channels.fixture.ts',
+      'app/src/testing/support.ts',
       'app/src/shell/shell.fixture.ts',
-      'app/src/service/startup.fixture.ts',
       'app/src/app/host.ts',
     ].map((file) => [
       file,
       "import { Host } from '../app/host';\nimport { createFakePlatform } from '../platform/platform.fake';\nimport { leerm3u } from '../channels/m3u';",
     ]),
+    [
+      'app/src/guide/Sample.tsx',
+      "import { Modal } from '../widgets/Modal';\nimport { VirtualList } from '../widgets/VirtualList';",
+    ],
+    [
+      'app/src/widgets/Sample.tsx',
+      "import { layerRank } from '../core/overlays';\nimport type { Timers } from '../platform/timers';\nimport { listWindow } from './listWindow';",
+    ],
+    ['app/src/guide/panel.test.ts', "import { guideRun } from '../testing/guide.fixture';"],
     ['app/src/platform/platform.capacitor.ts', "import { fetchHttp } from './http.web';"],
+    ['app/src/platform/paymentSheet.web.ts', "import { paymentPagePath } from '../../csp';"],
+    ['app/src/platform/sample.test.ts', "import { is } from '../core/values';"],
   ])('allows in %s: %s', async (file, code) => {
     expect(await refused(code, file)).toEqual([]);
   });

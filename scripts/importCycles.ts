@@ -1,15 +1,15 @@
 /**
  * Refuses import cycles among the app's modules (npm run lint runs it after
- * ESLint). A cycle makes one module read another's exports before they are
- * initialised, depending on which side loads first.
+ * ESLint, with --with-types). A cycle makes one module read another's exports
+ * before they are initialised, depending on which side loads first.
  *
- * Only imports that survive the build count: `import type`, imports whose
- * every name is marked `type`, `export type … from` and `typeof import(…)`
- * are erased, so they cannot cause that. The design leans on them: core/run.ts
- * gathers every subsystem's api types into Run, and an api.ts may name Run or
- * ScreenProps back without tying any code together. Pass --with-types to list
- * such type-level loops as well. An import that names only types without
- * marking them counts as code, since a parse cannot tell: mark it `type`.
+ * By default only imports that survive the build count: `import type`,
+ * imports whose every name is marked `type`, `export type … from` and
+ * `typeof import(…)` are erased, so they cannot cause that. With --with-types
+ * (what npm run lint passes) they count too: a loop of types alone still ties
+ * two modules so that neither can be read or changed without the other. An
+ * import that names only types without marking them counts as code, since a
+ * parse cannot tell: mark it `type`.
  *
  * The graph comes from parsing each file with TypeScript, without type
  * checking, so the whole app takes a few hundred milliseconds.
@@ -170,7 +170,7 @@ export function importCycles(root: string, withTypes = false): string[][] {
 }
 
 export const cycleAdvice =
-  "Break the cycle: import the other side's types only (import type from its api.ts) and call it through the run, or move the shared piece into core/.";
+  "Break the cycle: import the other side's types only (import type from its api.ts) and call it through the run, or move the shared piece (a shared type too) into the lower module, core/ or platform/.";
 
 function main(args: string[]): number {
   const withTypes = args.includes('--with-types');

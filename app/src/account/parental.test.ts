@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cachedStore, dataReply, startHarness } from '../service/startup.fixture';
+import { cachedStore, dataReply, startHarness } from '../testing/startup.fixture';
 
 const on = { title: 'Control Parental', text: 'Has activado el control parental para el contenido adulto!.' };
 const off = {

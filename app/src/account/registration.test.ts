@@ -3,7 +3,7 @@ import { h as el, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../platform/http.fake';
-import { cachedStore, dataReply, startHarness } from '../service/startup.fixture';
+import { cachedStore, dataReply, startHarness } from '../testing/startup.fixture';
 import type { RegistrationForm } from './registrationRules';
 import { isAgeNumber, isValidAddress } from './registrationRules';
 import { LoginScreen } from './screens';

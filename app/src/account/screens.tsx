@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import type { ScreenProps } from '../core/run';
-import { Modal } from '../core/Modal';
+import { Modal } from '../widgets/Modal';
 import './account.css';
 
 function Field(props: {

@@ -9,7 +9,7 @@ import {
   placeholderReply,
   startHarness,
   type HarnessOptions,
-} from '../service/startup.fixture';
+} from '../testing/startup.fixture';
 import { lastConnectionText } from './devices';
 
 const steady = (o: HarnessOptions = {}): HarnessOptions => ({

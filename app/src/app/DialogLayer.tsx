@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { Dialog, Dialogs } from '../core/dialogs';
-import { ModalBox } from '../core/Modal';
+import { ModalBox } from '../widgets/Modal';
 
 /** Modal dialogs, stacked: only the top one takes input. */
 export function DialogLayer({ dialogs }: { dialogs: Dialogs }) {

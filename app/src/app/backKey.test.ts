@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake';
-import { channel, open } from '../player/player.fixture';
-import { cachedStore, dataReply } from '../service/startup.fixture';
+import { channel, open } from '../testing/player.fixture';
+import { cachedStore, dataReply } from '../testing/startup.fixture';
 import { Host } from './host';
 
 /** The whole app on the fake platform, its main screen up. */

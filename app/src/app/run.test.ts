@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, type FakePlatform } from '../platform/platform.fake';
 import { watchdogMs } from '../service/startupFetch';
-import { cachedStore, dataReply } from '../service/startup.fixture';
+import { cachedStore, dataReply } from '../testing/startup.fixture';
 import { Host } from './host';
 
 /** The whole app (every real subsystem) on the fake platform. */

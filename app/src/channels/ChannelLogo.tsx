@@ -1,5 +1,5 @@
-import { OutsidePicture } from '../core/OutsidePicture';
-import { safePictureUrl } from '../core/outsideUrl';
+import { OutsidePicture } from '../widgets/OutsidePicture';
+import { safePictureUrl } from '../platform/outsideUrl';
 
 /** The channel's logo, or a neutral box with its initial when there is none or it fails to load. */
 export function ChannelLogo({ src, name }: { src: string; name: string }) {

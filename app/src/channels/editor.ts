@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safeOutsideUrl } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import { text } from '../core/values';
 import { PlatformError } from '../platform/handle';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserNotifications } from '../platform/notifications.fixture';
+import { browserNotifications } from '../testing/notifications.fixture';
 import { flush } from '../platform/platform.fake';
-import { channelsRun, extinf, setServerNow } from './channels.fixture';
+import { channelsRun, extinf, setServerNow } from '../testing/channels.fixture';
 import { eventInstant } from './events';
 
 const event = (over: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
 import { endpoints } from '../core/endpoints';
-import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import { isOutsideUrlAllowed } from '../platform/outsideUrl';
 import type { Run, RunHttpBody } from '../core/run';
 import type { PageRules } from '../platform/http';
 import { playlistFetchLimitMs } from './playlists';

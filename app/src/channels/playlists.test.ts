@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageRules } from '../platform/http';
 import type { FakeBody } from '../platform/http.fake';
 import { flush } from '../platform/platform.fake';
-import { channelsRun, extinf } from './channels.fixture';
+import { channelsRun, extinf } from '../testing/channels.fixture';
 import { leerm3u } from './m3u';
 
 const A = 'http://h/a.m3u';

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
-import { channelsRun, extendedLine, extinf } from './channels.fixture';
+import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
 import { ChannelScreen, FavouritesScreen, PlaylistEditor } from './screens';
 
 const A = 'http://h/a.m3u';

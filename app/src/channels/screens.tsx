@@ -1,11 +1,11 @@
 import { useRef } from 'preact/hooks';
-import { useFocusScope } from '../core/focusScope';
-import { safePictureUrl } from '../core/outsideUrl';
+import { useFocusScope } from '../widgets/focusScope';
+import { safePictureUrl } from '../platform/outsideUrl';
 import type { ScreenProps } from '../core/run';
 import type { ChannelRecord, ListaOrigen, LiveEventEntry, ReadProgress } from './api';
 import { ChannelLogo } from './ChannelLogo';
-import { useRovingFocus } from '../core/arrowNavigation';
-import { VirtualList } from '../core/VirtualList';
+import { useRovingFocus } from '../widgets/arrowNavigation';
+import { VirtualList } from '../widgets/VirtualList';
 import './channels.css';
 
 const rowHeight = 68;

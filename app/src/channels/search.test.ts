@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
-import { channelsRun, extendedLine, extinf } from './channels.fixture';
+import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
 import { plegar } from './search';
 
 const A = 'http://h/a.m3u';

@@ -9,7 +9,7 @@ import {
   type Rect,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
-import { useListFocus } from '../core/listFocus';
+import { useListFocus } from '../widgets/listFocus';
 
 /**
  * The quick guide's scrolling list: a real guide gives a card pair to every

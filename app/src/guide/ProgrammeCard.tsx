@@ -1,6 +1,6 @@
-import { LineIcon } from '../core/LineIcon';
-import { OutsidePicture } from '../core/OutsidePicture';
-import { safePictureUrl } from '../core/outsideUrl';
+import { LineIcon } from '../widgets/LineIcon';
+import { OutsidePicture } from '../widgets/OutsidePicture';
+import { safePictureUrl } from '../platform/outsideUrl';
 import type { GuideCard } from './api';
 
 /** The channel line's logo: the picture when its address may be loaded and loads, else the name's initial. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/handle';
 import { flush } from '../platform/platform.fake';
-import { brief, entry, guideRun, type Channel } from './guide.fixture';
+import { brief, entry, guideRun, type Channel } from '../testing/guide.fixture';
 
 const today = (cadena: string, hora: string, titulo: string, categoria?: string) =>
   entry(cadena, `05/03/2024 ${hora}`, titulo, categoria);

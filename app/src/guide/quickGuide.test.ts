@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GuideEntry } from '../service/api';
-import { brief, entry, guideRun, type Channel } from './guide.fixture';
+import { brief, entry, guideRun, type Channel } from '../testing/guide.fixture';
 
 const uno: Channel = { canal: 'Uno' };
 const shown = (r: Awaited<ReturnType<typeof guideRun>>) =>

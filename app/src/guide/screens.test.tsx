@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
-import { entry, guideRun } from './guide.fixture';
+import { entry, guideRun } from '../testing/guide.fixture';
 import type { GuideCard } from './api';
 import { ProgrammeCard } from './ProgrammeCard';
 import { GuideScreen } from './screens';

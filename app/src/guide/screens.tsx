@@ -1,5 +1,5 @@
 import { useComputed } from '@preact/signals';
-import { useRovingFocus } from '../core/arrowNavigation';
+import { useRovingFocus } from '../widgets/arrowNavigation';
 import type { ScreenProps } from '../core/run';
 import type { QuickGuideCard } from './api';
 import { CardList } from './CardList';

@@ -1,6 +1,6 @@
 import { Browser as CapBrowser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { isOutsideUrlAllowed as isWebAddress } from '../core/outsideUrl';
+import { isOutsideUrlAllowed as isWebAddress } from './outsideUrl';
 import type { Browser } from './browser';
 
 /**

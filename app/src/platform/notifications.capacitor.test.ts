@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserNotifications } from './notifications.fixture';
+import { browserNotifications } from '../testing/notifications.fixture';
 
 const minute = 60_000;
 const deviceNow = new Date(2026, 11, 23, 20, 0);

@@ -1,4 +1,4 @@
-import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import { isOutsideUrlAllowed } from './outsideUrl';
 import type { ListenerHandle } from './handle';
 import type { PageView } from './pageView';
 

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { growsWithData } from '../core/storeKeys';
 import { createCapacitorBrowser } from './browser.capacitor';
 import { createWebCast } from './cast.web';
 import { createCapacitorCredentialStore } from './credentialStore.capacitor';
@@ -23,10 +22,12 @@ import { createWebVideoSurface } from './video.web';
  * ones pick the native plugin or the web themselves, `*.web` ones are the
  * page's own in both. The stores and the first connection status are read
  * before it resolves, so the first run's load-time steps find them hydrated.
+ * Which stored keys grow large is the app's to say (`isLarge`): they are
+ * kept where a large value fits.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(isLarge: (key: string) => boolean): Promise<Platform> {
   const [store, credentials, network] = await Promise.all([
-    createCapacitorLocalStore(growsWithData),
+    createCapacitorLocalStore(isLarge),
     createCapacitorCredentialStore(),
     createCapacitorNetwork(),
   ]);

@@ -1,5 +1,5 @@
 import { Share as CapShare } from '@capacitor/share';
-import { safeOutsideUrl } from '../core/outsideUrl';
+import { safeOutsideUrl } from './outsideUrl';
 import { PlatformError } from './handle';
 import type { Share } from './share';
 

@@ -1,5 +1,5 @@
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
-import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import { isOutsideUrlAllowed } from './outsideUrl';
 import { createWebPlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoReport } from './video';
 import type { HlsEngine, WebVideoOptions } from './video.web';

@@ -8,7 +8,7 @@ import {
   mirroringOpened,
   mirroringUnsupported,
 } from './casting';
-import { channel, open, setup } from './player.fixture';
+import { channel, open, setup } from '../testing/player.fixture';
 import { castSendDelayMs } from './sources';
 
 /** A run on a platform with a Cast sender, the device ready, a channel open on source 1. */

@@ -8,7 +8,7 @@
  */
 import { signal } from '@preact/signals';
 import { endpoints } from '../core/endpoints';
-import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import { isOutsideUrlAllowed } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import type { CastMedia, CastSession } from '../platform/cast';
 import type { PlayerState } from './state';

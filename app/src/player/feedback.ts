@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { endpoints } from '../core/endpoints';
-import { openOutside } from '../core/outsideUrl';
+import { openOutside } from '../platform/outsideUrl';
 import { is } from '../core/values';
 import type { PlayerState } from './state';
 

@@ -4,7 +4,7 @@
  * the page can tell which one shows.
  */
 import type { JSX } from 'preact';
-import { LineIcon } from '../core/LineIcon';
+import { LineIcon } from '../widgets/LineIcon';
 
 const paths: Record<string, JSX.Element> = {
   'salir.png': <path d="M15 5l-7 7 7 7" />,

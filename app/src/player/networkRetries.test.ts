@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { networkRetryDelayMs, networkRetryMs } from '../platform/networkRetry';
 import type { VideoFailure } from '../platform/video';
 import { marks } from './marks';
-import { channel, open, setup, type PlayerRun } from './player.fixture';
+import { channel, open, setup, type PlayerRun } from '../testing/player.fixture';
 import { failoverDelayMs } from './videoReports';
 
 const source1 = ['setSource https://cdn.test/1.m3u8', 'load', 'play'];

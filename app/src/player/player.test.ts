@@ -6,7 +6,7 @@ import { hideControlsMs } from './controls';
 import { failoverDelayMs } from './videoReports';
 import { marks } from './marks';
 import { cargaPicture, noDisponiblePicture } from './pictures';
-import { channel, clockText, open, setup, signed, type PlayerRun } from './player.fixture';
+import { channel, clockText, open, setup, signed, type PlayerRun } from '../testing/player.fixture';
 
 describe('opening a channel', () => {
   it('signs the first source with the clock held before the opening and later ones with the refreshed clock', async () => {

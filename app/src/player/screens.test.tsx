@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideControlsMs } from './controls';
-import { channel, open, setup } from './player.fixture';
+import { channel, open, setup } from '../testing/player.fixture';
 import { PlayerScreen } from './screens';
 
 const mounted: HTMLElement[] = [];

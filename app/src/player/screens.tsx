@@ -1,10 +1,10 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useFocusScope } from '../core/focusScope';
+import { useFocusScope } from '../widgets/focusScope';
 import type { Run, ScreenProps } from '../core/run';
-import { Modal } from '../core/Modal';
-import { useRovingFocus } from '../core/arrowNavigation';
-import { safePictureUrl } from '../core/outsideUrl';
+import { Modal } from '../widgets/Modal';
+import { useRovingFocus } from '../widgets/arrowNavigation';
+import { safePictureUrl } from '../platform/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
 import type { Mark, OptionButton } from './marks';

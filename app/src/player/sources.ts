@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
-import { isOutsideUrlAllowed } from '../core/outsideUrl';
+import { isOutsideUrlAllowed } from '../platform/outsideUrl';
 import { text } from '../core/values';
 import type { Casting } from './casting';
 import type { Overlay } from './controls';

@@ -19,7 +19,7 @@ import { isDataReply, readCachedConfiguration, settingsCount, storedElements } f
 import { endpoints } from '../core/endpoints';
 import { localInstant, ServerClock } from './serverClock';
 import { createServiceClient } from './serviceClient';
-import { cachedStore } from './startup.fixture';
+import { cachedStore } from '../testing/startup.fixture';
 
 // The companion service in-process, on a temporary database, spoken to over loopback HTTP.
 let dir: string;

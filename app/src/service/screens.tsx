@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../core/run';
-import { safePictureUrl } from '../core/outsideUrl';
+import { safePictureUrl } from '../platform/outsideUrl';
 import { text } from '../core/values';
 import './service.css';
 

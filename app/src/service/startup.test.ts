@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountReply, cachedStore, dataReply, startHarness } from './startup.fixture';
+import { accountReply, cachedStore, dataReply, startHarness } from '../testing/startup.fixture';
 
 const slow = {
   title: 'Conexión lenta.',

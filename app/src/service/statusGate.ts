@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Run } from '../core/run';
-import { openOutside } from '../core/outsideUrl';
+import { openOutside } from '../platform/outsideUrl';
 import { is, numeric } from '../core/values';
 import type { AppRecordValues } from './api';
 

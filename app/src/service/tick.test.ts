@@ -8,7 +8,7 @@ import {
   dataReply,
   startHarness,
   type Harness,
-} from './startup.fixture';
+} from '../testing/startup.fixture';
 import { tickMs } from './tick';
 
 const withAlert = (record: Record<string, unknown> = {}) =>

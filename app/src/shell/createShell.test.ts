@@ -3,7 +3,7 @@ import type { PromptDialog } from '../core/dialogs';
 import type { UiElement } from '../core/ui';
 import { flush } from '../platform/platform.fake';
 import { shareTexts } from './links';
-import { atMainScreen, shellRun, type ShellSetup } from './shell.fixture';
+import { atMainScreen, shellRun, type ShellSetup } from '../testing/shell.fixture';
 
 const tabScreens: UiElement[] = ['channels', 'store', 'guide', 'favourites'];
 

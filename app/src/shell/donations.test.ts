@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { unavailableText, unavailableTitle } from './donations';
-import { atMainScreen, shellRun } from './shell.fixture';
+import { atMainScreen, shellRun } from '../testing/shell.fixture';
 
 const presses = ['donacion1', 'donacion2', 'donacion3', 'donacion4', 'donacion5'] as const;
 

@@ -5,7 +5,7 @@
  * filled (active) form.
  */
 import type { JSX } from 'preact';
-import { LineIcon } from '../core/LineIcon';
+import { LineIcon } from '../widgets/LineIcon';
 
 const paths: Record<string, JSX.Element> = {
   menu: <path d="M4 7h16M4 12h16M4 17h16" />,

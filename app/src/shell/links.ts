@@ -1,4 +1,4 @@
-import { openOutside as openOutsideIn, safeOutsideUrl } from '../core/outsideUrl';
+import { openOutside as openOutsideIn, safeOutsideUrl } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import { endpoints } from '../core/endpoints';
 import { text } from '../core/values';

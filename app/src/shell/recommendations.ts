@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { safeOutsideUrl, safePictureUrl } from '../core/outsideUrl';
+import { safeOutsideUrl, safePictureUrl } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import { isRecord, text } from '../core/values';
 

@@ -4,7 +4,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Run } from '../core/run';
 import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from './screens';
-import { atMainScreen, shellRun, type ShellSetup } from './shell.fixture';
+import { atMainScreen, shellRun, type ShellSetup } from '../testing/shell.fixture';
 
 function Frame({ run }: { run: Run }) {
   const v = run.ui.visible;

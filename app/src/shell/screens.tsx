@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useFocusScope } from '../core/focusScope';
+import { useFocusScope } from '../widgets/focusScope';
 import type { ScreenProps } from '../core/run';
-import { useRovingFocus } from '../core/arrowNavigation';
-import { OutsidePicture } from '../core/OutsidePicture';
-import { VirtualList } from '../core/VirtualList';
+import { useRovingFocus } from '../widgets/arrowNavigation';
+import { OutsidePicture } from '../widgets/OutsidePicture';
+import { VirtualList } from '../widgets/VirtualList';
 import type { Tab } from '../core/ui';
 import type { Recommendation } from './api';
 import { donationTable } from './donations';

@@ -2,7 +2,7 @@ import { Host } from '../app/host';
 import type { Run, SubsystemFactories } from '../core/run';
 import { createFakePlatform } from '../platform/platform.fake';
 import type { ServiceApi } from '../service/api';
-import { linkToken } from './secureLink';
+import { linkToken } from '../player/secureLink';
 
 /** A clock payload as the service sends it. */
 export const clockText = (exptime: number, ip: string) =>

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/platform.fake
 import type { PlayerApi } from '../player/api';
 import type { ServiceApi } from '../service/api';
 import type { ShellApi } from '../shell/api';
-import type { ChannelRecord } from './m3u';
+import type { ChannelRecord } from '../channels/m3u';
 
 /** A run whose only real subsystem is the channels one; the others record calls. */
 export function channelsRun(

@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { layerRank, type OverlayLayer } from './overlays';
+import { layerRank, type OverlayLayer } from '../core/overlays';
 
 /**
  * Focus scopes: an open overlay holds the focus. It takes it on opening,

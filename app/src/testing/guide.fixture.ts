@@ -7,13 +7,13 @@
 import { vi } from 'vitest';
 import { Host } from '../app/host';
 import type { AccountApi } from '../account/api';
-import { extendedLine, extinf } from '../channels/channels.fixture';
+import { extendedLine, extinf } from './channels.fixture';
 import type { ChannelRecord } from '../channels/api';
 import type { Run } from '../core/run';
 import { createFakePlatform, flush } from '../platform/platform.fake';
 import type { GuideEntry, ServiceApi } from '../service/api';
 import type { ShellApi } from '../shell/api';
-import type { GuideCard } from './api';
+import type { GuideCard } from '../guide/api';
 
 const playlistUrl = 'http://h/guia.m3u';
 

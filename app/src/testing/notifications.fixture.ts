@@ -1,6 +1,6 @@
 import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web.js';
 import { vi } from 'vitest';
-import { createCapacitorNotifications } from './notifications.capacitor';
+import { createCapacitorNotifications } from '../platform/notifications.capacitor';
 
 /**
  * Capacitor's notifications over its own browser fallback, in a page whose

@@ -3,11 +3,11 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { ChannelLogo } from '../channels/ChannelLogo';
-import { createWebPageView } from '../platform/pageView.web';
-import { createCapacitorShare } from '../platform/share.capacitor';
-import type { ShareOptions } from '../platform/share';
-import type { VideoFailure } from '../platform/video';
-import { createVideoEngine } from '../platform/videoEngine.web';
+import { createWebPageView } from './pageView.web';
+import { createCapacitorShare } from './share.capacitor';
+import type { ShareOptions } from './share';
+import type { VideoFailure } from './video';
+import { createVideoEngine } from './videoEngine.web';
 import { openOutside, safeOutsideUrl, safePictureUrl } from './outsideUrl';
 
 const png = 'data:image/png;base64,iVBORw0KGgo=';
