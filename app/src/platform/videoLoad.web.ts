@@ -95,21 +95,6 @@ export function createLoad(url: string, ctx: LoadContext): Load {
     },
   };
 
-  const sample = () => {
-    if (state.ended || errorReported) return;
-    const report = watch.sample(now(), el.currentTime, ctx.wantPlay() && !el.paused);
-    if (report === 'waiting') ctx.emit('waiting');
-    else if (report === 'moving') ctx.emit('playing');
-    else if (report === 'stalled') {
-      if (engine === 'native') {
-        // The browser's own HLS keeps retrying behind a frozen picture: let it go.
-        el.removeAttribute('src');
-        el.load();
-      }
-      state.fail({ kind: 'stalled' });
-    }
-  };
-
   const withHls = () =>
     ctx.hls().then(
       ({ default: Hls }) => {
@@ -130,7 +115,9 @@ export function createLoad(url: string, ctx: LoadContext): Load {
       // A playlist may name any scheme: only a web address reaches the element, anything else fails like a dead source.
       if (!isOutsideUrlAllowed(url)) return state.later(0, () => state.fail({ kind: 'media' }));
       watch.reset(now());
-      watchTimer = setInterval(sample, sampleMs);
+      watchTimer = setInterval(() => {
+        if (!errorReported) sampleStall(ctx, state, watch);
+      }, sampleMs);
       if (engine === 'hlsjs') return void withHls();
       el.src = url;
       el.load();
@@ -157,6 +144,23 @@ export function createLoad(url: string, ctx: LoadContext): Load {
       }
     },
   };
+}
+
+/** One look at the picture's position: a stall long enough fails the load. */
+function sampleStall(ctx: LoadContext, load: LoadState, watch: StallWatch): void {
+  const { el, engine } = ctx;
+  if (load.ended) return;
+  const report = watch.sample(now(), el.currentTime, ctx.wantPlay() && !el.paused);
+  if (report === 'waiting') ctx.emit('waiting');
+  else if (report === 'moving') ctx.emit('playing');
+  else if (report === 'stalled') {
+    if (engine === 'native') {
+      // The browser's own HLS keeps retrying behind a frozen picture: let it go.
+      el.removeAttribute('src');
+      el.load();
+    }
+    load.fail({ kind: 'stalled' });
+  }
 }
 
 /** The browser's own HLS says only that it failed; one request for the address says why. */
