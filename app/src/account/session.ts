@@ -41,12 +41,11 @@ export function readLoginReply(body: string): AccountRecord[] | null {
   return Array.isArray(users) && isRecord(users[0]) ? (users as AccountRecord[]) : null;
 }
 
-export function createSession(run: Run, password: PasswordStore, devices: Devices) {
+/** How a login reply is handled: the account it found, the placeholder for none, or no reply in time. */
+function createLoginReplies(run: Run, password: PasswordStore, devices: Devices) {
   const store = run.store;
   const own = run.store.writer('account');
   const ui = run.ui;
-  const loginUsuario = signal('');
-  const loginPass = signal('');
 
   const registroerror = (message: string) =>
     run.notice('Error..', message, () => run.service.alertDismissed());
@@ -116,6 +115,16 @@ export function createSession(run: Run, password: PasswordStore, devices: Device
     run.service.conexionlenta();
     commonEnd();
   };
+
+  return { conCuenta, sinCuenta, sinRespuesta };
+}
+
+export function createSession(run: Run, password: PasswordStore, devices: Devices) {
+  const store = run.store;
+  const own = run.store.writer('account');
+  const loginUsuario = signal('');
+  const loginPass = signal('');
+  const { conCuenta, sinCuenta, sinRespuesta } = createLoginReplies(run, password, devices);
 
   /** Sends the login with the stored credentials; `admitted` says whether a readable reply is still wanted. */
   const enviar = (onFailure?: () => void, admitted: () => boolean = () => true) => {

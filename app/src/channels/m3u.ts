@@ -167,72 +167,111 @@ function extended(rec: ChannelRecord, s: string, start: number, end: number, sep
   return q;
 }
 
+/**
+ * Forward-only caches over one text: the next line feed, carriage return,
+ * comma, tvg-logo=", group-title=", double quote and ", " at or after the
+ * last position asked (-1: none left; -2: not yet asked). Positions asked
+ * only grow, so a needle missing from the rest of the text is searched for
+ * once, not once per line. Plain fields of one object, not closures, on the
+ * hot path.
+ */
+class Needles {
+  lf = -2;
+  cr = -2;
+  comma = -2;
+  logo = -2;
+  group = -2;
+  quote = -2;
+  sep = -2;
+}
+
+/** The end of the line that starts at `from`, within the piece that ends at `end`. */
+function lineEnd(text: string, at: Needles, from: number, end: number): number {
+  if (at.lf !== -1 && at.lf < from) at.lf = text.indexOf('\n', from);
+  return at.lf === -1 || at.lf > end ? end : at.lf;
+}
+
+/** The name of the first line s[start, l1End): after its first comma, its first carriage return removed. */
+function channelName(text: string, at: Needles, start: number, l1End: number): string {
+  if (at.comma !== -1 && at.comma < start) at.comma = text.indexOf(',', start);
+  const nameStart = at.comma !== -1 && at.comma < l1End ? at.comma + 1 : start;
+  if (at.cr !== -1 && at.cr < nameStart) at.cr = text.indexOf('\r', nameStart);
+  if (at.cr === -1 || at.cr >= l1End) return text.slice(nameStart, l1End);
+  if (at.cr === l1End - 1) return text.slice(nameStart, at.cr);
+  return text.slice(nameStart, at.cr) + text.slice(at.cr + 1, l1End);
+}
+
+/** Fills the logo and the category from the first tvg-logo=" and group-title=" on the first line. */
+function logoAndGroup(text: string, at: Needles, rec: ChannelRecord, start: number, l1End: number): void {
+  if (at.logo !== -1 && at.logo < start) at.logo = text.indexOf(LOGO, start);
+  if (at.group !== -1 && at.group < start) at.group = text.indexOf(GROUP, start);
+  let logoFrom = at.logo !== -1 && at.logo < l1End ? at.logo + LOGO.length : -1;
+  let groupFrom = at.group !== -1 && at.group < l1End ? at.group + GROUP.length : -1;
+  // the closing quotes, looked up in the order of the values on the line
+  for (let k = 0; k < 2; k++) {
+    const logoFirst = groupFrom === -1 || (logoFrom !== -1 && logoFrom < groupFrom);
+    const from = logoFirst ? logoFrom : groupFrom;
+    if (from === -1) break;
+    if (at.quote !== -1 && at.quote < from) at.quote = text.indexOf('"', from);
+    let value: string;
+    if (at.quote !== -1 && at.quote < l1End) value = text.slice(from, at.quote);
+    // no closing quote on the line: the value runs to its end
+    else value = text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
+    if (logoFirst) {
+      rec.imagen = value;
+      logoFrom = -1;
+    } else {
+      rec.estado = value;
+      groupFrom = -1;
+    }
+  }
+}
+
+/** The option lines after the first line, then the second line: an extended record or a plain address. */
+function optionsAndAddress(text: string, at: Needles, rec: ChannelRecord, l1End: number, end: number): void {
+  let l2Start = l1End + 1;
+  while (l2Start < end && text.charCodeAt(l2Start) === HASH) {
+    const optEnd = lineEnd(text, at, l2Start, end);
+    option(rec, text, l2Start, optEnd);
+    l2Start = optEnd + 1;
+  }
+  // l2Start past the piece's end: no line is left for the address, which stays empty
+  if (l2Start > end) return;
+  const l2End = lineEnd(text, at, l2Start, end);
+  if (at.cr !== -1 && at.cr < l2Start) at.cr = text.indexOf('\r', l2Start);
+  if (at.cr !== -1 && at.cr < l2End - 1) {
+    // a carriage return inside the line: read the line without it
+    const line = text.slice(l2Start, at.cr) + text.slice(at.cr + 1, l2End);
+    const sep = line.indexOf(SEP);
+    if (sep !== -1) extended(rec, line, 0, line.length, sep);
+    else rec.direccion = line;
+    return;
+  }
+  const stop = at.cr === l2End - 1 ? at.cr : l2End;
+  if (at.sep !== -1 && at.sep < l2Start) at.sep = text.indexOf(SEP, l2Start);
+  if (at.sep !== -1 && at.sep + SEP.length <= stop) at.sep = extended(rec, text, l2Start, stop, at.sep);
+  else rec.direccion = text.slice(l2Start, stop);
+}
+
 /** The channel records of one playlist text, with ids from `firstId` on. */
 export function leerm3u(text: string, firstId: number): ChannelRecord[] {
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
   const n = text.length;
-  // Forward-only caches: the next line feed, carriage return, comma, tvg-logo=",
-  // group-title=", double quote and ", " at or after the last position asked
-  // (-1: none left), kept in locals rather than closures on the hot path.
-  // Positions asked only grow, so a needle missing from the rest of the text
-  // is searched for once, not once per line.
-  let lfAt = -2;
-  let crAt = -2;
-  let commaAt = -2;
-  let logoAt = -2;
-  let groupAt = -2;
-  let quoteAt = -2;
-  let sepAt = -2;
+  const at = new Needles();
   let id = firstId;
   let piece = text.indexOf(EXTINF);
   while (piece !== -1) {
     const start = piece + EXTINF.length;
     const following = text.indexOf(EXTINF, start);
     const end = following === -1 ? n : following;
-
     // first line: attributes and name
-    if (lfAt !== -1 && lfAt < start) lfAt = text.indexOf('\n', start);
-    const l1End = lfAt === -1 || lfAt > end ? end : lfAt;
-    if (commaAt !== -1 && commaAt < start) commaAt = text.indexOf(',', start);
-    const nameStart = commaAt !== -1 && commaAt < l1End ? commaAt + 1 : start;
-    if (crAt !== -1 && crAt < nameStart) crAt = text.indexOf('\r', nameStart);
-    let canal: string;
-    if (crAt === -1 || crAt >= l1End) canal = text.slice(nameStart, l1End);
-    else if (crAt === l1End - 1) canal = text.slice(nameStart, crAt);
-    else canal = text.slice(nameStart, crAt) + text.slice(crAt + 1, l1End);
-
-    // the first tvg-logo=" and group-title=" at or after the line's start
-    if (logoAt !== -1 && logoAt < start) logoAt = text.indexOf(LOGO, start);
-    if (groupAt !== -1 && groupAt < start) groupAt = text.indexOf(GROUP, start);
-    let logoFrom = logoAt !== -1 && logoAt < l1End ? logoAt + LOGO.length : -1;
-    let groupFrom = groupAt !== -1 && groupAt < l1End ? groupAt + GROUP.length : -1;
-    // the closing quotes, looked up in the order of the values on the line
-    let imagen = '';
-    let estado = '';
-    for (let k = 0; k < 2; k++) {
-      const logoFirst = groupFrom === -1 || (logoFrom !== -1 && logoFrom < groupFrom);
-      const from = logoFirst ? logoFrom : groupFrom;
-      if (from === -1) break;
-      if (quoteAt !== -1 && quoteAt < from) quoteAt = text.indexOf('"', from);
-      let value: string;
-      if (quoteAt !== -1 && quoteAt < l1End) value = text.slice(from, quoteAt);
-      // no closing quote on the line: the value runs to its end
-      else value = text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
-      if (logoFirst) {
-        imagen = value;
-        logoFrom = -1;
-      } else {
-        estado = value;
-        groupFrom = -1;
-      }
-    }
-
+    const l1End = lineEnd(text, at, start, end);
     const rec: ChannelRecord = {
       id: id++,
-      canal,
-      estado,
-      imagen,
+      canal: channelName(text, at, start, l1End),
+      estado: '',
+      imagen: '',
       direccion: '',
       nuestro: 4,
       direccion1: '',
@@ -248,33 +287,8 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
       // set on every record, so that all records keep one shape
       cabeceras: undefined,
     };
-
-    // option lines, then the second line: an extended record or a plain address
-    let l2Start = l1End + 1;
-    while (l2Start < end && text.charCodeAt(l2Start) === HASH) {
-      if (lfAt !== -1 && lfAt < l2Start) lfAt = text.indexOf('\n', l2Start);
-      const optEnd = lfAt === -1 || lfAt > end ? end : lfAt;
-      option(rec, text, l2Start, optEnd);
-      l2Start = optEnd + 1;
-    }
-    // l2Start past the piece's end: no line is left for the address, which stays empty
-    if (l2Start <= end) {
-      if (lfAt !== -1 && lfAt < l2Start) lfAt = text.indexOf('\n', l2Start);
-      const l2End = lfAt === -1 || lfAt > end ? end : lfAt;
-      if (crAt !== -1 && crAt < l2Start) crAt = text.indexOf('\r', l2Start);
-      if (crAt !== -1 && crAt < l2End - 1) {
-        // a carriage return inside the line: read the line without it
-        const line = text.slice(l2Start, crAt) + text.slice(crAt + 1, l2End);
-        const sep = line.indexOf(SEP);
-        if (sep !== -1) extended(rec, line, 0, line.length, sep);
-        else rec.direccion = line;
-      } else {
-        const stop = crAt === l2End - 1 ? crAt : l2End;
-        if (sepAt !== -1 && sepAt < l2Start) sepAt = text.indexOf(SEP, l2Start);
-        if (sepAt !== -1 && sepAt + SEP.length <= stop) sepAt = extended(rec, text, l2Start, stop, sepAt);
-        else rec.direccion = text.slice(l2Start, stop);
-      }
-    }
+    logoAndGroup(text, at, rec, start, l1End);
+    optionsAndAddress(text, at, rec, l1End, end);
     out.push(rec);
     piece = following;
   }

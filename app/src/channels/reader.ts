@@ -34,8 +34,19 @@ export interface Opened {
   readonly read: string;
 }
 
+/** What a pass tells the reader that started it. */
+interface PassReports {
+  progress(progress: ReadProgress): void;
+  /** A fetch failed: the pass has ended. */
+  failed(): void;
+  /** Every address was read: the pass has ended with these records. */
+  finished(records: ChannelRecord[]): void;
+}
+
 /** One pass over the stored addresses, alive from its start to the start of the next. */
 interface Pass {
+  readonly run: Run;
+  readonly reports: PassReports;
   readonly addresses: readonly string[];
   position: number;
   nextId: number;
@@ -43,6 +54,123 @@ interface Pass {
   /** Taken once, when the pass reaches its address. */
   opened: Opened | null;
   body: PlaylistBody | null;
+  /** Failed, finished or dropped: nothing of it runs any more. */
+  ended: boolean;
+}
+
+function progress(pass: Pass): void {
+  pass.reports.progress({
+    playlist: pass.position + 1,
+    de: pass.addresses.length,
+    canales: pass.records.length,
+  });
+}
+
+function fail(pass: Pass): void {
+  pass.ended = true;
+  pass.reports.failed();
+}
+
+/** One body being read into its pass. */
+interface BodyRead {
+  readonly pass: Pass;
+  read(slice: string): void;
+  /** Characters read since the thread was last yielded. */
+  sinceYield: number;
+}
+
+/**
+ * Feeds `text` to the read a slice at a time, then runs `then`. The thread is
+ * yielded after every `sliceChars` characters read, whatever size the pieces
+ * come in: a piece larger than that (the native stack's whole body, or the
+ * 2 M characters a loopback fetch hands over at once) is read a slice per task.
+ */
+function feedSlices(body: BodyRead, text: string, then: () => void): void {
+  const { pass } = body;
+  let at = 0;
+  const step = () => {
+    while (at < text.length) {
+      const size = text.length - at > 2 * sliceChars ? sliceChars : text.length - at;
+      body.read(at === 0 && size === text.length ? text : text.slice(at, at + size));
+      at += size;
+      body.sinceYield += size;
+      if (body.sinceYield >= sliceChars) {
+        body.sinceYield = 0;
+        progress(pass);
+        pass.run.scope.soon(() => {
+          if (!pass.ended) step();
+        });
+        return;
+      }
+    }
+    then();
+  };
+  step();
+}
+
+/** Reads one body to its end, then the next address. */
+function readBody(pass: Pass, body: PlaylistBody, first: string): void {
+  const m3u = createM3uStream(pass.nextId);
+  const take = (recs: readonly ChannelRecord[]) => {
+    // one by one: spreading 100 000 records into push() would overflow the stack
+    for (const r of recs) pass.records.push(r);
+  };
+  const reading: BodyRead = { pass, read: (slice) => take(m3u.push(slice)), sinceYield: 0 };
+  const more = () =>
+    body.next(
+      (piece) => {
+        if (pass.ended) return;
+        if (piece !== null) {
+          feedSlices(reading, piece, more);
+          return;
+        }
+        take(m3u.end());
+        pass.nextId = m3u.nextId;
+        pass.body = null;
+        pass.position++;
+        if (pass.position < pass.addresses.length) readAddress(pass);
+        else {
+          pass.ended = true;
+          pass.reports.finished(pass.records);
+        }
+      },
+      () => fail(pass),
+    );
+  // the screen shows the read starting before the first slice is read
+  pass.run.scope.soon(() => {
+    if (!pass.ended) feedSlices(reading, first, more);
+  });
+}
+
+/** Reads the pass's address at its position: the body opened for it, or a fetch of its own. */
+function readAddress(pass: Pass): void {
+  progress(pass);
+  const address = pass.addresses[pass.position];
+  const opened = pass.opened;
+  if (opened && opened.address === address && pass.position === pass.addresses.length - 1) {
+    pass.opened = null;
+    pass.body = opened.body;
+    readBody(pass, opened.body, opened.read);
+    return;
+  }
+  const body = fetchPlaylist(
+    pass.run,
+    address,
+    () => {
+      if (!pass.ended) readBody(pass, body, '');
+    },
+    () => {
+      if (!pass.ended) fail(pass);
+    },
+  );
+  pass.body = body;
+}
+
+/** Ends a pass that is still reading: its outstanding fetch is dropped. */
+function drop(pass: Pass): void {
+  pass.ended = true;
+  pass.body?.drop();
+  pass.opened?.body.drop();
 }
 
 export function createReader(run: Run, catalogue: CatalogueFeed) {
@@ -52,112 +180,26 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
   const playlistas = signal<readonly string[]>([]);
   let current: Pass | null = null;
 
-  const progress = (pass: Pass) => {
-    lecturaplaylist.value = {
-      playlist: pass.position + 1,
-      de: pass.addresses.length,
-      canales: pass.records.length,
-    };
-  };
-
-  const failed = () => {
-    current = null;
-    lecturaplaylist.value = null;
-    run.notice(...notFound);
-  };
-
-  const finished = (pass: Pass) => {
-    current = null;
-    batch(() => {
+  const reports: PassReports = {
+    progress: (p) => (lecturaplaylist.value = p),
+    failed() {
+      current = null;
       lecturaplaylist.value = null;
-      sincatalogo.value = false;
-    });
-    catalogue.publicar(pass.records);
-  };
-
-  /**
-   * Reads one body to its end, then the next address. The thread is yielded
-   * after every `sliceChars` characters read, whatever size the pieces come
-   * in: a piece larger than that (the native stack's whole body, or the 2 M
-   * characters a loopback fetch hands over at once) is read a slice per task.
-   */
-  const readBody = (pass: Pass, body: PlaylistBody, first: string) => {
-    const m3u = createM3uStream(pass.nextId);
-    let sinceYield = 0;
-    const take = (recs: readonly ChannelRecord[]) => {
-      // one by one: spreading 100 000 records into push() would overflow the stack
-      for (const r of recs) pass.records.push(r);
-    };
-    const feed = (text: string, then: () => void) => {
-      let at = 0;
-      const step = () => {
-        while (at < text.length) {
-          const size = text.length - at > 2 * sliceChars ? sliceChars : text.length - at;
-          take(m3u.push(at === 0 && size === text.length ? text : text.slice(at, at + size)));
-          at += size;
-          sinceYield += size;
-          if (sinceYield >= sliceChars) {
-            sinceYield = 0;
-            progress(pass);
-            run.scope.soon(() => {
-              if (current === pass) step();
-            });
-            return;
-          }
-        }
-        then();
-      };
-      step();
-    };
-    const more = () =>
-      body.next((piece) => {
-        if (current !== pass) return;
-        if (piece !== null) {
-          feed(piece, more);
-          return;
-        }
-        take(m3u.end());
-        pass.nextId = m3u.nextId;
-        pass.body = null;
-        pass.position++;
-        if (pass.position < pass.addresses.length) leerficheroa(pass);
-        else finished(pass);
-      }, failed);
-    // the screen shows the read starting before the first slice is read
-    run.scope.soon(() => {
-      if (current === pass) feed(first, more);
-    });
-  };
-
-  const leerficheroa = (pass: Pass) => {
-    progress(pass);
-    const address = pass.addresses[pass.position];
-    const opened = pass.opened;
-    if (opened && opened.address === address && pass.position === pass.addresses.length - 1) {
-      pass.opened = null;
-      pass.body = opened.body;
-      readBody(pass, opened.body, opened.read);
-      return;
-    }
-    const body = fetchPlaylist(
-      run,
-      address,
-      () => {
-        if (current === pass) readBody(pass, body, '');
-      },
-      () => {
-        if (current === pass) failed();
-      },
-    );
-    pass.body = body;
+      run.notice(...notFound);
+    },
+    finished(records) {
+      current = null;
+      batch(() => {
+        lecturaplaylist.value = null;
+        sincatalogo.value = false;
+      });
+      catalogue.publicar(records);
+    },
   };
 
   /** Starts a read; `opened` is the body of the address just added, read in its turn without a second fetch. */
   const leer = (opened: Opened | null) => {
-    if (current) {
-      current.body?.drop();
-      current.opened?.body.drop();
-    }
+    if (current) drop(current);
     current = null;
     const addresses = splitPlaylists(run.store.read('playlist'));
     batch(() => {
@@ -170,9 +212,19 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
       opened?.body.drop();
       return;
     }
-    const pass: Pass = { addresses, position: 0, nextId: 0, records: [], opened, body: null };
+    const pass: Pass = {
+      run,
+      reports,
+      addresses,
+      position: 0,
+      nextId: 0,
+      records: [],
+      opened,
+      body: null,
+      ended: false,
+    };
     current = pass;
-    leerficheroa(pass);
+    readAddress(pass);
   };
 
   return {

@@ -1,9 +1,8 @@
 import type { ListenerHandle } from './handle';
 import { loadAfterFirstScreen } from './laterLoads.web';
 import { Listeners } from './listeners';
-import type { PlaybackScreen } from './playbackScreen.web';
 import type { VideoFailure, VideoFit, VideoReport, VideoSurface } from './video';
-import type { VideoEngine } from './videoEngine.web';
+import type { VideoEngine, WebVideoOptions } from './videoTypes.web';
 
 /**
  * The web video surface: one <video> for the whole page, fed either by the
@@ -29,17 +28,6 @@ import type { VideoEngine } from './videoEngine.web';
  * fetched once the first screen is up; calls that need it before it has
  * arrived wait for it and are made in the order they came.
  */
-
-export type HlsEngine = 'native' | 'hlsjs';
-
-export interface WebVideoOptions {
-  /** Which engine plays HLS; by default the browser's own where it has one. */
-  engine?: HlsEngine | 'auto';
-  /** Keeps the screen on and full while the picture plays (playbackScreen.web.ts). */
-  keepScreen?: boolean;
-  /** Told the picture's state too: what the device does beyond the page (natively, keep-awake). */
-  deviceScreen?: PlaybackScreen;
-}
 
 type EngineCall = (engine: VideoEngine) => void;
 
