@@ -91,8 +91,6 @@ export interface PlayerApi {
   readonly panelPreparado: ReadonlySignal<boolean>;
   /** The now-playing line; the guide panel's build sets it, the close sets it back. */
   readonly programaactual: ReadonlySignal<string>;
-  /** The guide panel's build: the open channel's running programme, as the now-playing line shows it. */
-  mostrarprogramaactual(texto: string): void;
   /** The rate dialog "¡Puntua nuestro trabajo!" is showing. */
   readonly puntuar: ReadonlySignal<boolean>;
 
@@ -101,6 +99,8 @@ export interface PlayerApi {
 
   /** Opens a channel in the player. */
   videoyfav(channel: VideoyfavOptions): void;
+  /** The guide panel's build: the open channel's running programme, as the now-playing line shows it. */
+  mostrarprogramaactual(texto: string): void;
   /** The option bar's source 1 button. */
   opcion1(): void;
   /** The option bar's source 2 button. */

@@ -45,7 +45,6 @@ export function createScreen(video: VideoSurface) {
     panelAbierto: panelAbierto as ReadonlySignal<boolean>,
     /** The picture has stalled while it should play; playing, a new selection or the close end it. */
     cargando: cargando as ReadonlySignal<boolean>,
-    isVisible: shown.isVisible,
     /**
      * The web option's page is in the pane: the pane shows from the web option
      * until a source is selected, and keeps the page, hidden, after the close.

@@ -20,7 +20,7 @@ interface VideoReportsNeeds {
   marks: OptionMarks;
   channel: OpenChannel;
   overlay: Pick<Overlay, 'reveal' | 'hideLater'>;
-  /** opcion, opcionweb, and resign: reloads the current source signed with the clock as it is now. */
+  /** The failover selects through it; `resign` reloads the current source signed with the clock as it is now. */
   sources: Pick<SourceSelection, 'opciones' | 'selection' | 'opcion' | 'opcionweb' | 'resign'>;
   controls: Pick<Controls, 'showPlayIcon' | 'showPauseIcon'>;
 }
