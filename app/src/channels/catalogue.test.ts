@@ -136,7 +136,7 @@ describe('the access rule', () => {
     expect(access(adultos, desbloquear, edad, lock).kind).toBe(kind);
   });
 
-  it("opens the player once with the record's fields, its sources counted from 1", async () => {
+  it("opens the player once with the record's fields, its sources in order as sources 1, 2, 3", async () => {
     const r = channelsRun({ playlist: A });
     r.platform.http.on(
       A,
@@ -151,12 +151,11 @@ describe('the access rule', () => {
           id: 0,
           web: 'http://web',
           webactiva: 1,
-          videoUrlop1: 's1',
-          nuestro1: 1,
-          videoUrlop2: 's2',
-          nuestro2: 2,
-          videoUrlop3: 'http://c/3',
-          nuestro3: 4,
+          sources: [
+            { address: 's1', kind: 1 },
+            { address: 's2', kind: 2 },
+            { address: 'http://c/3', kind: 4 },
+          ],
           imgcanal: 'L',
           nombrecanal: 'Uno',
           activado: 1,

@@ -13,17 +13,24 @@ import { createZap } from './zap';
  * changes the stored list and starts a new read.
  */
 export function createChannels(run: Run): ChannelsApi {
-  const { catalogue, feed } = createCatalogue(run);
+  // The screens reach the access rule through the zap, which notes the list a channel was opened from.
+  const {
+    catalogue: { reproducircanal: accessRule, ...catalogue },
+    feed,
+  } = createCatalogue(run);
   const reader = createReader(run, feed);
   const search = createSearch(run, catalogue.listacanales);
+  const zap = createZap(run, {
+    abrir: accessRule,
+    listacanales: catalogue.listacanales,
+    canalesvisibles: search.canalesvisibles,
+    listafavoritos: catalogue.listafavoritos,
+  });
   return {
     ...catalogue,
-    ...createZap(run, {
-      abrir: catalogue.reproducircanal,
-      listacanales: catalogue.listacanales,
-      canalesvisibles: search.canalesvisibles,
-      listafavoritos: catalogue.listafavoritos,
-    }),
+    reproducircanal: zap.reproducircanal,
+    abrirdelista: zap.abrirdelista,
+    cambiarcanal: zap.cambiarcanal,
     botonplaylist: reader.botonplaylist,
     lecturaplaylist: reader.lecturaplaylist,
     playlistas: reader.playlistas,

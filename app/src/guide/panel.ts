@@ -57,7 +57,7 @@ export function createPanel(run: Run, needs: { guide: () => GuideData; onPlayerC
     const built = buildPanel(needs.guide(), player.nombrecanaldelcanal.value, timeFrame(run.clock));
     batch(() => {
       tarjetas.value = built.cards;
-      player.programaactual.value = built.actual;
+      player.mostrarprogramaactual(built.actual);
     });
   };
 

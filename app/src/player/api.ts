@@ -1,6 +1,5 @@
-import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals';
 import type { CastSession } from '../platform/cast';
-import type { CastIcon } from './casting';
 import type { Option, SourceNumber } from './failover';
 import type { ButtonMarks, OptionButton } from './marks';
 
@@ -19,11 +18,18 @@ export type PlayerElement =
   /** The back control's dark backdrop, removed while the guide panel is open. */
   | 'backBackdrop';
 
+/** One of a channel's sources, as a catalogue record holds it. */
+export interface VideoSource {
+  /** The record's `direccion`, `direccion1` or `direccion2`: a complete stream address, or a stream's name on one of our stream servers. */
+  readonly address: string;
+  /** The record's `nuestro`, `nuestro1` or `nuestro2`: 0 no source, 1–3 our stream server n, 4 or more a complete address. */
+  readonly kind: number;
+}
+
 /**
- * One channel as `videoyfav` opens it, by the player's names. The catalogue
- * record names its sources from 0 (`direccion`/`nuestro`, then `…1`, `…2`);
- * the player counts them from 1: `channels/playerOptions.ts` is the one place
- * that maps a record onto these fields.
+ * One channel as `videoyfav` opens it, by the player's names.
+ * `channels/playerOptions.ts` is the one place that maps a record onto these
+ * fields.
  */
 export interface VideoyfavOptions {
   /** The record's `id`: its place in the catalogue. */
@@ -32,15 +38,12 @@ export interface VideoyfavOptions {
   web: string;
   /** The record's `activarweb`. */
   webactiva: number;
-  /** Source 1: the record's `direccion` and `nuestro`. */
-  videoUrlop1: string;
-  nuestro1: number;
-  /** Source 2: the record's `direccion1` and `nuestro1`. */
-  videoUrlop2: string;
-  nuestro2: number;
-  /** Source 3: the record's `direccion2` and `nuestro2`. */
-  videoUrlop3: string;
-  nuestro3: number;
+  /**
+   * Sources 1, 2 and 3, as the player counts them; the record counts them
+   * from 0: `direccion`/`nuestro`, then `direccion1`/`nuestro1`, then
+   * `direccion2`/`nuestro2`.
+   */
+  sources: readonly [VideoSource, VideoSource, VideoSource];
   /** The record's `imagen`. */
   imgcanal: string;
   /** The record's `canal`. */
@@ -51,6 +54,7 @@ export interface VideoyfavOptions {
   epgactiva: number;
 }
 
+export type CastIcon = 'castoff.png' | 'caston.png';
 export type PlayIcon = 'play.png' | 'pausa.png';
 export type ZoomIcon = 'ancho.png' | 'alto.png' | 'miniminizar.png';
 
@@ -85,8 +89,8 @@ export interface PlayerApi {
   readonly cargando: ReadonlySignal<boolean>;
   /** The guide panel's programme list is prepared (with its blank space at the end). */
   readonly panelPreparado: ReadonlySignal<boolean>;
-  /** The now-playing line; the guide panel's build writes it. */
-  readonly programaactual: Signal<string>;
+  /** The now-playing line; the guide panel's build sets it, the close sets it back. */
+  readonly programaactual: ReadonlySignal<string>;
   /** The rate dialog "¡Puntua nuestro trabajo!" is showing. */
   readonly puntuar: ReadonlySignal<boolean>;
 
@@ -95,6 +99,8 @@ export interface PlayerApi {
 
   /** Opens a channel in the player. */
   videoyfav(channel: VideoyfavOptions): void;
+  /** The guide panel's build: the open channel's running programme, as the now-playing line shows it. */
+  mostrarprogramaactual(texto: string): void;
   /** The option bar's source 1 button. */
   opcion1(): void;
   /** The option bar's source 2 button. */

@@ -84,7 +84,7 @@ describe('initialising the sender', () => {
 describe('the cast control without a session', () => {
   it('shows the chooser at once and initialises again 500 ms later; a chosen receiver gets the stream and the phone pauses', async () => {
     const t = await casting();
-    t.p().programaactual.value = 'Telediario';
+    t.p().mostrarprogramaactual('Telediario');
     t.p().castConnect();
     expect(t.cast.calls).toEqual(['requestSession']);
     await flush();

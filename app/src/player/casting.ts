@@ -6,12 +6,13 @@
  * `castRetryMs` for as long as a session exists. None of these timers is
  * ever cancelled; they end with the run like every other.
  */
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import { endpoints } from '../core/endpoints';
 import { isOutsideUrlAllowed } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import type { CastMedia, CastSession } from '../platform/cast';
-import type { PlayerState } from './state';
+import type { CastIcon } from './api';
+import type { OpenChannel } from './state';
 
 /** The sender is given this long after device ready before it is first initialised. */
 export const castInitDelayMs = 1000;
@@ -27,21 +28,41 @@ export const mirroringOpened =
   'Con esta opción podrás hacer Screen Mirroring y visualizar su teléfono directamente en su TV mediante una red wifi!.';
 export const mirroringUnsupported = 'Ups!. Su dispositivo no es compatible!';
 
-export type CastIcon = 'castoff.png' | 'caston.png';
-
+/** What is playing, as the receiver is told. */
 interface CastingNeeds {
   /** The stream address last handed to the video surface. */
-  urlstream(): string;
-  /** The now-playing line's text. */
-  nowPlaying(): string;
+  stream: { readonly urlstream: ReadonlySignal<string> };
+  /** The channel's name and now-playing line. */
+  channel: Pick<OpenChannel, 'nombrecanaldelcanal' | 'programaactual'>;
 }
 
-export function createCasting(run: Run, state: PlayerState, needs: CastingNeeds) {
-  const { cast, video, device } = run.platform;
-  const castSession = signal<CastSession | null>(null);
-  const castIcon = signal<CastIcon>('castoff.png');
+function castMedia(run: Run, { stream, channel }: CastingNeeds): CastMedia {
+  return {
+    contentId: stream.urlstream.value,
+    contentType: 'vnd.apple.mpegURL',
+    streamType: 'OTHER',
+    metadata: {
+      kind: 'generic',
+      title: channel.nombrecanaldelcanal.value,
+      subtitle: channel.programaactual.value,
+      images: [run.build.ServiceOrigin + endpoints.castImage],
+    },
+  };
+}
+
+/** The sender's initialisation: after device ready, and at the first opening for a sender fetched then. */
+function createInitialisation(run: Run, retry: () => void) {
+  const { cast, device } = run.platform;
   let prepared = false;
 
+  const initializeCastApi = () => {
+    if (!cast.exists()) return;
+    run.scope.settle(
+      () => cast.initialize(),
+      () => undefined,
+      () => run.scope.setTimeout(retry, castRetryMs),
+    );
+  };
   /** The first initialisation, unless the sender is there but says it is not available yet. */
   const firstInitialisation = () => {
     if (cast.exists() && !cast.isAvailable()) return;
@@ -49,48 +70,8 @@ export function createCasting(run: Run, state: PlayerState, needs: CastingNeeds)
   };
   run.scope.listen((fn) => device.onReady(fn), firstInitialisation);
 
-  function initializeCastApi() {
-    if (!cast.exists()) return;
-    run.scope.settle(
-      () => cast.initialize(),
-      () => undefined,
-      () => run.scope.setTimeout(sendMedia, castRetryMs),
-    );
-  }
-
-  function media(): CastMedia {
-    return {
-      contentId: needs.urlstream(),
-      contentType: 'vnd.apple.mpegURL',
-      streamType: 'OTHER',
-      metadata: {
-        kind: 'generic',
-        title: state.nombrecanaldelcanal.value,
-        subtitle: needs.nowPlaying(),
-        images: [run.build.ServiceOrigin + endpoints.castImage],
-      },
-    };
-  }
-
-  function sendMedia() {
-    const session = castSession.value;
-    // The receiver is handed web addresses only, as the phone's own surface is.
-    if (!session || !isOutsideUrlAllowed(needs.urlstream())) return;
-    video.pause();
-    castIcon.value = 'caston.png';
-    run.scope.settle(
-      () => cast.loadMedia({ session, media: media() }),
-      () => undefined,
-      () => run.scope.setTimeout(sendMedia, castRetryMs),
-    );
-  }
-
   return {
-    castSession,
-    castIcon,
     initializeCastApi,
-    sendMedia,
-
     /** The first opening of the player: a sender the platform fetches on demand comes now, and is initialised like one found at device ready. */
     prepareCast() {
       if (prepared) return;
@@ -104,6 +85,43 @@ export function createCasting(run: Run, state: PlayerState, needs: CastingNeeds)
         () => undefined,
       );
     },
+  };
+}
+
+function screenmirror(run: Run) {
+  run.scope.settle(
+    () => run.platform.cast.openSettings({ screen: 'cast' }),
+    ({ opened }) => run.notice(mirroringTitle, opened ? mirroringOpened : mirroringUnsupported),
+    () => run.notice(mirroringTitle, mirroringUnsupported),
+  );
+}
+
+export function createCasting(run: Run, needs: CastingNeeds) {
+  const { cast, video } = run.platform;
+  const castSession = signal<CastSession | null>(null);
+  const castIcon = signal<CastIcon>('castoff.png');
+
+  const sendMedia = () => {
+    const session = castSession.value;
+    // The receiver is handed web addresses only, as the phone's own surface is.
+    if (!session || !isOutsideUrlAllowed(needs.stream.urlstream.value)) return;
+    video.pause();
+    castIcon.value = 'caston.png';
+    run.scope.settle(
+      () => cast.loadMedia({ session, media: castMedia(run, needs) }),
+      () => undefined,
+      () => run.scope.setTimeout(sendMedia, castRetryMs),
+    );
+  };
+  const { initializeCastApi, prepareCast } = createInitialisation(run, sendMedia);
+
+  return {
+    castSession: castSession as ReadonlySignal<CastSession | null>,
+    castIcon: castIcon as ReadonlySignal<CastIcon>,
+    initializeCastApi,
+    sendMedia,
+    prepareCast,
+    screenmirror: () => screenmirror(run),
 
     castConnect() {
       // Without a sender the control has no effect.
@@ -132,14 +150,6 @@ export function createCasting(run: Run, state: PlayerState, needs: CastingNeeds)
         () => undefined,
       );
       run.scope.setTimeout(() => (castSession.value = null), forgetSessionMs);
-    },
-
-    screenmirror() {
-      run.scope.settle(
-        () => cast.openSettings({ screen: 'cast' }),
-        ({ opened }) => run.notice(mirroringTitle, opened ? mirroringOpened : mirroringUnsupported),
-        () => run.notice(mirroringTitle, mirroringUnsupported),
-      );
     },
   };
 }

@@ -1,11 +1,11 @@
-import { computed, signal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { Run } from '../core/run';
 import type { RunScope } from '../core/scope';
 import type { TimerId } from '../platform/timers';
 import type { VideoFit } from '../platform/video';
-import type { ZoomIcon } from './api';
-import type { SourceNumber } from './failover';
-import { sourceControls, type PlayerState } from './state';
+import type { PlayIcon, ZoomIcon } from './api';
+import type { Option, SourceNumber } from './failover';
+import type { Screen } from './state';
 
 /** The controls overlay hides this long after the picture starts. */
 export const hideControlsMs = 5000;
@@ -24,7 +24,7 @@ export const fits: readonly { fit: VideoFit; icon: ZoomIcon }[] = [
  * of them. A timer never hides the overlay while the guide panel or the web
  * page covers the picture: no tap could reach the picture to bring it back.
  */
-export function createOverlay(scope: RunScope, { shown, panelAbierto }: PlayerState) {
+export function createOverlay(scope: RunScope, screen: Screen) {
   const mostrarbt = signal(0);
   const ocultarbt = new Set<TimerId>();
   const cancelHide = () => {
@@ -32,13 +32,13 @@ export function createOverlay(scope: RunScope, { shown, panelAbierto }: PlayerSt
     ocultarbt.clear();
   };
   return {
-    mostrarbt,
+    mostrarbt: mostrarbt as ReadonlySignal<number>,
     /** Hides the overlay hideControlsMs from now; earlier timers keep running. */
     hideLater() {
       const id = scope.setTimeout(() => {
         ocultarbt.delete(id);
-        if (panelAbierto.value || shown.isVisible('webPane')) return;
-        shown.hide('overlay');
+        if (screen.panelAbierto.value || screen.webShown()) return;
+        screen.setOverlay(false);
         mostrarbt.value = 1;
       }, hideControlsMs);
       ocultarbt.add(id);
@@ -47,13 +47,13 @@ export function createOverlay(scope: RunScope, { shown, panelAbierto }: PlayerSt
     /** Shows the overlay and keeps it: where the user must be able to reach the back control and the options. */
     reveal() {
       cancelHide();
-      shown.show('overlay');
+      screen.setOverlay(true);
       mostrarbt.value = 0;
     },
     nada() {
       cancelHide();
       const hide = mostrarbt.value === 0;
-      shown.set({ overlay: !hide });
+      screen.setOverlay(!hide);
       mostrarbt.value = hide ? 1 : 0;
     },
   };
@@ -61,22 +61,41 @@ export function createOverlay(scope: RunScope, { shown, panelAbierto }: PlayerSt
 
 export type Overlay = ReturnType<typeof createOverlay>;
 
+/** The guide panel's toggle: the panel covers the source's controls while it is open. */
+export function createGuideToggle(screen: Screen, overlay: Pick<Overlay, 'cancelHide'>) {
+  return {
+    opcionguia() {
+      if (screen.panelAbierto.value) {
+        screen.closePanel();
+        return;
+      }
+      overlay.cancelHide();
+      screen.openPanel();
+    },
+  };
+}
+
 interface ControlsNeeds {
-  overlay: Overlay;
+  overlay: Pick<Overlay, 'cancelHide'>;
+  opciones: ReadonlySignal<Option>;
   /** Reopens a source: the play control's resume. */
   opcion(n: SourceNumber): void;
 }
 
-/** The play and zoom controls and the guide panel's toggle. */
-export function createControls(run: Run, state: PlayerState, { overlay, opcion }: ControlsNeeds) {
+/** The play and zoom controls. */
+export function createControls(run: Run, { overlay, opciones, opcion }: ControlsNeeds) {
   const { video } = run.platform;
-  const { shown, panelAbierto, playIcon, opciones } = state;
   const btplay = signal(0);
   const btzooms = signal(0);
+  const playIcon = signal<PlayIcon>('play.png');
   return {
-    btplay,
-    btzooms,
+    btplay: btplay as ReadonlySignal<number>,
+    btzooms: btzooms as ReadonlySignal<number>,
+    playIcon: playIcon as ReadonlySignal<PlayIcon>,
     zoomIcon: computed(() => fits[btzooms.value].icon),
+    /** The surface's reports: the icon offers what a press would do. */
+    showPauseIcon: () => (playIcon.value = 'pausa.png'),
+    showPlayIcon: () => (playIcon.value = 'play.png'),
 
     play() {
       overlay.cancelHide();
@@ -99,17 +118,7 @@ export function createControls(run: Run, state: PlayerState, { overlay, opcion }
       btzooms.value = (btzooms.value + 1) % fits.length;
       video.setFit(fits[btzooms.value].fit);
     },
-
-    opcionguia() {
-      if (!panelAbierto.value) {
-        overlay.cancelHide();
-        shown.hide(...sourceControls, 'backBackdrop');
-        panelAbierto.value = true;
-        return;
-      }
-      if (!state.webLoaded) shown.show(...sourceControls);
-      shown.show('backBackdrop');
-      panelAbierto.value = false;
-    },
   };
 }
+
+export type Controls = ReturnType<typeof createControls>;

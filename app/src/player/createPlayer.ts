@@ -1,61 +1,57 @@
 import type { Run } from '../core/run';
 import type { PlayerApi } from './api';
 import { createCasting } from './casting';
-import { createControls, createOverlay } from './controls';
+import { createControls, createGuideToggle, createOverlay } from './controls';
 import { createFeedback } from './feedback';
+import { createOptionMarks } from './marks';
 import { cargaPicture } from './pictures';
 import { createSession } from './session';
-import { createSources } from './sources';
-import { createPlayerState } from './state';
+import { createSources, createStream } from './sources';
+import { createOpenChannel, createScreen } from './state';
 import { createVideoReports } from './videoReports';
 
-/** The player: one per run, wired from its parts around their shared state. */
+/** The player: one per run, its parts built in the order they use each other. */
 export function createPlayer(run: Run): PlayerApi {
-  const state = createPlayerState(run.platform.video);
-  const overlay = createOverlay(run.scope, state);
-  const casting = createCasting(run, state, {
-    urlstream: () => sources.urlstream.value,
-    nowPlaying: () => session.programaactual.value,
-  });
-  // Late-bound, as the sources need the guide toggle first: the play control reopens a source.
-  const controls = createControls(run, state, { overlay, opcion: (n) => sources.opcion(n) });
-  const sources = createSources(run, state, { overlay, casting, opcionguia: controls.opcionguia });
-  const { resign, ...sourceOperations } = sources;
-  const { prepareCast, ...castOperations } = casting;
-  const { opcion, opcionweb } = sources;
-  const videoReports = createVideoReports(run, state, { overlay, opcion, opcionweb, resign });
-  const { offerRating, ...feedback } = createFeedback(run, state);
-  const session = createSession(run, state, {
-    opcion,
-    opcionweb,
-    opcionguia: controls.opcionguia,
+  const screen = createScreen(run.platform.video);
+  const marks = createOptionMarks();
+  const channel = createOpenChannel();
+  const stream = createStream(run);
+  const { prepareCast, ...casting } = createCasting(run, { stream, channel });
+  const overlay = createOverlay(run.scope, screen);
+  const { opcionguia } = createGuideToggle(screen, overlay);
+  const sources = createSources(run, { screen, marks, channel, stream, overlay, casting, opcionguia });
+  const controls = createControls(run, { overlay, opciones: sources.opciones, opcion: sources.opcion });
+  const videoReports = createVideoReports(run, { screen, marks, channel, overlay, sources, controls });
+  const { offerRating, ...feedback } = createFeedback(run, { channel, screen });
+  const session = createSession(run, {
+    screen,
+    marks,
+    channel,
+    sources,
+    opcionguia,
     videoReports,
     offerRating,
     prepareCast,
   });
-  state.setStill(cargaPicture);
-  run.back.register('guidePanel', {
-    isOpen: () => state.panelAbierto.value && session.reproduciendo.value === 1,
-    close: controls.opcionguia,
-  });
-  run.back.register('player', { isOpen: () => session.reproduciendo.value === 1, close: session.botonatras });
+  screen.setStill(cargaPicture);
 
-  const { opciones, estadocanal, nombrecanaldelcanal, urlwebiframe, playIcon, marcas, panelAbierto } = state;
+  const { opciones, useractual, opcion, opcion1, opcion2, opcion3, opcionweb } = sources;
+  const { btplay, btzooms, playIcon, zoomIcon, play, zoom } = controls;
   return {
     ...session,
-    ...sourceOperations,
-    ...controls,
     ...feedback,
-    ...castOperations,
-    opciones,
-    estadocanal,
-    nombrecanaldelcanal,
-    urlwebiframe,
-    playIcon,
-    marcas,
-    panelAbierto,
-    cargando: state.cargando,
-    shown: state.shown.state,
+    ...casting,
+    ...{ opciones, useractual, opcion, opcion1, opcion2, opcion3, opcionweb },
+    ...{ btplay, btzooms, playIcon, zoomIcon, play, zoom, opcionguia },
+    urlstream: stream.urlstream,
+    ...{ nombrecanaldelcanal: channel.nombrecanaldelcanal, urlwebiframe: channel.urlwebiframe },
+    programaactual: channel.programaactual,
+    estadocanal: channel.estadocanal,
+    mostrarprogramaactual: channel.showNowPlaying,
+    marcas: marks.marcas,
+    panelAbierto: screen.panelAbierto,
+    cargando: screen.cargando,
+    shown: screen.shown,
     mostrarbt: overlay.mostrarbt,
     nada: overlay.nada,
   };

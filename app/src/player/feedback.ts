@@ -1,24 +1,29 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { endpoints } from '../core/endpoints';
 import { openOutside } from '../platform/outsideUrl';
 import { is } from '../core/values';
-import type { PlayerState } from './state';
+import type { OpenChannel, Screen } from './state';
 
 /** What the user tells us from the player: a failure report for the channel, and the app's rating. */
-export function createFeedback(run: Run, state: PlayerState) {
+interface FeedbackNeeds {
+  channel: Pick<OpenChannel, 'nombrecanaldelcanal'>;
+  screen: Pick<Screen, 'hideReport'>;
+}
+
+export function createFeedback(run: Run, { channel, screen }: FeedbackNeeds) {
   const store = run.store;
   const own = store.writer('player');
   const puntuar = signal(false);
   return {
-    puntuar,
+    puntuar: puntuar as ReadonlySignal<boolean>,
 
     reportbasedatos() {
       run.client.post(
         endpoints.report,
         [
           ['usuario', store.read('usuario') ?? ''],
-          ['canal', state.nombrecanaldelcanal.value],
+          ['canal', channel.nombrecanaldelcanal.value],
           ['versionapp', String(run.build.versionapplocal)],
           ['report', ''],
         ],
@@ -31,7 +36,7 @@ export function createFeedback(run: Run, state: PlayerState) {
       run.notice('Canal reportado!', 'Lo solucionaremos lo antes posible.', () =>
         run.service.alertDismissed(),
       );
-      state.shown.hide('report');
+      screen.hideReport();
     },
 
     /** At every close, until the user accepted once, while the service asks for ratings. */

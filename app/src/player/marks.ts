@@ -1,3 +1,6 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { SourceNumber } from './failover';
+
 /**
  * The option bar's colours. Each change sets only the properties it names,
  * so a source button that is no longer selected still shows, by its text
@@ -46,3 +49,37 @@ export function withMarks(
   }
   return next;
 }
+
+const sourceButton = { 1: '1', 2: '2', 3: '3' } as const satisfies Record<SourceNumber, OptionButton>;
+const othersOf = { 1: ['2', '3'], 2: ['1', '3'], 3: ['1', '2'] } as const satisfies Record<
+  SourceNumber,
+  readonly OptionButton[]
+>;
+
+/** The option bar's marks, changed only by what happens to its options. */
+export function createOptionMarks() {
+  const marcas = signal(initialMarks);
+  const mark = (changes: Partial<Record<OptionButton, Partial<Mark>>>) => {
+    marcas.value = withMarks(marcas.value, changes);
+  };
+  return {
+    marcas: marcas as ReadonlySignal<ButtonMarks>,
+    selected(n: SourceNumber) {
+      const [a, b] = othersOf[n];
+      mark({
+        [sourceButton[n]]: marks.selected,
+        [a]: marks.unselected,
+        [b]: marks.unselected,
+        web: marks.webUnselected,
+      });
+    },
+    webSelected: () =>
+      mark({ '1': marks.unselected, '2': marks.unselected, '3': marks.unselected, web: marks.webSelected }),
+    playing: (n: SourceNumber) => mark({ [sourceButton[n]]: marks.playing }),
+    failed: (n: SourceNumber) => mark({ [sourceButton[n]]: marks.failed }),
+    /** Leaving a channel: the source buttons' text turns back, their colours stay. */
+    closed: () => mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed }),
+  };
+}
+
+export type OptionMarks = ReturnType<typeof createOptionMarks>;

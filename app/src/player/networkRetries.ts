@@ -3,7 +3,7 @@ import { fromNetwork, networkRetryDelayMs, networkRetryMs } from '../platform/ne
 import type { TimerId } from '../platform/timers';
 import type { VideoFailure } from '../platform/video';
 import type { SourceNumber } from './failover';
-import type { PlayerState } from './state';
+import type { SourceSelection } from './sources';
 
 /** A loss being ridden out on one selection of a source. */
 interface Loss {
@@ -26,9 +26,9 @@ interface Loss {
  */
 export function createNetworkRetries(
   scope: Run['scope'],
-  state: PlayerState,
-  reload: (n: SourceNumber) => void,
+  sources: Pick<SourceSelection, 'selection' | 'opciones' | 'resign'>,
 ) {
+  const selection = sources.selection;
   /** The selection that has shown a picture. */
   let played = -1;
   let loss: Loss | null = null;
@@ -45,29 +45,29 @@ export function createNetworkRetries(
     loss = null;
   };
   const stillCurrent = (l: Loss) =>
-    loss === l && state.selection === l.selection && state.opciones.value === l.source;
+    loss === l && selection() === l.selection && sources.opciones.value === l.source;
 
   return {
     /** The picture plays: whatever loss was being ridden out is over. */
     playing() {
-      played = state.selection;
+      played = selection();
       end();
     },
     /** The close, another channel, the error rule: no reload may follow. */
     cancel: end,
     /** Takes source n's failure in hand when it is one to ride out. */
     handled(n: SourceNumber, failure: VideoFailure | undefined): boolean {
-      if (loss && (loss.selection !== state.selection || loss.source !== n)) end();
+      if (loss && (loss.selection !== selection() || loss.source !== n)) end();
       // A reload as the network comes back may meet a download cut short, which parses as broken media.
       const cutShort = loss !== null && failure?.kind === 'media';
-      if (played !== state.selection || !(fromNetwork(failure) || cutShort) || loss?.over) {
+      if (played !== selection() || !(fromNetwork(failure) || cutShort) || loss?.over) {
         // Left to the error rule: the loss, if one was being ridden out, ends here.
         end();
         return false;
       }
       if (!loss) {
         const fresh: Loss = {
-          selection: state.selection,
+          selection: selection(),
           source: n,
           tries: 0,
           over: false,
@@ -78,7 +78,7 @@ export function createNetworkRetries(
       }
       const l = loss;
       later(l, networkRetryDelayMs(l.tries++), () => {
-        if (stillCurrent(l)) reload(n);
+        if (stillCurrent(l)) sources.resign(n);
       });
       return true;
     },

@@ -1,22 +1,21 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Run } from '../core/run';
 import { is } from '../core/values';
 import type { VideoSurface } from '../platform/video';
-import type { PlayerApi, VideoyfavOptions } from './api';
+import type { VideoyfavOptions } from './api';
 import { exists, firstOption } from './failover';
-import { marks, type OptionButton } from './marks';
+import type { OptionButton, OptionMarks } from './marks';
 import { cargaPicture } from './pictures';
-import { transport, type OpenChannel, type PlayerState } from './state';
+import type { SourceSelection } from './sources';
+import type { OpenChannel, Screen } from './state';
 import type { VideoReports } from './videoReports';
-
-export const nowPlayingClosed = 'Programación no disponible';
 
 /** Which option bar buttons a channel offers. */
 const offered = (c: VideoyfavOptions): Record<OptionButton, boolean> => ({
   web: exists(c.webactiva),
-  '1': exists(c.nuestro1),
-  '2': exists(c.nuestro2),
-  '3': exists(c.nuestro3),
+  '1': exists(c.sources[0].kind),
+  '2': exists(c.sources[1].kind),
+  '3': exists(c.sources[2].kind),
   guia: exists(c.epgactiva),
 });
 
@@ -28,24 +27,19 @@ const nothingOffered: Record<OptionButton, boolean> = {
   guia: false,
 };
 
-/** The values the player keeps of the channel being opened. */
-const openChannel = (c: VideoyfavOptions): OpenChannel => ({
-  sources: {
-    1: { address: c.videoUrlop1, kind: c.nuestro1 },
-    2: { address: c.videoUrlop2, kind: c.nuestro2 },
-    3: { address: c.videoUrlop3, kind: c.nuestro3 },
-  },
-  webactiva: c.webactiva,
-  activado: c.activado,
-});
-
 /** A paused live stream still fetches its playlist and segments: leaving it stops every download too. */
 function leavePicture(video: VideoSurface) {
   video.pause();
   video.stop();
 }
 
-interface SessionNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb' | 'opcionguia'> {
+interface SessionNeeds {
+  screen: Screen;
+  marks: Pick<OptionMarks, 'closed'>;
+  channel: OpenChannel;
+  sources: Pick<SourceSelection, 'opcion' | 'opcionweb' | 'deselect' | 'leaveWeb'>;
+  /** Toggles the guide panel: the back key closes an open one. */
+  opcionguia(): void;
   videoReports: VideoReports;
   /** The close's question for a rating. */
   offerRating(): void;
@@ -54,15 +48,14 @@ interface SessionNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb' | 'opciong
 }
 
 /** Opening a channel, and leaving it by the close or the back key. */
-export function createSession(run: Run, state: PlayerState, needs: SessionNeeds) {
-  const { video, pageView } = run.platform;
-  const { shown, panelAbierto } = state;
+export function createSession(run: Run, needs: SessionNeeds) {
+  const { video } = run.platform;
+  const { screen, channel, sources } = needs;
   const reproduciendo = signal(0);
   const idcanal = signal<number | null>(null);
   const imgcanal = signal('');
   const ofrecidos = signal(nothingOffered);
   const panelPreparado = signal(false);
-  const programaactual = signal(nowPlayingClosed);
 
   run.scope.onEnd(() => {
     // The next run starts with the player closed: nothing may go on sounding, showing or loading.
@@ -70,16 +63,16 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
       leavePicture(video);
       run.platform.device.allowRotation(false);
     }
-    if (state.webLoaded) pageView.close();
+    sources.leaveWeb();
   });
 
   /** What the close and a change of channel in the open player (the remote's channel keys) share. */
   const leaveChannel = () => {
-    state.opciones.value = 0;
-    programaactual.value = nowPlayingClosed;
-    state.mark({ '1': marks.closed, '2': marks.closed, '3': marks.closed });
-    shown.hide('report');
-    state.cargando.value = false;
+    sources.deselect();
+    channel.closeNowPlaying();
+    needs.marks.closed();
+    screen.hideReport();
+    screen.endLoading();
     leavePicture(video);
     needs.videoReports.cancelFailover();
   };
@@ -92,57 +85,61 @@ export function createSession(run: Run, state: PlayerState, needs: SessionNeeds)
     leaveChannel();
   };
 
+  /** The back key and the player's back control: the close, or leaving the app from elsewhere. */
+  const botonatras = () => {
+    if (reproduciendo.value === 0) {
+      run.platform.device.exitApp();
+      return;
+    }
+    panelPreparado.value = false;
+    if (screen.panelAbierto.value) needs.opcionguia();
+    cerrarreproductor();
+  };
+  run.back.register('guidePanel', {
+    isOpen: () => screen.panelAbierto.value && reproduciendo.value === 1,
+    close: needs.opcionguia,
+  });
+  run.back.register('player', { isOpen: () => reproduciendo.value === 1, close: botonatras });
+
   return {
-    reproduciendo,
-    idcanal,
-    imgcanal,
-    ofrecidos,
-    panelPreparado,
-    programaactual,
+    reproduciendo: reproduciendo as ReadonlySignal<number>,
+    idcanal: idcanal as ReadonlySignal<number | null>,
+    imgcanal: imgcanal as ReadonlySignal<string>,
+    ofrecidos: ofrecidos as ReadonlySignal<Readonly<Record<OptionButton, boolean>>>,
+    panelPreparado: panelPreparado as ReadonlySignal<boolean>,
     cerrarreproductor,
+    botonatras,
 
     videoyfav(c: VideoyfavOptions) {
       // over an open channel: the old one's failover and marks must not reach the new one; no close, no rating
       if (reproduciendo.value === 1) leaveChannel();
       idcanal.value = c.id;
-      state.channel = openChannel(c);
-      state.urlwebiframe.value = c.web;
+      channel.open(c);
       ofrecidos.value = offered(c);
       needs.videoReports.attachReports();
       // A channel that failed last time must not greet the next one with its picture.
-      state.setStill(cargaPicture);
-      shown.show('overlay');
+      screen.setStill(cargaPicture);
+      screen.setOverlay(true);
       imgcanal.value = c.imgcanal;
       run.ui.show('player');
       // Only the player turns to landscape.
       run.platform.device.allowRotation(true);
       needs.prepareCast();
-      state.nombrecanaldelcanal.value = c.nombrecanal;
-      state.estadocanal.value = [0, 0, 0];
       reproduciendo.value = 1;
       run.clock.refresh('timeAddress');
       if (is(run.store.read('sinerror'), 1)) {
         panelPreparado.value = true;
         run.guide.obtenehoraweb(c.nombrecanal);
       }
-      const first = firstOption([c.nuestro1, c.nuestro2, c.nuestro3], c.webactiva);
+      const [s1, s2, s3] = c.sources;
+      const first = firstOption([s1.kind, s2.kind, s3.kind], c.webactiva);
       if (first === 4) {
-        needs.opcionweb();
-        shown.hide(...transport);
+        sources.opcionweb();
+        screen.hideTransport();
       } else if (first !== 0) {
-        needs.opcion(first);
+        sources.opcion(first);
       }
-      shown.hide('report');
-    },
-
-    botonatras() {
-      if (reproduciendo.value === 0) {
-        run.platform.device.exitApp();
-        return;
-      }
-      panelPreparado.value = false;
-      if (panelAbierto.value) needs.opcionguia();
-      cerrarreproductor();
+      screen.hideReport();
     },
   };
 }

@@ -2,23 +2,27 @@ import type { Run } from '../core/run';
 import type { ListenerHandle } from '../platform/handle';
 import type { TimerId } from '../platform/timers';
 import type { VideoFailure, VideoReport } from '../platform/video';
-import type { PlayerApi } from './api';
-import type { Overlay } from './controls';
+import type { Controls, Overlay } from './controls';
 import { nextSource, onError, linkRefused, webIsLastResort, type SourceNumber } from './failover';
-import { marks } from './marks';
+import type { OptionMarks } from './marks';
 import { createNetworkRetries } from './networkRetries';
 import { noDisponiblePicture } from './pictures';
-import { sourceButton, transport, type PlayerState } from './state';
+import type { SourceSelection } from './sources';
+import type { OpenChannel, Screen } from './state';
 
 /** A failed source is left for the next one after this long, so the user sees it fail. */
 export const failoverDelayMs = 2000;
 
 const reports: readonly VideoReport[] = ['play', 'pause', 'playing', 'error', 'waiting'];
 
-interface VideoReportsNeeds extends Pick<PlayerApi, 'opcion' | 'opcionweb'> {
-  overlay: Overlay;
-  /** Reloads the current source signed with the clock as it is now. */
-  resign(n: SourceNumber): void;
+interface VideoReportsNeeds {
+  screen: Screen;
+  marks: OptionMarks;
+  channel: OpenChannel;
+  overlay: Pick<Overlay, 'reveal' | 'hideLater'>;
+  /** The failover selects through it; `resign` reloads the current source signed with the clock as it is now. */
+  sources: Pick<SourceSelection, 'opciones' | 'selection' | 'opcion' | 'opcionweb' | 'resign'>;
+  controls: Pick<Controls, 'showPlayIcon' | 'showPauseIcon'>;
 }
 
 /** The pending failovers, every one of them: the close and the give-up case must be sure none fires afterwards. */
@@ -45,9 +49,10 @@ function createFailoverTimers(scope: Run['scope']) {
 
 interface RefusalNeeds {
   timers: ReturnType<typeof createFailoverTimers>;
+  channel: OpenChannel;
+  sources: VideoReportsNeeds['sources'];
   /** The error rule, for the current option as it is now. */
   countError(): void;
-  resign(n: SourceNumber): void;
 }
 
 /**
@@ -57,17 +62,16 @@ interface RefusalNeeds {
  * source reloads signed anew, once per source per opening. Should the clock
  * not answer within the failover delay, the error counts as it came.
  */
-function createRefusals(run: Run, state: PlayerState, { timers, countError, resign }: RefusalNeeds) {
-  const { opciones, estadocanal } = state;
+function createRefusals(run: Run, { timers, channel, sources, countError }: RefusalNeeds) {
   const resigned = new Set<SourceNumber>();
 
   const signAgain = (n: SourceNumber) => {
     resigned.add(n);
-    const selection = state.selection;
+    const selection = sources.selection();
     let settled = false;
     // Anything that moved on meanwhile (another selection, the close, a failure) makes the wait moot.
     const stillWaiting = () =>
-      !settled && state.selection === selection && opciones.value === n && estadocanal.value[n - 1] === 0;
+      !settled && sources.selection() === selection && sources.opciones.value === n && !channel.isFailed(n);
     const timer = timers.later(() => {
       if (stillWaiting()) countError();
       settled = true;
@@ -76,7 +80,7 @@ function createRefusals(run: Run, state: PlayerState, { timers, countError, resi
       if (!stillWaiting()) return;
       settled = true;
       timers.cancel(timer);
-      resign(n);
+      sources.resign(n);
     });
   };
 
@@ -85,7 +89,7 @@ function createRefusals(run: Run, state: PlayerState, { timers, countError, resi
     reset: () => resigned.clear(),
     /** Takes source n's failure in hand when a fresh signature may mend it. */
     handled(n: SourceNumber, failure: VideoFailure | undefined): boolean {
-      if (resigned.has(n) || !linkRefused(state.channel.sources[n].kind, failure)) return false;
+      if (resigned.has(n) || !linkRefused(channel.source(n).kind, failure)) return false;
       signAgain(n);
       return true;
     },
@@ -98,71 +102,70 @@ function createRefusals(run: Run, state: PlayerState, { timers, countError, resi
  * loading state, and an error starts the failover that failover.ts decides,
  * unless a fresh signature (a refusal) or a reload (a lost network) may mend it.
  */
-export function createVideoReports(run: Run, state: PlayerState, needs: VideoReportsNeeds) {
+export function createVideoReports(run: Run, needs: VideoReportsNeeds) {
   const { video } = run.platform;
-  const { shown, opciones, estadocanal, playIcon, cargando, mark } = state;
+  const { screen, marks, channel, sources, controls } = needs;
   const timers = createFailoverTimers(run.scope);
   let handles: ListenerHandle[] = [];
 
   /** Nothing left to try: say so and offer the report, stopping the picture, unless the channel never reports. */
   const giveUp = (how: 'exhausted' | 'atOnce') => {
-    state.setStill(noDisponiblePicture);
+    screen.setStill(noDisponiblePicture);
     needs.overlay.reveal();
-    if (state.channel.activado !== 2) {
+    const { activado, webactiva } = channel.values();
+    if (activado !== 2) {
       if (how === 'atOnce') timers.cancelAll();
-      shown.show('report');
+      screen.showReport();
       video.pause();
       // Released, the surface shows its still picture instead of the last frame.
       video.stop();
-      if (how === 'exhausted') shown.hide(...transport);
+      if (how === 'exhausted') screen.hideTransport();
     }
-    if (webIsLastResort(state.channel.webactiva)) needs.opcionweb();
+    if (webIsLastResort(webactiva)) sources.opcionweb();
   };
 
   const failLater = (n: SourceNumber) => {
-    mark({ [sourceButton[n]]: marks.failed });
-    const f = [...estadocanal.value] as [number, number, number];
-    f[n - 1] = 1;
-    estadocanal.value = f;
+    marks.failed(n);
+    channel.fail(n);
     timers.later(() => {
-      const next = nextSource(n, state.sourceStates());
-      if (next.kind === 'select') needs.opcion(next.source);
+      const next = nextSource(n, channel.sourceStates());
+      if (next.kind === 'select') sources.opcion(next.source);
       else giveUp('exhausted');
     });
   };
 
   const countError = () => {
-    const decision = onError(opciones.value, state.sourceStates());
+    const decision = onError(sources.opciones.value, channel.sourceStates());
     if (decision.kind === 'giveUp') giveUp('atOnce');
     else failLater(decision.source);
   };
-  const refusals = createRefusals(run, state, { timers, countError, resign: needs.resign });
-  const retries = createNetworkRetries(run.scope, state, needs.resign);
+  const refusals = createRefusals(run, { timers, channel, sources, countError });
+  const retries = createNetworkRetries(run.scope, sources);
 
   const handlers: Record<VideoReport, (failure?: VideoFailure) => void> = {
-    play: () => (playIcon.value = 'pausa.png'),
+    play: controls.showPauseIcon,
     pause: () => {
-      playIcon.value = 'play.png';
+      controls.showPlayIcon();
       // A picture paused on purpose is not stalled.
-      cargando.value = false;
+      screen.endLoading();
     },
     playing: () => {
-      cargando.value = false;
+      screen.endLoading();
       retries.playing();
-      const o = opciones.value;
-      if (o >= 1 && o <= 3) mark({ [sourceButton[o as SourceNumber]]: marks.playing });
-      playIcon.value = 'pausa.png';
+      const o = sources.opciones.value;
+      if (o >= 1 && o <= 3) marks.playing(o as SourceNumber);
+      controls.showPauseIcon();
       needs.overlay.hideLater();
     },
     error: (failure) => {
-      cargando.value = false;
-      const decision = onError(opciones.value, state.sourceStates());
+      screen.endLoading();
+      const decision = onError(sources.opciones.value, channel.sourceStates());
       if (decision.kind === 'wait') {
         if (refusals.handled(decision.source, failure) || retries.handled(decision.source, failure)) return;
       }
       countError();
     },
-    waiting: () => (cargando.value = true),
+    waiting: screen.showLoading,
   };
 
   return {
