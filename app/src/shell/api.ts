@@ -1,7 +1,16 @@
 import type { ReadonlySignal } from '@preact/signals';
-import type { Recommendation } from './recommendations';
 
-export type { Recommendation };
+/** One entry of the store's list, its texts as text and its addresses only when they may be loaded. */
+export interface Recommendation {
+  nombre: string;
+  descripcion: string;
+  /** The badge's text (see priceBadge); empty for no badge. */
+  precio: string;
+  imagen: string | null;
+  imagenTienda: string | null;
+  imagenFondo: string | null;
+  enlace: string | null;
+}
 
 /** The frame: header, tab bar, side menu, screen switching; sharing and links; store. */
 export interface ShellApi {

@@ -2,18 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import { safeOutsideUrl, safePictureUrl } from '../platform/outsideUrl';
 import type { Run } from '../core/run';
 import { isRecord, text } from '../core/values';
-
-/** One entry of the store's list, its texts as text and its addresses only when they may be loaded. */
-export interface Recommendation {
-  nombre: string;
-  descripcion: string;
-  /** The badge's text (see priceBadge); empty for no badge. */
-  precio: string;
-  imagen: string | null;
-  imagenTienda: string | null;
-  imagenFondo: string | null;
-  enlace: string | null;
-}
+import type { Recommendation } from './api';
 
 /** A whole or decimal number of euros, with a comma or a point: "3", "3,99", "3.99". */
 const amount = /^\d+(?:[.,]\d+)?$/;
