@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import { md5 } from './md5';
 
 /**
  * Signed addresses for our own stream servers, checked there the way nginx's
@@ -21,8 +21,7 @@ export interface SigningValues {
 
 /** MD5 as URL-safe Base64 without padding: always 22 characters. */
 export function linkToken(input: string): string {
-  return md5
-    .base64(new TextEncoder().encode(input))
+  return btoa(String.fromCharCode(...md5(new TextEncoder().encode(input))))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
     .replace(/=+$/, '');
