@@ -109,12 +109,12 @@ export const configCommands: Record<string, Command> = {
     args: ['CAMPO', 'VALOR'],
     async run({ target, io }, o, [field, text]) {
       const app = o.app === undefined ? 0 : wholeNumber(String(o.app), '--app');
-      const spec = Object.hasOwn(appFields, field) ? appFields[field] : undefined;
-      if (!spec)
+      const rule = Object.hasOwn(appFields, field) ? appFields[field] : undefined;
+      if (!rule)
         throw new UsageError(
           `"${shown(field)}" no es un campo del registro de la aplicación; los campos son ${fieldNames}.`,
         );
-      const value = spec.check(text, field);
+      const value = rule.check(text, field);
       const err = await setAppField(await target.store(), app, field, value);
       if (err?.kind === 'bad-app') throw new UsageError('--app va de 0 a 99.');
       if (err) throw new UsageError(`"${shown(field)}" no es un nombre de campo válido.`);
