@@ -8,10 +8,12 @@ import {
   accept,
   channelList,
   closeMenu,
+  count,
   demo,
   entry,
   green,
   headerTitle,
+  mainScreen,
   markOf,
   menuEntry,
   openApp,
@@ -24,18 +26,35 @@ import {
   showControls,
   star,
   tab,
+  texts,
+  tokenRequest,
   visible,
 } from './app';
 import { until } from './harness';
 
 const wcag22aa = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/** The violations on the page now, one line each: the rule and the elements it found. */
-async function scan(page: Page): Promise<string[]> {
+/**
+ * The violations on the page now, one line each: the rule and the elements it found. `also` names
+ * rules beyond WCAG's own (axe's best practices) that the screen must pass as well.
+ */
+async function scan(page: Page, also: string[] = []): Promise<string[]> {
   // a screen still sliding in is scanned in its final colours
   await page.waitForTimeout(400);
   const { violations } = await new AxeBuilder({ page }).withTags(wcag22aa).analyze();
+  if (also.length > 0)
+    violations.push(...(await new AxeBuilder({ page }).withRules(also).analyze()).violations);
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Logs what each screen showed and expects nothing anywhere. */
+function expectNone(found: Record<string, string[]>) {
+  console.log(
+    Object.entries(found)
+      .map(([screen, v]) => `${screen}: ${v.length === 0 ? 'no violations' : v.join('; ')}`)
+      .join('\n'),
+  );
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 }
 
 // The option bar's labels are one letter long ("1", "2", "3"), which axe leaves unweighed unless told
@@ -123,12 +142,7 @@ describe('accessibility (axe, WCAG 2.2 AA) at phone size', () => {
     found['player: option labels'] = await optionContrast(page);
     await j.shot('axe-player');
 
-    console.log(
-      Object.entries(found)
-        .map(([screen, v]) => `${screen}: ${v.length === 0 ? 'no violations' : v.join('; ')}`)
-        .join('\n'),
-    );
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    expectNone(found);
   }, 120_000);
 
   it('keeps every option label readable, whatever marks its button', async () => {
@@ -150,11 +164,35 @@ describe('accessibility (axe, WCAG 2.2 AA) at phone size', () => {
     await visible(page.locator('.player-web iframe'), 10_000);
     found['web selected'] = await optionContrast(page);
 
-    console.log(
-      Object.entries(found)
-        .map(([marks, v]) => `${marks}: ${v.length === 0 ? 'no violations' : v.join('; ')}`)
-        .join('\n'),
-    );
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    expectNone(found);
+  }, 90_000);
+
+  it('finds nothing on the loading screen nor on an alert without a title', async () => {
+    const j = await s.open();
+    const { page } = j;
+    const found: Record<string, string[]> = {};
+    // The first data reply is held: the loading screen stays until it has been scanned.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/database/index.php?p=data*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${s.service.origin}/`);
+    await visible(page.getByText(texts.loading, { exact: true }), 10_000);
+    // every text in a landmark, which axe counts among its best practices
+    found['loading'] = await scan(page, ['region']);
+    release();
+    await until('the first-run restart', () => count(j, tokenRequest) >= 2, 30_000);
+    await mainScreen(page);
+
+    // No share sheet in this browser: sharing a playlist fails, in an alert with no title of its own.
+    const editor = await openEditor(page);
+    await editor.getByRole('button', { name: 'Compartir', exact: true }).first().click();
+    await visible(page.getByRole('dialog').getByText(/^Sharing failed with message: /), 5000);
+    found['sharing failed'] = await scan(page, ['aria-dialog-name']);
+    await j.shot('axe-sharing-failed');
+
+    expectNone(found);
   }, 90_000);
 });
