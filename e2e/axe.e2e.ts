@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -6,29 +8,73 @@ import {
   accept,
   channelList,
   closeMenu,
+  count,
+  demo,
   entry,
+  green,
   headerTitle,
+  mainScreen,
+  markOf,
   menuEntry,
   openApp,
   openEditor,
   openMenu,
+  option,
   pictureMoves,
   player,
+  red,
   showControls,
   star,
   tab,
+  texts,
+  tokenRequest,
   visible,
 } from './app';
 import { until } from './harness';
 
 const wcag22aa = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/** The violations on the page now, one line each: the rule and the elements it found. */
-async function scan(page: Page, build: (b: AxeBuilder) => AxeBuilder = (b) => b): Promise<string[]> {
+/**
+ * The violations on the page now, one line each: the rule and the elements it found. `also` names
+ * rules beyond WCAG's own (axe's best practices) that the screen must pass as well.
+ */
+async function scan(page: Page, also: string[] = []): Promise<string[]> {
   // a screen still sliding in is scanned in its final colours
   await page.waitForTimeout(400);
-  const { violations } = await build(new AxeBuilder({ page }).withTags(wcag22aa)).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(wcag22aa).analyze();
+  if (also.length > 0)
+    violations.push(...(await new AxeBuilder({ page }).withRules(also).analyze()).violations);
   return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Logs what each screen showed and expects nothing anywhere. */
+function expectNone(found: Record<string, string[]>) {
+  console.log(
+    Object.entries(found)
+      .map(([screen, v]) => `${screen}: ${v.length === 0 ? 'no violations' : v.join('; ')}`)
+      .join('\n'),
+  );
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+}
+
+// The option bar's labels are one letter long ("1", "2", "3"), which axe leaves unweighed unless told
+// otherwise; a check's options are replaced whole, so the rule's own (the ratios expected) are kept.
+const weighingShortTexts = `${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')}
+;axe.configure({ checks: [{ id: 'color-contrast',
+  options: { ...axe._audit.checks['color-contrast'].options, ignoreLength: true } }] });`;
+
+/**
+ * The option bar's labels whose contrast falls short or cannot be weighed (over the picture's
+ * gradient, say): each must be measured against what is behind it, and reach 4.5:1.
+ */
+async function optionContrast(page: Page): Promise<string[]> {
+  const { violations, incomplete } = await new AxeBuilder({ page, axeSource: weighingShortTexts })
+    .include('.player-options')
+    .withRules(['color-contrast'])
+    .analyze();
+  return [...violations, ...incomplete].flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${[...n.any, ...n.none].map((c) => c.message).join(' ')}`),
+  );
 }
 
 const titled = (page: Page, title: string) =>
@@ -92,20 +138,61 @@ describe('accessibility (axe, WCAG 2.2 AA) at phone size', () => {
     await visible(player(page), 10_000);
     await pictureMoves(page);
     await showControls(page);
-    // The option bar's colours are fixed by the design and fall short of 4.5:1 (white on sky blue is
-    // 1.74:1); its labels carry a dark halo instead, which the contrast rule cannot weigh (nor one-letter
-    // labels over the bar's gradient). So its buttons are scanned apart, for every rule but the contrast.
-    found['player'] = await scan(page, (b) => b.exclude('.player-option'));
-    found['player: option bar, contrast aside'] = await scan(page, (b) =>
-      b.include('.player-options').disableRules(['color-contrast']),
-    );
+    found['player'] = await scan(page);
+    found['player: option labels'] = await optionContrast(page);
     await j.shot('axe-player');
 
-    console.log(
-      Object.entries(found)
-        .map(([screen, v]) => `${screen}: ${v.length === 0 ? 'no violations' : v.join('; ')}`)
-        .join('\n'),
-    );
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    expectNone(found);
   }, 120_000);
+
+  it('keeps every option label readable, whatever marks its button', async () => {
+    const j = await s.open();
+    const { page } = j;
+    const found: Record<string, string[]> = {};
+    await openApp(j, s.service.origin, 2);
+    // Source 1 fails (red, then dimmed as unselected), source 2 plays (green), 3 and Web are untouched.
+    await (await visible(entry(page, demo.brokenFirst))).click();
+    await visible(player(page), 10_000);
+    await until('source 2 marked green', async () => (await markOf(page, 'Fuente 2')) === green, 20_000);
+    expect(await markOf(page, 'Fuente 1')).toBe(red);
+    await showControls(page);
+    found['failed, playing, initial'] = [...(await scan(page)), ...(await optionContrast(page))];
+    await j.shot('axe-player-marks');
+
+    // The web page: Web selected, the green source dimmed as unselected.
+    await option(page, 'Página web del canal').click();
+    await visible(page.locator('.player-web iframe'), 10_000);
+    found['web selected'] = await optionContrast(page);
+
+    expectNone(found);
+  }, 90_000);
+
+  it('finds nothing on the loading screen nor on an alert without a title', async () => {
+    const j = await s.open();
+    const { page } = j;
+    const found: Record<string, string[]> = {};
+    // The first data reply is held: the loading screen stays until it has been scanned.
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/database/index.php?p=data*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${s.service.origin}/`);
+    await visible(page.getByText(texts.loading, { exact: true }), 10_000);
+    // every text in a landmark, which axe counts among its best practices
+    found['loading'] = await scan(page, ['region']);
+    release();
+    await until('the first-run restart', () => count(j, tokenRequest) >= 2, 30_000);
+    await mainScreen(page);
+
+    // No share sheet in this browser: sharing a playlist fails, in an alert with no title of its own.
+    const editor = await openEditor(page);
+    await editor.getByRole('button', { name: 'Compartir', exact: true }).first().click();
+    await visible(page.getByRole('dialog').getByText(/^Sharing failed with message: /), 5000);
+    found['sharing failed'] = await scan(page, ['aria-dialog-name']);
+    await j.shot('axe-sharing-failed');
+
+    expectNone(found);
+  }, 90_000);
 });

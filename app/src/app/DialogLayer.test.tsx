@@ -123,3 +123,26 @@ describe('the dialog layer', () => {
     expect([active(), s.star.closest('[inert]')]).toEqual([s.star, null]);
   });
 });
+
+describe('the dialogs’ names', () => {
+  it.each([
+    {
+      kind: 'a notice',
+      open: (d: Dialogs) => d.notice('Favorito añadido', 'Demo Uno'),
+      name: 'Favorito añadido',
+    },
+    // a plain alert has no title of its own: its text names it
+    {
+      kind: 'an alert',
+      open: (d: Dialogs) => d.alert('Sharing failed with message: No app'),
+      name: 'Sharing failed with message: No app',
+    },
+  ])('names $kind for assistive technology', ({ open, name }) => {
+    const s = screen();
+    roots.push(s.root);
+    act(() => void open(s.dialogs));
+    const box = s.root.querySelector('[role="dialog"]')!;
+    const by = box.getAttribute('aria-labelledby');
+    expect(by && document.getElementById(by)?.textContent).toBe(name);
+  });
+});

@@ -18,15 +18,19 @@ export function DialogLayer({ dialogs }: { dialogs: Dialogs }) {
 function DialogBox({ d, dialogs, covered }: { d: Dialog; dialogs: Dialogs; covered: boolean }) {
   const [value, setValue] = useState('');
   const titleId = `dialog-title-${d.id}`;
+  const textId = `dialog-text-${d.id}`;
   const title = d.kind === 'alert' ? null : d.title;
+  // Without a title (a plain alert) the dialog is named by its text.
   return (
-    <ModalBox titleId={title ? titleId : undefined} covered={covered}>
+    <ModalBox titleId={title ? titleId : textId} covered={covered}>
       {title && (
         <h2 class="dialog-title" id={titleId}>
           {title}
         </h2>
       )}
-      <p class="dialog-text">{d.text}</p>
+      <p class="dialog-text" id={textId}>
+        {d.text}
+      </p>
       {d.kind === 'prompt' && (
         // Enter in the field counts as the prompt's first button.
         <form

@@ -83,3 +83,28 @@ export function createOptionMarks() {
 }
 
 export type OptionMarks = ReturnType<typeof createOptionMarks>;
+
+/** The relative luminance of a #RRGGBB colour, as contrast ratios weigh it. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two #RRGGBB colours, from 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * What a label sits on inside its button. The marks' own text colours read
+ * poorly on their backgrounds (white on sky blue is 1.74:1), so the label has
+ * a backing of its own: black or white, whichever its text stands out from
+ * more. One of the two reaches 4.5:1 for any colour; the playing green needs
+ * the white one, every other mark the black one.
+ */
+export const labelBacking = (text: string): string =>
+  contrast(text, '#000000') >= contrast(text, '#FFFFFF') ? '#000000' : '#FFFFFF';

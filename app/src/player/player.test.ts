@@ -4,7 +4,7 @@ import { flush } from '../platform/platform.fake';
 import type { PlayerApi } from './api';
 import { hideControlsMs } from './controls';
 import { failoverDelayMs } from './videoReports';
-import { marks } from './marks';
+import { contrast, labelBacking, marks } from './marks';
 import { cargaPicture, noDisponiblePicture } from './pictures';
 import { channel, clockText, open, setup, signed, type PlayerRun } from '../testing/player.fixture';
 
@@ -197,6 +197,18 @@ describe('failover', () => {
 });
 
 describe('source marks', () => {
+  it('measures contrast as the accessibility rules do', () => {
+    expect(contrast('#FFFFFF', '#87CEEB')).toBeCloseTo(1.74, 2);
+    expect(contrast('#000000', '#FFFFFF')).toBe(21);
+    // even on black the playing green falls short: its label needs the white backing
+    expect(contrast('#008000', '#000000')).toBeCloseTo(4.09, 2);
+  });
+
+  it.each(Object.entries(marks).flatMap(([name, m]) => ('text' in m ? [[name, m.text]] : [])))(
+    'puts the %s label (%s) on a backing it reaches 4.5:1 against',
+    (_, text) => expect(contrast(text, labelBacking(text))).toBeGreaterThanOrEqual(4.5),
+  );
+
   it('shows what last happened to each source and whitens the texts at the close', () => {
     const t = setup();
     open(t.run, channel({ webactiva: 1 }));

@@ -7,16 +7,18 @@ import { useRovingFocus } from '../widgets/arrowNavigation';
 import { safePictureUrl } from '../platform/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
-import type { Mark, OptionButton } from './marks';
+import { labelBacking, type Mark, type OptionButton } from './marks';
 import { puntuanosPicture } from './pictures';
 import './player.css';
 
-const markStyle = (m: Mark) => ({
-  color: m.text,
-  background: m.background,
-  borderTopColor: m.stripe,
-  opacity: m.opacity,
-});
+/*
+ * A mark's background, stripe and opacity paint the button's face; its text
+ * colour is the label's, over a backing of its own at full strength, since
+ * a red or green label dimmed to 0.8 over the dark picture cannot reach 4.5:1
+ * against anything.
+ */
+const faceStyle = (m: Mark) => ({ background: m.background, borderTopColor: m.stripe, opacity: m.opacity });
+const labelStyle = (m: Mark) => ({ background: labelBacking(m.text) });
 
 const options: { button: OptionButton; label: string; name: string; select: (p: PlayerApi) => void }[] = [
   { button: 'guia', label: 'Guía', name: 'Guía de programación', select: (p) => p.opcionguia() },
@@ -271,12 +273,15 @@ function OptionBar({ p }: PlayerProps) {
             <button
               key={o.button}
               class={`player-option option-${o.button}`}
-              style={markStyle(marcas[o.button])}
+              style={{ color: marcas[o.button].text }}
               aria-label={o.name}
               aria-pressed={o.button === 'guia' ? p.panelAbierto.value : undefined}
               onClick={() => o.select(p)}
             >
-              {o.label}
+              <span class="option-face" style={faceStyle(marcas[o.button])} />
+              <span class="option-label" style={labelStyle(marcas[o.button])}>
+                {o.label}
+              </span>
             </button>
           ),
       )}

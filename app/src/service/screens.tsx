@@ -4,11 +4,14 @@ import { text } from '../core/values';
 import './service.css';
 
 export function LoadingScreen(_: ScreenProps) {
+  // A landmark of its own, named by what it is doing: it covers the frame's, whose content is not there yet.
   return (
-    <section class="fullscreen loading-screen" aria-busy="true">
+    <section class="fullscreen loading-screen" aria-busy="true" aria-labelledby="loading-sub">
       <div class="spinner" data-icon="cargando" aria-hidden="true" />
       <p class="loading-title">Esto puede tardar unos instantes</p>
-      <p class="loading-sub">Realizando Carga Inicial</p>
+      <p class="loading-sub" id="loading-sub">
+        Realizando Carga Inicial
+      </p>
     </section>
   );
 }
