@@ -4,6 +4,7 @@ import { useFocusScope } from '../widgets/focusScope';
 import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../widgets/Modal';
 import { useRovingFocus } from '../widgets/arrowNavigation';
+import { useFocusParking } from '../widgets/focusParking';
 import { safePictureUrl } from '../platform/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
@@ -116,6 +117,10 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
   const screen = useRef<HTMLDivElement>(null);
   useFocusScope(screen, open, { layer: 'player' });
   usePlayerKeys(run, open);
+  const overlay = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
+  const shown = p.shown.value.overlay;
+  useFocusParking(open && !shown, overlay, picture);
   return (
     <>
       <div class="player" hidden={!open} role="region" aria-label="Reproductor" ref={screen} tabIndex={-1}>
@@ -125,12 +130,20 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
           style={ratio === null ? undefined : { '--picture-ratio': String(ratio) }}
         />
         {p.cargando.value && <Stalled />}
-        <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
+        {/* Where the focus waits while the controls are hidden; the next key brings them back. */}
+        <div
+          class="player-tap"
+          onClick={() => p.nada()}
+          ref={picture}
+          tabIndex={-1}
+          role="img"
+          aria-label="Imagen del canal"
+        />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
         <GuidePanel p={p} active={open}>
           {panel}
         </GuidePanel>
-        <div class={p.shown.value.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
+        <div class={shown ? 'player-overlay' : 'player-overlay is-hidden'} ref={overlay}>
           <TopControls p={p} />
           <div class="player-bottom">
             <BottomControls p={p} />
