@@ -47,7 +47,7 @@ const press = (key: string, target: Element = document.activeElement ?? document
   target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 const focused = () => document.activeElement?.textContent || document.activeElement?.tagName;
 
-let cleanup: (() => void)[] = [];
+const cleanup: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanup.splice(0)) c();
   document.body.replaceChildren();
