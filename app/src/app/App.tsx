@@ -1,4 +1,5 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Host } from './host';
 import type { Run } from '../core/run';
 import { DialogLayer } from './DialogLayer';
@@ -15,6 +16,7 @@ import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from '../shell/sc
 import { firstScreenShown, loadAfterFirstScreen } from '../platform/laterLoads.web';
 import { lazyModule, lazyView } from './lazyView';
 import { installRemoteFocus } from '../widgets/remoteFocus';
+import { useScreenFocus } from '../widgets/focusScope';
 
 // The player's and the guide's views (with their styles) are not on the first screen: chunks of
 // their own, fetched once it is up, so that a first tap finds them here.
@@ -38,6 +40,17 @@ export function App({ host }: { host: Host }) {
     <div class="app">
       {run && <RunView key={run.id} run={run} />}
       <DialogLayer dialogs={host.dialogs} />
+    </div>
+  );
+}
+
+/** A screen laid over the channel screen: the focus goes into it as it opens and back as it closes. */
+function OverScreen({ class: cls, children }: { class: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useScreenFocus(ref);
+  return (
+    <div class={`${cls} content-over`} data-screen ref={ref}>
+      {children}
     </div>
   );
 }
@@ -68,19 +81,19 @@ function RunView({ run }: ScreenProps) {
         </div>
       )}
       {v.guide.value && (
-        <div class={`${content} content-over`} data-screen>
+        <OverScreen class={content}>
           <GuideScreen run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.login.value && (
-        <div class={`${content} content-over`} data-screen>
+        <OverScreen class={content}>
           <LoginScreen run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.donation.value && (
-        <div class={`${content} content-over`} data-screen>
+        <OverScreen class={content}>
           <DonationPage run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.tabBar.value && <TabBar run={run} />}
       {/* The screens that cover the rest: an arrow with the focus on nothing lands on their control. */}

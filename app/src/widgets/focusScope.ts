@@ -288,3 +288,37 @@ export function useFocusScope(
     return () => scope.close();
   }, [active, ref]);
 }
+
+const typesText = (el: HTMLElement) =>
+  el instanceof HTMLTextAreaElement ||
+  (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type));
+
+/**
+ * A screen that opens over the others (not an overlay: it holds no focus and
+ * shuts nothing): on opening, the focus lands on its first control, unless an
+ * overlay holds it; on closing, a focus left inside it (or on nothing) goes
+ * back where it was before, else to the screen under it.
+ */
+export function useScreenFocus(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const back = returnPoint(el);
+    // After the render's other effects: an overlay closing in the same step (the menu) gives its focus first.
+    queueMicrotask(() => {
+      // a text field first would raise the soft keyboard: the first other control
+      if (stack.length === 0 && el.isConnected) focusOn(tabbables(el).find((c) => !typesText(c)));
+    });
+    return () => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || el.contains(active) || !active.isConnected;
+      if (!lost || stack.length > 0) return;
+      // Removed in this commit of the tree: look again once the screen under it is there.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (now && now !== document.body && now.isConnected) return;
+        if (!returnTo(back, undefined)) focusOn(screenControl());
+      });
+    };
+  }, [ref]);
+}

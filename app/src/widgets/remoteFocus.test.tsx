@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useFocusParking } from './focusParking';
-import { openFocusScope } from './focusScope';
+import { openFocusScope, useScreenFocus } from './focusScope';
 import { installRemoteFocus, nearestBox, type Box } from './remoteFocus';
 
 const box = (left: number, top: number, w = 40, h = 40): Box => ({
@@ -145,5 +145,32 @@ describe('controls that hide by themselves', () => {
     dos.remove();
     act(() => setHidden(false));
     expect(focused()).toBe('Salir');
+  });
+});
+
+function Over() {
+  const ref = useRef<HTMLDivElement>(null);
+  useScreenFocus(ref);
+  return (
+    <div ref={ref}>
+      <input aria-label="Usuario" />
+      <button>Iniciar Sesión</button>
+    </div>
+  );
+}
+
+describe('a screen laid over the others', () => {
+  it('takes the focus on its first control but a field as it opens, and gives it back as it closes', async () => {
+    const root = document.createElement('div');
+    const tab = document.createElement('button');
+    tab.textContent = 'Guía Rápida';
+    document.body.append(tab, root);
+    tab.focus();
+    act(() => render(<Over />, root));
+    await Promise.resolve();
+    expect(focused()).toBe('Iniciar Sesión');
+    act(() => render(null, root));
+    await Promise.resolve();
+    expect(focused()).toBe('Guía Rápida');
   });
 });
