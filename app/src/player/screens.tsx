@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useFocusScope } from '../widgets/focusScope';
+import { tabbables, useFocusScope } from '../widgets/focusScope';
 import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../widgets/Modal';
 import { useRovingFocus } from '../widgets/arrowNavigation';
@@ -140,7 +140,7 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
           aria-label="Imagen del canal"
         />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
-        <GuidePanel p={p} active={open}>
+        <GuidePanel p={p} active={open} controls={overlay}>
           {panel}
         </GuidePanel>
         <div class={shown ? 'player-overlay' : 'player-overlay is-hidden'} ref={overlay}>
@@ -179,12 +179,21 @@ function PlayerLogo({ address }: { address: string }) {
 function GuidePanel({
   p,
   active,
+  controls,
   children,
-}: PlayerProps & { active: boolean; children?: ComponentChildren }) {
+}: PlayerProps & {
+  active: boolean;
+  /** The controls that stay above the open panel: the arrows and Tab reach them from it. */
+  controls: RefObject<HTMLElement | null>;
+  children?: ComponentChildren;
+}) {
   const open = p.panelAbierto.value;
   const section = useRef<HTMLElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  useFocusScope(section, open && active, { layer: 'guidePanel' });
+  useFocusScope(section, open && active, {
+    layer: 'guidePanel',
+    companions: () => (controls.current ? tabbables(controls.current) : []),
+  });
   // The focus lands on the running card while the panel is still of no height, and the browser scrolls
   // the list to bring it in: the panel opens at the top of its list, the running card whole below the heading.
   useLayoutEffect(() => {

@@ -185,4 +185,15 @@ describe('focus scopes', () => {
     const seen = [false, false, false, true].map((shift) => (tab(shift), focused()));
     expect(seen).toEqual(['Editar Playlist', 'abrir 1', 'Contactar', 'abrir 1']);
   });
+
+  it('leaves the focus where the user took it out of a scope before it closed (a source chosen under the open panel)', () => {
+    const p = page();
+    openFocusScope(p.player, { layer: 'player' });
+    const source = p.button('Fuente 1');
+    const panel = openFocusScope(p.menu, { layer: 'guidePanel', companions: () => [source] });
+    expect(focused()).toBe('Contactar');
+    source.focus();
+    panel.close();
+    expect(focused()).toBe('Fuente 1');
+  });
 });

@@ -243,6 +243,15 @@ function closeScope(scope: Scope): void {
   for (const s of stack) if (s.back.el && scope.el.contains(s.back.el)) s.back = scope.back;
   applyInert();
   if (!wasTop) return;
+  // Moved on by the user already (a source chosen on the option bar closes the guide panel): it stays there.
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    active !== document.body &&
+    active.isConnected &&
+    !scope.el.contains(active)
+  )
+    return;
   const top = stack[stack.length - 1];
   if (top && !top.entered) return enter(top);
   if (returnTo(scope.back, top)) return;
