@@ -27,8 +27,9 @@ const inGroup = (page: Page) =>
 
 /**
  * Moves the focus as a keyboard user would until it matches: Tab from stop
- * to stop and, inside a list or a menu column, the arrows from entry to
- * entry (Right reaches a channel's star, Left comes back).
+ * to stop and, inside a list or a menu column, Home and the arrows from entry
+ * to entry (Right reaches a channel's star, Left comes back) until Down
+ * holds or leaves the group.
  */
 async function tabTo(page: Page, matches: (f: Focus) => boolean) {
   const press = async (key: string) => {
@@ -38,12 +39,13 @@ async function tabTo(page: Page, matches: (f: Focus) => boolean) {
   for (let i = 0; i < 40; i++) {
     if (await press('Tab')) return;
     if (!(await inGroup(page))) continue;
+    if (await press('Home')) return;
     for (let k = 0; k < 40; k++) {
       if (await press('ArrowRight')) return;
       await page.keyboard.press('ArrowLeft');
       const before = JSON.stringify(await focusNow(page));
       if (await press('ArrowDown')) return;
-      if (JSON.stringify(await focusNow(page)) === before) break;
+      if (JSON.stringify(await focusNow(page)) === before || !(await inGroup(page))) break;
     }
   }
   throw new Error(`the keyboard never reached it; the focus is on ${JSON.stringify(await focusNow(page))}`);

@@ -30,10 +30,15 @@ const focus = (page: Page) =>
   });
 
 /** Presses Tab until the focus stands where `where` says, within `most` presses; the names passed on the way. */
-async function tabTo(page: Page, where: (f: Awaited<ReturnType<typeof focus>>) => boolean, most = 25) {
+async function tabTo(
+  page: Page,
+  where: (f: Awaited<ReturnType<typeof focus>>) => boolean,
+  most = 25,
+  key = 'Tab',
+) {
   const passed: string[] = [];
   for (let i = 0; i < most; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const f = await focus(page);
     passed.push(f.name);
     if (where(f)) return passed;
@@ -61,9 +66,15 @@ describe('the keyboard and the remote', () => {
     await gone(welcome, 5000);
     expect(await page.getByRole('dialog').count()).toBe(0);
 
+    // the notice gives the focus to the screen's first control (the featured event above the list)
+    expect(await page.evaluate(() => !!document.activeElement?.closest('main'))).toBe(true);
     // the header first, then the content: the tab bar comes after the list
+    expect((await tabTo(page, (f) => f.name === 'Menú', 25, 'Shift+Tab')).slice(-2)).toEqual([
+      'Buscar canal',
+      'Menú',
+    ]);
     const passed = await tabTo(page, (f) => f.inList);
-    expect(passed.slice(0, 2)).toEqual(['Menú', 'Buscar canal']);
+    expect(passed[0]).toEqual('Buscar canal');
     expect(passed.filter((n) => ['Playlist', 'Guía Rápida', 'Favoritos', 'Tienda'].includes(n))).toEqual([]);
     const first = await focus(page);
     expect(first.name).toContain(demo.names[0]);
@@ -74,12 +85,16 @@ describe('the keyboard and the remote', () => {
       ['ArrowDown', demo.names[2]],
       ['End', demo.names.at(-1)!],
       ['Home', demo.names[0]],
-      ['ArrowUp', demo.names[0]],
     ];
     for (const [key, name] of walk) {
       await page.keyboard.press(key);
       expect((await focus(page)).name, key).toContain(name);
     }
+    // at the top the list lets Up go on to what lies above it (no wrap round to the end); Down comes back
+    await page.keyboard.press('ArrowUp');
+    expect((await focus(page)).inList).toBe(false);
+    await page.keyboard.press('ArrowDown');
+    expect(await focus(page)).toMatchObject({ inList: true, name: expect.stringContaining(demo.names[0]) });
     // the list is one tab stop: the next Tab leaves it
     await page.keyboard.press('Tab');
     expect((await focus(page)).inList).toBe(false);

@@ -1,4 +1,5 @@
-import { useEffect } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Host } from './host';
 import type { Run } from '../core/run';
 import { DialogLayer } from './DialogLayer';
@@ -14,6 +15,8 @@ import { ChannelScreen, FavouritesScreen, PlaylistEditor } from '../channels/scr
 import { DonationPage, Header, SideMenu, StoreScreen, TabBar } from '../shell/screens';
 import { firstScreenShown, loadAfterFirstScreen } from '../platform/laterLoads.web';
 import { lazyModule, lazyView } from './lazyView';
+import { installRemoteFocus } from '../widgets/remoteFocus';
+import { useScreenFocus } from '../widgets/focusScope';
 
 // The player's and the guide's views (with their styles) are not on the first screen: chunks of
 // their own, fetched once it is up, so that a first tap finds them here.
@@ -32,10 +35,22 @@ export interface ScreenProps {
 /** The whole app: the frame and every screen, each shown by its visibility signal. */
 export function App({ host }: { host: Host }) {
   const run = host.current.value;
+  useEffect(installRemoteFocus, []);
   return (
     <div class="app">
       {run && <RunView key={run.id} run={run} />}
       <DialogLayer dialogs={host.dialogs} />
+    </div>
+  );
+}
+
+/** A screen laid over the channel screen: the focus goes into it as it opens and back as it closes. */
+function OverScreen({ class: cls, children }: { class: string; children: ComponentChildren }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useScreenFocus(ref);
+  return (
+    <div class={`${cls} content-over`} data-screen ref={ref}>
+      {children}
     </div>
   );
 }
@@ -56,7 +71,7 @@ function RunView({ run }: ScreenProps) {
         <div class="main-frame">
           {v.header.value && <Header run={run} />}
           <SideMenu run={run} />
-          <main class={content}>
+          <main class={content} data-screen>
             {v.channels.value && <ChannelScreen run={run} />}
             {v.playlistEditor.value && v.channels.value && <PlaylistEditor run={run} />}
             {v.store.value && <StoreScreen run={run} />}
@@ -66,24 +81,27 @@ function RunView({ run }: ScreenProps) {
         </div>
       )}
       {v.guide.value && (
-        <div class={`${content} content-over`}>
+        <OverScreen class={content}>
           <GuideScreen run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.login.value && (
-        <div class={`${content} content-over`}>
+        <OverScreen class={content}>
           <LoginScreen run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.donation.value && (
-        <div class={`${content} content-over`}>
+        <OverScreen class={content}>
           <DonationPage run={run} />
-        </div>
+        </OverScreen>
       )}
       {v.tabBar.value && <TabBar run={run} />}
-      {v.disabled.value && <DisabledScreen run={run} />}
-      {v.update.value && <UpdateScreen run={run} />}
-      {v.maintenance.value && <MaintenanceScreen run={run} />}
+      {/* The screens that cover the rest: an arrow with the focus on nothing lands on their control. */}
+      <div data-screen>
+        {v.disabled.value && <DisabledScreen run={run} />}
+        {v.update.value && <UpdateScreen run={run} />}
+        {v.maintenance.value && <MaintenanceScreen run={run} />}
+      </div>
       {/* Always there once here (it holds the video surface); asked for sooner if it is needed sooner. */}
       {(playerViews.loaded() || v.player.value || run.player.puntuar.value) && (
         <PlayerScreen run={run} panel={<GuidePanelList run={run} />} />

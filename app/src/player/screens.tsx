@@ -1,9 +1,10 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useFocusScope } from '../widgets/focusScope';
+import { tabbables, useFocusScope } from '../widgets/focusScope';
 import type { Run, ScreenProps } from '../core/run';
 import { Modal } from '../widgets/Modal';
 import { useRovingFocus } from '../widgets/arrowNavigation';
+import { useFocusParking } from '../widgets/focusParking';
 import { safePictureUrl } from '../platform/outsideUrl';
 import type { PlayerApi } from './api';
 import { PlayerIcon } from './icons';
@@ -118,6 +119,10 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
   const screen = useRef<HTMLDivElement>(null);
   useFocusScope(screen, open, { layer: 'player' });
   usePlayerKeys(run, open);
+  const overlay = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLDivElement>(null);
+  const shown = p.shown.value.overlay;
+  useFocusParking(open && !shown, overlay, picture);
   return (
     <>
       <div class="player" hidden={!open} role="region" aria-label="Reproductor" ref={screen} tabIndex={-1}>
@@ -127,12 +132,20 @@ export function PlayerScreen({ run, panel }: ScreenProps & { panel?: ComponentCh
           style={ratio === null ? undefined : { '--picture-ratio': String(ratio) }}
         />
         {p.cargando.value && <Stalled />}
-        <div class="player-tap" onClick={() => p.nada()} aria-hidden="true" />
+        {/* Where the focus waits while the controls are hidden; the next key brings them back. */}
+        <div
+          class="player-tap"
+          onClick={() => p.nada()}
+          ref={picture}
+          tabIndex={-1}
+          role="img"
+          aria-label="Imagen del canal"
+        />
         <div class="player-web" ref={web} hidden={!p.shown.value.webPane} />
-        <GuidePanel p={p} active={open}>
+        <GuidePanel p={p} active={open} controls={overlay}>
           {panel}
         </GuidePanel>
-        <div class={p.shown.value.overlay ? 'player-overlay' : 'player-overlay is-hidden'}>
+        <div class={shown ? 'player-overlay' : 'player-overlay is-hidden'} ref={overlay}>
           <TopControls p={p} />
           <div class="player-bottom">
             <BottomControls p={p} />
@@ -168,12 +181,21 @@ function PlayerLogo({ address }: { address: string }) {
 function GuidePanel({
   p,
   active,
+  controls,
   children,
-}: PlayerProps & { active: boolean; children?: ComponentChildren }) {
+}: PlayerProps & {
+  active: boolean;
+  /** The controls that stay above the open panel: the arrows and Tab reach them from it. */
+  controls: RefObject<HTMLElement | null>;
+  children?: ComponentChildren;
+}) {
   const open = p.panelAbierto.value;
   const section = useRef<HTMLElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  useFocusScope(section, open && active, { layer: 'guidePanel' });
+  useFocusScope(section, open && active, {
+    layer: 'guidePanel',
+    companions: () => (controls.current ? tabbables(controls.current) : []),
+  });
   // The focus lands on the running card while the panel is still of no height, and the browser scrolls
   // the list to bring it in: the panel opens at the top of its list, the running card whole below the heading.
   useLayoutEffect(() => {

@@ -106,7 +106,7 @@ export function SideMenu({ run }: ScreenProps) {
   const open = v.sideMenu.value;
   const full = ui.menuForm.value === 'full';
   const panel = useRovingFocus<HTMLElement>('vertical');
-  useFocusScope(panel, open, { layer: 'sideMenu', companions: menuToggle });
+  useFocusScope(panel, open, { layer: 'sideMenu', companions: menuToggle, tabEntries: true });
   return (
     <>
       <nav

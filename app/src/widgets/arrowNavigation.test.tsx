@@ -45,12 +45,16 @@ afterEach(() => {
   }
 });
 
-const press = (key: string) =>
+/** Presses a key on the focused control; false when the group took it (its default prevented). */
+const press = (key: string) => {
+  let passed = true;
   act(() => {
-    document.activeElement!.dispatchEvent(
+    passed = document.activeElement!.dispatchEvent(
       new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
     );
   });
+  return passed;
+};
 const focused = () => document.activeElement as HTMLElement;
 const tabStops = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('button')).filter((b) => b.tabIndex === 0);
@@ -135,5 +139,31 @@ describe('a roving group', () => {
     });
     expect(seen).toEqual(['c', 'c', 'b', 'a', 'a', 'c']);
     expect(tabStops(root).map((b) => b.id)).toEqual(['c']);
+  });
+});
+
+describe('at the ends of a group', () => {
+  it('the key goes on to the page (the next group that way), and inside the group it does not', () => {
+    const group = mount(<Group />);
+    act(() => group.querySelector<HTMLElement>('#b')!.focus());
+    const rows = Array.from({ length: 3 }, (_, i) => i);
+    const list = mount(
+      <VirtualList
+        items={rows}
+        rowHeight={68}
+        label="Lista"
+        renderRow={(n) => (
+          <>
+            <button data-n={n}>Canal {n}</button>
+            <button data-star={n}>Estrella</button>
+          </>
+        )}
+      />,
+    );
+    const passed = [press('ArrowRight'), press('ArrowRight'), press('ArrowLeft')];
+    act(() => list.querySelector<HTMLElement>('[data-n="1"]')!.focus());
+    passed.push(press('ArrowUp'), press('ArrowUp'), press('ArrowRight'), press('ArrowRight'));
+    passed.push(press('End'), press('ArrowDown'));
+    expect(passed).toEqual([false, true, false, false, true, false, true, false, true]);
   });
 });

@@ -103,7 +103,8 @@ export function useFocusGroup<T extends HTMLElement>(group: FocusGroup) {
 /**
  * Roving focus over a small group's controls: one tab stop (the control
  * focused last, else the one matching `start`, else the first), the arrows of
- * `axis` plus Home and End moving among them.
+ * `axis` plus Home and End moving among them; at the ends the key is left
+ * to the page (the next group that way).
  */
 export function useRovingFocus<T extends HTMLElement>(axis: Axis, start?: string) {
   const last = useRef<HTMLElement | null>(null);
@@ -118,7 +119,8 @@ export function useRovingFocus<T extends HTMLElement>(axis: Axis, start?: string
       const items = focusables(root);
       const current = items.indexOf(e.target as HTMLElement);
       const next = current === -1 ? null : moveIndex(e.key, current, items.length, axis);
-      if (next === null) return;
+      // At an end the key goes on to whatever lies beyond the group.
+      if (next === null || next === current) return;
       e.preventDefault();
       items[next].focus();
     },

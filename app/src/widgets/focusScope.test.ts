@@ -155,4 +155,45 @@ describe('focus scopes', () => {
     editor.close();
     expect(focused()).toBe('abrir 1');
   });
+
+  it('gives the focus, when a notice opened over nothing closes, to the current screen’s first control', () => {
+    const p = page();
+    p.list.dataset.screen = '';
+    // the screen shown last counts, unless it has no control of its own
+    const login = document.createElement('section');
+    login.dataset.screen = '';
+    const volver = document.createElement('button');
+    volver.textContent = 'Volver a la App';
+    login.append(volver);
+    const blank = document.createElement('div');
+    blank.dataset.screen = '';
+    p.app.append(login, blank);
+    openFocusScope(p.notice, { layer: 'dialog' }).close();
+    expect(focused()).toBe('Volver a la App');
+    login.remove();
+    (document.activeElement as HTMLElement).blur();
+    openFocusScope(p.notice, { layer: 'dialog' }).close();
+    expect(focused()).toBe('abrir 1');
+  });
+
+  it('lets Tab walk every entry of a scope that asks for it, the ones a group keeps out of Tab’s way too', () => {
+    const p = page();
+    const toggle = p.button('abrir 1');
+    // a roving group's one stop, and an entry out of Tab's way
+    p.button('Editar Playlist').tabIndex = -1;
+    openFocusScope(p.menu, { layer: 'sideMenu', companions: () => [toggle], tabEntries: true });
+    const seen = [false, false, false, true].map((shift) => (tab(shift), focused()));
+    expect(seen).toEqual(['Editar Playlist', 'abrir 1', 'Contactar', 'abrir 1']);
+  });
+
+  it('leaves the focus where the user took it out of a scope before it closed (a source chosen under the open panel)', () => {
+    const p = page();
+    openFocusScope(p.player, { layer: 'player' });
+    const source = p.button('Fuente 1');
+    const panel = openFocusScope(p.menu, { layer: 'guidePanel', companions: () => [source] });
+    expect(focused()).toBe('Contactar');
+    source.focus();
+    panel.close();
+    expect(focused()).toBe('Fuente 1');
+  });
 });

@@ -27,6 +27,8 @@ export interface FocusScopeOptions {
    * Tab cycle, in document order: the button that opened it and closes it again.
    */
   companions?: () => Iterable<Element>;
+  /** Tab walks every entry, as the arrows do, not one stop per group (the side menu). */
+  tabEntries?: boolean;
 }
 
 export interface FocusScope {
@@ -47,6 +49,7 @@ interface Scope {
   rank: number;
   initial: 'first' | 'self';
   companions: () => HTMLElement[];
+  tabEntries: boolean;
   back: ReturnPoint;
   /** False while it opened under another scope and has never held the focus. */
   entered: boolean;
@@ -61,16 +64,20 @@ const swallowed = new Set<string>();
 const tabbableSelector =
   'a[href],button,input:not([type="hidden"]),select,textarea,iframe,summary,[tabindex],[contenteditable="true"],audio[controls],video[controls]';
 
-const isTabbable = (el: HTMLElement) =>
-  el.tabIndex >= 0 &&
+const isReachable = (el: HTMLElement) =>
   !(el as HTMLButtonElement).disabled &&
   !el.closest('[hidden],[inert]') &&
   (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }));
+const isTabbable = (el: HTMLElement) => el.tabIndex >= 0 && isReachable(el);
 
 /** The controls Tab reaches inside root, in document order. */
 export function tabbables(root: Element): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(isTabbable);
 }
+
+/** Every control in root, the entries a group keeps out of Tab's way (tabindex -1) too. */
+const entries = (root: Element) =>
+  Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(isReachable);
 
 const inDocumentOrder = (a: Node, b: Node) =>
   a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
@@ -164,7 +171,8 @@ function onTab(e: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top || e.altKey || e.ctrlKey || e.metaKey || elsewhere(top, e.target)) return;
   e.preventDefault();
-  const controls = [...tabbables(top.el), ...top.companions().filter(isTabbable)].sort(inDocumentOrder);
+  const inside = top.tabEntries ? entries(top.el) : tabbables(top.el);
+  const controls = [...inside, ...top.companions().filter(isTabbable)].sort(inDocumentOrder);
   if (controls.length === 0) return void top.el.focus();
   const i = controls.indexOf(document.activeElement as HTMLElement);
   const last = controls.length - 1;
@@ -214,6 +222,7 @@ export function openFocusScope(el: HTMLElement, options: FocusScopeOptions): Foc
     initial: options.initial ?? 'first',
     companions: () =>
       Array.from(options.companions?.() ?? []).filter((c): c is HTMLElement => c instanceof HTMLElement),
+    tabEntries: options.tabEntries ?? false,
     back: returnPoint(el),
     entered: false,
   };
@@ -234,9 +243,43 @@ function closeScope(scope: Scope): void {
   for (const s of stack) if (s.back.el && scope.el.contains(s.back.el)) s.back = scope.back;
   applyInert();
   if (!wasTop) return;
+  // Moved on by the user already (a source chosen on the option bar closes the guide panel): it stays there.
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    active !== document.body &&
+    active.isConnected &&
+    !scope.el.contains(active)
+  )
+    return;
   const top = stack[stack.length - 1];
   if (top && !top.entered) return enter(top);
-  if (!returnTo(scope.back, top) && top) enter(top);
+  if (returnTo(scope.back, top)) return;
+  if (top) enter(top);
+  else focusOn(screenControl());
+}
+
+/**
+ * The control the focus goes to when it has nowhere else: the top scope's
+ * first, else the current screen's (the last one shown of the `data-screen`
+ * elements, painted over those before it), else the page's first.
+ */
+export function screenControl(): HTMLElement | undefined {
+  const top = stack[stack.length - 1];
+  if (top) return tabbables(top.el)[0] ?? top.el;
+  const screens = Array.from(document.querySelectorAll('[data-screen]')).reverse();
+  for (const s of screens) {
+    const first = tabbables(s)[0];
+    if (first) return first;
+  }
+  return tabbables(document.body)[0];
+}
+
+/** Where the arrows may move the focus now: the top scope and its companions, or the whole page. */
+export function arrowReach(): HTMLElement[] {
+  const top = stack[stack.length - 1];
+  if (!top) return tabbables(document.body);
+  return [...tabbables(top.el), ...top.companions().filter(isTabbable)].sort(inDocumentOrder);
 }
 
 /** Holds a scope on the element while active; closing it (or unmounting) gives the focus back. */
@@ -253,4 +296,38 @@ export function useFocusScope(
     const scope = openFocusScope(el, latest.current);
     return () => scope.close();
   }, [active, ref]);
+}
+
+const typesText = (el: HTMLElement) =>
+  el instanceof HTMLTextAreaElement ||
+  (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type));
+
+/**
+ * A screen that opens over the others (not an overlay: it holds no focus and
+ * shuts nothing): on opening, the focus lands on its first control, unless an
+ * overlay holds it; on closing, a focus left inside it (or on nothing) goes
+ * back where it was before, else to the screen under it.
+ */
+export function useScreenFocus(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const back = returnPoint(el);
+    // After the render's other effects: an overlay closing in the same step (the menu) gives its focus first.
+    queueMicrotask(() => {
+      // a text field first would raise the soft keyboard: the first other control
+      if (stack.length === 0 && el.isConnected) focusOn(tabbables(el).find((c) => !typesText(c)));
+    });
+    return () => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || el.contains(active) || !active.isConnected;
+      if (!lost || stack.length > 0) return;
+      // Removed in this commit of the tree: look again once the screen under it is there.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (now && now !== document.body && now.isConnected) return;
+        if (!returnTo(back, undefined)) focusOn(screenControl());
+      });
+    };
+  }, [ref]);
 }

@@ -72,15 +72,20 @@ export function useListFocus<T extends HTMLElement>(options: ListFocusOptions) {
       const r = Number(row.dataset.index);
       const { count, rowAxis } = latest.current;
       const along = stepOf(e.key, rowAxis);
+      // At the list's ends (and a row's) the key goes on to whatever lies beyond.
       if (along !== null) {
-        e.preventDefault();
         const next = items[k + along] as HTMLElement | undefined;
-        if (next) next.focus();
-        else if (rowAxis === 'vertical') go(root, r + along, along > 0 ? 'first' : 'last');
+        if (next) {
+          e.preventDefault();
+          next.focus();
+        } else if (rowAxis === 'vertical' && r + along >= 0 && r + along < count) {
+          e.preventDefault();
+          go(root, r + along, along > 0 ? 'first' : 'last');
+        }
         return;
       }
       const next = moveIndex(e.key, r, count, 'vertical');
-      if (next === null) return;
+      if (next === null || next === r) return;
       e.preventDefault();
       go(root, next, 'first');
     },
