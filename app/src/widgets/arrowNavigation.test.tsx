@@ -59,22 +59,24 @@ const focused = () => document.activeElement as HTMLElement;
 const tabStops = (root: HTMLElement) =>
   Array.from(root.querySelectorAll('button')).filter((b) => b.tabIndex === 0);
 
+/** A virtual list of `length` channel rows, each a channel button and its star. */
+const channelList = (length: number) =>
+  mount(
+    <VirtualList
+      items={Array.from({ length }, (_, i) => i)}
+      rowHeight={68}
+      label="Lista"
+      renderRow={(n) => (
+        <>
+          <button data-n={n}>Canal {n}</button>
+          <button data-star={n}>Estrella</button>
+        </>
+      )}
+    />,
+  );
+
 describe('a virtual list under the arrow keys', () => {
-  const rows = Array.from({ length: 200_000 }, (_, i) => i);
-  const list = () =>
-    mount(
-      <VirtualList
-        items={rows}
-        rowHeight={68}
-        label="Lista"
-        renderRow={(n) => (
-          <>
-            <button data-n={n}>Canal {n}</button>
-            <button data-star={n}>Estrella</button>
-          </>
-        )}
-      />,
-    );
+  const list = () => channelList(200_000);
   const rendered = (root: HTMLElement, n: number) => root.querySelector(`[data-n="${n}"]`);
 
   it('walks 200 000 rows, keeping the focused one rendered, and stays one tab stop', () => {
@@ -146,20 +148,7 @@ describe('at the ends of a group', () => {
   it('the key goes on to the page (the next group that way), and inside the group it does not', () => {
     const group = mount(<Group />);
     act(() => group.querySelector<HTMLElement>('#b')!.focus());
-    const rows = Array.from({ length: 3 }, (_, i) => i);
-    const list = mount(
-      <VirtualList
-        items={rows}
-        rowHeight={68}
-        label="Lista"
-        renderRow={(n) => (
-          <>
-            <button data-n={n}>Canal {n}</button>
-            <button data-star={n}>Estrella</button>
-          </>
-        )}
-      />,
-    );
+    const list = channelList(3);
     const passed = [press('ArrowRight'), press('ArrowRight'), press('ArrowLeft')];
     act(() => list.querySelector<HTMLElement>('[data-n="1"]')!.focus());
     passed.push(press('ArrowUp'), press('ArrowUp'), press('ArrowRight'), press('ArrowRight'));
