@@ -69,7 +69,7 @@ try {
 const databaseUrl = env.DATABASE_URL || undefined;
 let store: Store;
 try {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   store = await openStore({ databaseUrl, dataDir });
 } catch (e) {
   fail(

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -15,7 +16,7 @@ import {
   statSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { SqliteStore } from '../store/sqlite.js';
+import { schemaAfter, schemaOf, type SchemaObject, type SqliteStore } from '../store/sqlite.js';
 import { sqliteMigrations } from '../store/migrations.js';
 import { runningServices } from './runLock.js';
 import { fileMessage } from '../cli/files.js';
@@ -69,7 +70,8 @@ export async function backupTo(store: SqliteStore, file: string): Promise<number
   const scratch = scratchName(target, 'backup');
   try {
     // Made first by the file system, whose refusal (no permission, not a folder) says more than SQLite's.
-    closeSync(openSync(scratch, 'wx'));
+    // Owner-only, as the database it copies.
+    closeSync(openSync(scratch, 'wx', 0o600));
     await store.backup(scratch);
     removeSidecars(scratch);
     try {
@@ -129,6 +131,11 @@ export function checkBackup(file: string, named = file): Checked {
       throw new BackupError(
         `"${named}" es de una versión más nueva del servicio (esquema ${schema}; este conoce hasta el ${sqliteMigrations.length}).`,
       );
+    const differences = schemaDifferences(schemaOf(db), schemaAfter(schema));
+    if (differences.length > 0)
+      throw new BackupError(
+        `"${named}" no tiene el esquema que crea este servicio (${differences.join('; ')}): no se restaura.`,
+      );
     return { schema };
   } catch (e) {
     if (e instanceof BackupError) throw e;
@@ -136,6 +143,32 @@ export function checkBackup(file: string, named = file): Checked {
   } finally {
     db?.close();
   }
+}
+
+const kinds: Record<string, string> = {
+  table: 'la tabla',
+  index: 'el índice',
+  view: 'la vista',
+  trigger: 'el disparador',
+};
+const objectName = (o: SchemaObject) => `${kinds[o.type] ?? o.type} "${o.name}"`;
+
+/**
+ * What a file's schema has that the migrations do not make, or lacks, or has changed: a
+ * trigger or view slipped into a backup would run or answer inside the service.
+ */
+function schemaDifferences(found: SchemaObject[], wanted: SchemaObject[]): string[] {
+  const key = (o: SchemaObject) => `${o.type} ${o.name}`;
+  const want = new Map(wanted.map((o) => [key(o), o]));
+  const have = new Set(found.map(key));
+  const differences: string[] = [];
+  for (const o of found) {
+    const w = want.get(key(o));
+    if (w === undefined) differences.push(`sobra ${objectName(o)}`);
+    else if (w.sql !== o.sql || w.tbl_name !== o.tbl_name) differences.push(`${objectName(o)} difiere`);
+  }
+  for (const w of wanted) if (!have.has(key(w))) differences.push(`falta ${objectName(w)}`);
+  return differences;
 }
 
 export interface Restored extends Checked {
@@ -177,9 +210,11 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
   try {
     if (existsSync(dataDir) && !isFolder(dataDir))
       throw new BackupError(`DATA_DIR ("${dataDir}") no es una carpeta.`);
-    mkdirSync(dataDir, { recursive: true });
-    // Checked as copied, so the file checked is the one swapped in.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Checked as copied, so the file checked is the one swapped in; the copy takes the
+    // source's mode, and the database is the operator's alone whatever the backup's was.
     copyFileSync(file, scratch);
+    chmodSync(scratch, 0o600);
     const checked = checkBackup(scratch, file);
     removeSidecars(scratch);
     const fd = openSync(scratch, 'r+');
@@ -205,6 +240,7 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
         linkSync(live, previous);
       } catch {
         copyFileSync(live, previous);
+        chmodSync(previous, 0o600);
       }
     }
     // A -wal or -shm left from the old database would be read as the new one's.

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Param, Sql, Store } from './store.js';
 import { sqliteMigrations } from './migrations.js';
@@ -16,7 +16,7 @@ export interface SqliteStore extends Store {
  * is open every other call waits for it (they would otherwise land inside it).
  */
 export function openSqliteStore(file: string): SqliteStore {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -110,14 +110,69 @@ export function openSqliteStore(file: string): SqliteStore {
   return store;
 }
 
-function migrate(db: Database.Database): void {
+/**
+ * Accounts, sessions and the stream secret are the operator's alone: the folder is made
+ * 0700 and the database 0600 before SQLite opens it (its -wal and -shm take the
+ * database's mode). A database left readable by an older version is tightened; a folder
+ * the operator made is left as it is.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    // Made empty (which SQLite reads as a new database) so it never exists with a wider mode.
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      const mode = statSync(f).mode & 0o777;
+      if (mode & 0o077) chmodSync(f, mode & 0o700);
+    } catch {
+      // Absent, or another user's file: SQLite's own open says what is wrong, if anything.
+    }
+  }
+}
+
+function migrate(db: Database.Database, steps = sqliteMigrations.length): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   if (done > sqliteMigrations.length)
     throw new Error(`la base de datos es de una versión más nueva del servicio (esquema ${done})`);
-  for (let i = done; i < sqliteMigrations.length; i++) {
+  for (let i = done; i < steps; i++) {
     db.transaction(() => {
       db.exec(sqliteMigrations[i]);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+/** One object of a database's schema, as sqlite_master holds it. */
+export interface SchemaObject {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+/** Every table, index, view and trigger of an open database. */
+export const schemaOf = (db: Database.Database) =>
+  db
+    .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name')
+    .all() as SchemaObject[];
+
+const made = new Map<number, SchemaObject[]>();
+/** The schema the first `steps` migrations make, object for object. */
+export function schemaAfter(steps: number): SchemaObject[] {
+  let schema = made.get(steps);
+  if (schema === undefined) {
+    const db = new Database(':memory:');
+    try {
+      migrate(db, steps);
+      schema = schemaOf(db);
+    } finally {
+      db.close();
+    }
+    made.set(steps, schema);
+  }
+  return schema;
 }

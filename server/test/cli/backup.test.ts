@@ -1,9 +1,19 @@
 // backup and restore.
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createActiveAccount, openDataDb, runCli } from '../../src/cli.js';
+import { backupTo } from '../../src/operations/backup.js';
 import { holdRunLock } from '../../src/operations/runLock.js';
 import { openSqliteStore } from '../../src/store/sqlite.js';
 import { sqliteMigrations } from '../../src/store/migrations.js';
@@ -154,6 +164,74 @@ describe('backup and restore', () => {
       }
       expect(readFileSync(join(dir, 'service.db'))).toEqual(before);
       expect(readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'keeps the folder, the database, its WAL and SHM, backups and restored files to their owner',
+    async () => {
+      const mode = (f: string) => (statSync(f).mode & 0o777).toString(8);
+      const dir = join(s.dir, 'nueva', 'datos');
+      const db = join(dir, 'service.db');
+      const store = openSqliteStore(db);
+      try {
+        await store.run("INSERT INTO reports (usuario, canal, versionapp, creado) VALUES ('a', 'c', '1', 0)");
+        expect([dir, db, `${db}-wal`, `${db}-shm`].map(mode)).toEqual(['700', '600', '600', '600']);
+        const file = join(s.dir, 'copia.db');
+        await backupTo(store, file);
+        expect(mode(file)).toBe('600');
+      } finally {
+        await store.close();
+      }
+      // A database and a backup left readable by everyone (an earlier version, a copy by hand).
+      chmodSync(db, 0o644);
+      chmodSync(join(s.dir, 'copia.db'), 0o644);
+      await openSqliteStore(db).close();
+      expect(mode(db)).toBe('600');
+      const other = join(s.dir, 'otra');
+      expect((await inDir(other, 'restore', join(s.dir, 'copia.db'))).code).toBe(0);
+      expect([other, join(other, 'service.db')].map(mode)).toEqual(['700', '600']);
+    },
+  );
+
+  it.skipIf(onPostgres)(
+    'restores the schema the migrations make, an older one included, and nothing slipped into it',
+    async () => {
+      const made = (name: string, steps: number, extra = '') => {
+        const f = join(s.dir, name);
+        const db = new Database(f);
+        for (const m of sqliteMigrations.slice(0, steps)) db.exec(m);
+        db.exec(extra);
+        db.pragma(`user_version = ${steps}`);
+        db.close();
+        return f;
+      };
+      const all = sqliteMigrations.length;
+      const dir = fresh();
+      expect((await inDir(dir, 'restore', made('vieja.db', 1))).out).toContain('(esquema 1)');
+      const before = readFileSync(join(dir, 'service.db'));
+      for (const [name, extra, message] of [
+        [
+          'disparador.db',
+          'CREATE TRIGGER copia AFTER INSERT ON accounts BEGIN UPDATE settings SET valor = NEW.hash; END;',
+          'sobra el disparador "copia"',
+        ],
+        ['vista.db', 'CREATE VIEW claves AS SELECT hash FROM accounts;', 'sobra la vista "claves"'],
+        [
+          'cambiada.db',
+          'ALTER TABLE reports ADD COLUMN extra TEXT; DROP TABLE guide;',
+          'la tabla "reports" difiere; falta la tabla "guide"',
+        ],
+      ]) {
+        const r = await inDir(dir, 'restore', made(name, all, extra));
+        expect(r).toEqual({
+          code: 1,
+          out: expect.stringContaining(
+            `no tiene el esquema que crea este servicio (${message}): no se restaura.`,
+          ),
+        });
+      }
+      expect(readFileSync(join(dir, 'service.db'))).toEqual(before);
     },
   );
 
