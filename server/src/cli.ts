@@ -152,15 +152,6 @@ export function cliTarget(dataDir: string, databaseUrl?: string, now = () => Dat
   };
 }
 
-/** Control characters of data bound for a terminal, escaped; a file or a pipe gets the bytes as they are. */
-const forTerminal = (text: string) =>
-  process.stdout.isTTY
-    ? text
-        .split('\r\n')
-        .map((l) => shown(l))
-        .join('\r\n')
-    : text;
-
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   let code = 1;
   const target = cliTarget(resolve(process.env.DATA_DIR || './data'), process.env.DATABASE_URL || undefined);
@@ -171,7 +162,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       process.argv.slice(2),
       {
         out: (l) => lines.push(l),
-        data: (text) => process.stdout.write(forTerminal(text)),
+        data: (text) => process.stdout.write(text),
         password: (confirm) => readPassword(process.stdin, process.stderr, confirm),
       },
       programName(process.argv[1], process.cwd(), process.env),

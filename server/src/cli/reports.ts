@@ -7,13 +7,16 @@ import { counted } from './plural.js';
 type StoredReport = Report & { creado: number };
 
 /**
- * One CSV cell (RFC 4180): quoted when it holds a comma, quote or line break. A cell a
- * spreadsheet would take for a formula (= + - @, or a tab or carriage return first)
- * gets a leading apostrophe, so opening the file runs nothing a report sent.
+ * One CSV cell (RFC 4180), its text escaped as the terminal shows it: the file holds no
+ * control byte for a terminal or viewer it is later printed on to obey, nor a line break
+ * inside a cell. Quoted when it holds a comma or quote. A cell a spreadsheet would take
+ * for a formula (= + - @ first) gets a leading apostrophe, so opening the file runs
+ * nothing a report sent.
  */
 export function csvCell(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+  const escaped = shown(text);
+  const safe = /^[=+\-@]/.test(escaped) ? `'${escaped}` : escaped;
+  return /[",]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 export const reportsCsv = (rows: StoredReport[]) =>

@@ -12,9 +12,9 @@ import { s, target, cli, useCliService } from '../support/cli.js';
 useCliService();
 
 describe('reports', () => {
-  it('exports them as CSV a spreadsheet runs nothing of, to a new file or standard output, and clears them', async () => {
+  it('exports them as CSV with control characters escaped and no formula a spreadsheet would run, to a new file or standard output, and clears them', async () => {
     for (const [usuario, canal] of [
-      ['ana01', 'Demo, "Dos"'],
+      ['ana01\x1b[2J', 'Demo, "Dos"\x1b]8;;http://x\x07'],
       ['=HYPERLINK("http://x")', '+1\nlínea'],
       ['@suma', '-2'],
       ['\tTab', 'ok'],
@@ -28,10 +28,10 @@ describe('reports', () => {
     const at = new Date(t0).toISOString();
     const csv = [
       'fecha,usuario,versionapp,canal',
-      `${at},ana01,10,"Demo, ""Dos"""`,
-      `${at},"'=HYPERLINK(""http://x"")",10,"'+1\nlínea"`,
+      `${at},ana01\\x1b[2J,10,"Demo, ""Dos""\\x1b]8;;http://x\\x07"`,
+      `${at},"'=HYPERLINK(""http://x"")",10,'+1\\nlínea`,
       `${at},'@suma,10,'-2`,
-      `${at},'\tTab,10,ok`,
+      `${at},\\tTab,10,ok`,
       '',
     ].join('\r\n');
     expect(readFileSync(file, 'utf8')).toBe(csv);
