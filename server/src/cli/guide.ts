@@ -1,5 +1,5 @@
 import { clearGuide, importGuide, type GuideImportResult } from '../repositories/guide.js';
-import { readXmltvFile, XmltvError } from '../domain/xmltv.js';
+import { readXmltvFile, XmltvError, type XmltvLimits } from '../domain/xmltv.js';
 import type { Store } from '../store/store.js';
 import { CliError, shown, type Command, type Group } from './args.js';
 import { fileMessage } from './files.js';
@@ -10,10 +10,14 @@ import { counted } from './plural.js';
  * as they come; a programme that cannot be read is left out and counted, and on
  * any other error the stored guide stays.
  */
-export async function importXmltv(store: Store, file: string): Promise<GuideImportResult> {
+export async function importXmltv(
+  store: Store,
+  file: string,
+  limits?: XmltvLimits,
+): Promise<GuideImportResult> {
   let r: GuideImportResult;
   try {
-    r = await importGuide(store, (staged) => readXmltvFile(file, staged));
+    r = await importGuide(store, (staged) => readXmltvFile(file, staged, limits));
   } catch (e) {
     // A fault of the store (SQLite's codes) is not the file's: it goes up as it is.
     const code = (e as NodeJS.ErrnoException).code;

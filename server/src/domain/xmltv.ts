@@ -1,3 +1,4 @@
+import { constants, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
@@ -298,21 +299,55 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
   };
 }
 
+/** How much one import may read, in XML bytes (after gunzip), and for how long. */
+export interface XmltvLimits {
+  bytes: number;
+  ms: number;
+}
+/**
+ * A week of guide for thousands of channels is a few hundred MB (1 250 channels × 7 days
+ * are 300 MB, read in about 40 s); these leave several times that, and stop a gzip bomb
+ * or a file that never ends.
+ */
+export const xmltvLimits: XmltvLimits = { bytes: 2 * 1024 ** 3, ms: 30 * 60_000 };
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 3 ? `${bytes / 1024 ** 3} GB` : `${Math.ceil(bytes / 1024 ** 2)} MB`;
+const timeText = (ms: number) => (ms >= 60_000 ? `${Math.round(ms / 60_000)} minutos` : `${ms} ms`);
+
+/** What a path that is not a file is, for the refusal. */
+function notAFile(st: Stats): string {
+  if (st.isFIFO()) return 'una tubería (FIFO); guárdalo antes en un fichero';
+  if (st.isSocket()) return 'un socket';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'un dispositivo';
+  return 'algo que no es un fichero';
+}
+
 /**
  * Reads an XMLTV file into a sink: gzipped or not, in UTF-8 or in the Latin-1
  * its declaration names. A file that cannot be opened rejects with the system's
- * error (it has a `code`); a bad file with XmltvError.
+ * error (it has a `code`); a bad file, or one past the limits, with XmltvError.
  */
-export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void> {
-  const fh = await open(file);
+export async function readXmltvFile(
+  file: string,
+  sink: XmltvSink,
+  limits: XmltvLimits = xmltvLimits,
+): Promise<void> {
+  // Without blocking: a FIFO would wait for a writer at the open, before it can be refused.
+  const fh = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   let magic: Buffer;
   try {
+    const st = await fh.stat();
+    if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: ${file}`), { code: 'EISDIR' });
+    if (!st.isFile()) throw new XmltvError(`"${file}" no es un fichero sino ${notAFile(st)}`);
+    if (st.size > limits.bytes)
+      throw new XmltvError(`el fichero pasa de ${sizeText(limits.bytes)}, lo más que se importa`);
     ({ buffer: magic } = await fh.read(Buffer.alloc(2), 0, 2, 0));
   } catch (e) {
     await fh.close();
     throw e;
   }
-  const raw = fh.createReadStream({ start: 0 });
+  const timeout = AbortSignal.timeout(limits.ms);
+  const raw = fh.createReadStream({ start: 0, signal: timeout });
   const gzipped = magic[0] === 0x1f && magic[1] === 0x8b;
   const bytes = gzipped ? pipeline(raw, createGunzip(), () => {}) : raw;
 
@@ -326,8 +361,14 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
   };
   let decoder: TextDecoder | undefined;
   let start = Buffer.alloc(0);
+  let read = 0;
+  const tooLong = () => new XmltvError(`la importación pasa de ${timeText(limits.ms)}, lo más que dura`);
   try {
     for await (const chunk of bytes as AsyncIterable<Buffer>) {
+      read += chunk.length;
+      if (read > limits.bytes)
+        throw new XmltvError(`la guía pasa de ${sizeText(limits.bytes)}, lo más que se importa`);
+      if (timeout.aborted) throw tooLong();
       if (decoder) {
         reader.write(decode(decoder, chunk));
         await sink.drain?.();
@@ -343,7 +384,10 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
   } catch (e) {
     if (gzipped && (e as NodeJS.ErrnoException).code?.startsWith('Z_'))
       throw new XmltvError('el fichero comprimido está dañado');
+    if (timeout.aborted && !(e instanceof XmltvError)) throw tooLong();
     throw e;
+  } finally {
+    raw.destroy();
   }
   if (decoder) reader.write(decode(decoder, Buffer.alloc(0), true));
   else reader.write(decode(textDecoder(start), start, true));

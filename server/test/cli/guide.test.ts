@@ -1,4 +1,5 @@
 // The guide import and its XMLTV reader.
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -6,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/app.js';
 import { memoryMailer } from '../../src/operations/mailer.js';
 import { dataReply, localInstant, t0 } from '../service.js';
-import { s, cli, epg, xmltvFile, read, guide, useCliService } from '../support/cli.js';
+import { importXmltv } from '../../src/cli.js';
+import { s, cli, epg, xmltvFile, read, guide, operator, useCliService } from '../support/cli.js';
 
 useCliService();
 
@@ -413,6 +415,34 @@ describe('XMLTV stream reader', () => {
 
   it('refuses a construct too long to hold rather than holding it', () => {
     expect(() => read(`<tv><!-- ${'x'.repeat(9 << 20)}`)).toThrow('comentario sin cerrar tras 8 MB');
+  });
+
+  it('refuses at once what is not a file, and a guide past the size or time limit, keeping the stored one', async () => {
+    expect((await cli('import-xmltv', xmltvFile(guide))).code).toBe(0);
+    const before = await s.store.all('SELECT * FROM guide ORDER BY pos');
+    const fifo = join(s.dir, 'tuberia.xml');
+    execFileSync('mkfifo', [fifo]);
+    for (const [file, what] of [
+      ['/dev/zero', 'un dispositivo'],
+      [fifo, 'una tubería (FIFO); guárdalo antes en un fichero'],
+    ])
+      expect(await cli('import-xmltv', file)).toEqual({
+        code: 1,
+        out: `Error: "${file}" no es un fichero sino ${what}. La guía guardada no ha cambiado.`,
+      });
+
+    // Valid XMLTV, 4 MB of it blank: imported whole without the limits.
+    const padded = guide.replace('</tv>', `${' '.repeat(4 << 20)}</tv>`);
+    const plain = xmltvFile(padded);
+    const gzipped = join(s.dir, 'guia.xml.gz');
+    writeFileSync(gzipped, gzipSync(padded));
+    for (const [file, limits, message] of [
+      [plain, { bytes: 1 << 20, ms: 60_000 }, 'el fichero pasa de 1 MB, lo más que se importa'],
+      [gzipped, { bytes: 1 << 20, ms: 60_000 }, 'la guía pasa de 1 MB, lo más que se importa'],
+      [plain, { bytes: 8 << 20, ms: 0 }, 'la importación pasa de 0 ms, lo más que dura'],
+    ] as const)
+      await expect(importXmltv(operator, file, limits)).rejects.toThrow(message);
+    expect(await s.store.all('SELECT * FROM guide ORDER BY pos')).toEqual(before);
   });
 
   it('leaves the stored guide and revision as they were when a fault comes after several batches', async () => {
