@@ -240,8 +240,9 @@ export function restoreFrom(dataDir: string, file: string, nowMs = Date.now()): 
         linkSync(live, previous);
       } catch {
         copyFileSync(live, previous);
-        chmodSync(previous, 0o600);
       }
+      // A database an earlier version left readable by others is not kept so.
+      chmodSync(previous, 0o600);
     }
     // A -wal or -shm left from the old database would be read as the new one's.
     removeSidecars(live);

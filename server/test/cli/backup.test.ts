@@ -184,13 +184,18 @@ describe('backup and restore', () => {
         await store.close();
       }
       // A database and a backup left readable by everyone (an earlier version, a copy by hand).
+      const file = join(s.dir, 'copia.db');
       chmodSync(db, 0o644);
-      chmodSync(join(s.dir, 'copia.db'), 0o644);
+      chmodSync(file, 0o644);
+      const r = await inDir(dir, 'restore', file);
+      const previous = /guardado como "(.*)"/.exec(r.out)?.[1] ?? '';
+      expect([db, previous].map(mode)).toEqual(['600', '600']);
+      chmodSync(db, 0o644);
       await openSqliteStore(db).close();
       expect(mode(db)).toBe('600');
       const other = join(s.dir, 'otra');
-      expect((await inDir(other, 'restore', join(s.dir, 'copia.db'))).code).toBe(0);
-      expect([other, join(other, 'service.db')].map(mode)).toEqual(['700', '600']);
+      expect((await inDir(other, 'restore', file)).code).toBe(0);
+      expect(mode(other)).toBe('700');
     },
   );
 
