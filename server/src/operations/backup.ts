@@ -134,7 +134,7 @@ export function checkBackup(file: string, named = file): Checked {
     const differences = schemaDifferences(schemaOf(db), schemaAfter(schema));
     if (differences.length > 0)
       throw new BackupError(
-        `"${named}" no tiene el esquema que crea este servicio (${differences.join('; ')}): no se restaura.`,
+        `"${named}" no tiene el esquema que crea este servicio (${listed(differences)}): no se restaura.`,
       );
     return { schema };
   } catch (e) {
@@ -170,6 +170,10 @@ function schemaDifferences(found: SchemaObject[], wanted: SchemaObject[]): strin
   for (const w of wanted) if (!have.has(key(w))) differences.push(`falta ${objectName(w)}`);
   return differences;
 }
+
+/** The first few, and how many more: a crafted file may differ in thousands of objects. */
+const listed = (items: string[], first = 5) =>
+  items.slice(0, first).join('; ') + (items.length > first ? `; y ${items.length - first} más` : '');
 
 export interface Restored extends Checked {
   /** Where the database it replaced was kept, if there was one. */
