@@ -1,12 +1,30 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { linkAddress } from '../domain/secureLink.js';
 
-/** A form field's text; anything else (missing, repeated) reads as undefined. */
-export const field = (req: FastifyRequest, name: string): string | undefined => {
+/**
+ * What no field of the service's forms holds, and the stores cannot keep as sent: control
+ * characters (PostgreSQL refuses NUL outright; the others are how stored text turns into
+ * terminal escapes and broken rows) and halves of a surrogate pair (kept as U+FFFD).
+ */
+const unstorable = /[\p{Cc}\p{Cs}]/u;
+
+const formValue = (req: FastifyRequest, name: string): unknown => {
   const body = req.body as Record<string, unknown> | undefined;
-  const v = body && typeof body === 'object' ? body[name] : undefined;
-  return typeof v === 'string' ? v : undefined;
+  return body && typeof body === 'object' ? body[name] : undefined;
 };
+
+/**
+ * A form field's text; anything else (missing, repeated, holding a character no field may
+ * hold) reads as undefined, which every route already answers as bad input: nothing a
+ * request sends reaches the store without passing here.
+ */
+export const field = (req: FastifyRequest, name: string): string | undefined => {
+  const v = formValue(req, name);
+  return typeof v === 'string' && !unstorable.test(v) ? v : undefined;
+};
+
+/** Whether the form has the field at all, readable or not. */
+export const sent = (req: FastifyRequest, name: string) => formValue(req, name) !== undefined;
 
 export const queryParam = (req: FastifyRequest, name: string): string | undefined => {
   const v = (req.query as Record<string, unknown>)[name];
