@@ -209,9 +209,8 @@ describe('registration', () => {
     [{ edad: 'xx' }, '¡Edad incorrecta!.'],
     [{ usuario: 'u'.repeat(16) }, 'Algún campo es demasiado largo.'],
     [{ usuario: 'vacio' }, 'Ese nombre de usuario no está disponible.'],
-    // A control character makes a field unreadable, as if it were not sent.
-    [{ usuario: 'ana\x1b[2J' }, '¡Campos vacios!.'],
-    [{ usuario: 'ana\nroot' }, '¡Campos vacios!.'],
+    [{ usuario: 'ana\x1b[2J' }, 'Ese nombre de usuario no está disponible.'],
+    [{ usuario: 'ana\nroot' }, 'Ese nombre de usuario no está disponible.'],
     [{ usuario: 'ana\u202Egpj.exe' }, 'Ese nombre de usuario no está disponible.'],
     [{ usuario: 'ana\u2066x\u2069' }, 'Ese nombre de usuario no está disponible.'],
     [{ usuario: 'an\u200Ba' }, 'Ese nombre de usuario no está disponible.'],
@@ -696,7 +695,7 @@ describe('text the store cannot hold', () => {
     // A lone surrogate cannot travel in a form (it is encoded as U+FFFD), only in JSON.
     for (const [i, [bad, type]] of [
       ['\u0000', 'form'],
-      ['\u001b', 'form'],
+      ['\u0000', 'json'],
       ['\ud800', 'json'],
     ].entries()) {
       const before = await snapshot();

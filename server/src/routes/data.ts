@@ -40,7 +40,7 @@ const keptReplies = 8;
 const keptOrigins = 16;
 
 /** A data reply without its clock. */
-export interface CachedReply {
+interface CachedReply {
   /** The elements before the guide with the origin filled in, deflated. */
   config(origin: string): DeflatedTail;
   /** The guide element and the closing bracket, deflated once: most of the reply. */
@@ -50,15 +50,16 @@ export interface CachedReply {
 /**
  * The data reply minus its clock: rebuilt when the configuration's revision or the guide's
  * span changes, or once a channel's programme on air when it was built has ended. Kept as
- * bytes (from the comma after the clock to the closing bracket), deflated once: each reply
- * only puts its clock in front. The origin (a few KB of configuration hold it) is no part
- * of the key: the part that holds it is kept for the first origins seen (the machine's own
- * names, as its users reach it), and made per request for any other, so a Host header
- * nobody uses costs a deflate of a few KB, never an entry nor a rebuild.
+ * two deflated parts, each reply only putting its clock in front: the guide, most of the
+ * reply, deflated once; before it the configuration (a few KB, the only part that holds the
+ * origin), deflated per origin. The origin is no part of the key: its part is kept for the
+ * first origins seen (the machine's own names, as its users reach it) and made per request
+ * for any other, so a Host header nobody serves costs a deflate of a few KB, never an entry
+ * nor a rebuild.
  * Requests that come while one is built wait for it: the guide it carries holds the
  * programme on air then, so it still does a moment later.
  */
-export function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
+function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
   type Entry = { built: number; until: number; reply: Promise<CachedReply> };
   const cache = new Map<string, Entry>();
   const seen = new Set<string>();

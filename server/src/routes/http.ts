@@ -2,11 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { linkAddress } from '../domain/secureLink.js';
 
 /**
- * What no field of the service's forms holds, and the stores cannot keep as sent: control
- * characters (PostgreSQL refuses NUL outright; the others are how stored text turns into
- * terminal escapes and broken rows) and halves of a surrogate pair (kept as U+FFFD).
+ * What the stores cannot keep as sent: NUL (PostgreSQL refuses it outright, failing the
+ * request) and halves of a surrogate pair (kept as U+FFFD). Other control characters are
+ * kept, and escaped wherever stored text is shown.
  */
-const unstorable = /[\p{Cc}\p{Cs}]/u;
+const unstorable = /[\0\p{Cs}]/u;
 
 const formValue = (req: FastifyRequest, name: string): unknown => {
   const body = req.body as Record<string, unknown> | undefined;
@@ -14,8 +14,8 @@ const formValue = (req: FastifyRequest, name: string): unknown => {
 };
 
 /**
- * A form field's text; anything else (missing, repeated, holding a character no field may
- * hold) reads as undefined, which every route already answers as bad input: nothing a
+ * A form field's text; anything else (missing, repeated, holding a character the store
+ * cannot keep) reads as undefined, which every route already answers as bad input: nothing a
  * request sends reaches the store without passing here.
  */
 export const field = (req: FastifyRequest, name: string): string | undefined => {
