@@ -13,6 +13,8 @@ export const autocannon = require('autocannon') as (o: {
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
+  /** Per request: with workers, the absolute path of a module exporting the function. */
+  requests?: { setupRequest?: string }[];
   connections: number;
   duration: number;
   workers?: number;

@@ -4,7 +4,7 @@ import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
 import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
-import { benchService, benchWeekGuide } from './service';
+import { benchHosts, benchService, benchWeekGuide } from './service';
 import { benchWeight } from './weight';
 
 const all: Record<string, () => Promise<void>> = {
@@ -13,6 +13,7 @@ const all: Record<string, () => Promise<void>> = {
   ...browserBenches,
   service: benchService,
   'service-guide': benchWeekGuide,
+  'service-hosts': benchHosts,
   weight: benchWeight,
 };
 

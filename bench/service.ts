@@ -10,7 +10,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { freePort, startService, stopService, waitForHttp } from '../e2e/harness';
-import { fmt, ratio, report, root } from './common';
+import { fmt, ratio, report, root, target } from './common';
 import { autocannon, type CannonResult } from './autocannon';
 import { generateXmltv } from './guide';
 
@@ -56,10 +56,11 @@ async function load(
   url: string,
   method: 'GET' | 'POST',
   headers: Record<string, string> = {},
+  requests?: { setupRequest: string }[],
 ): Promise<Load> {
   const cpu0 = cpuSeconds(script);
   const t0 = performance.now();
-  const r = await autocannon({ url, method, headers, connections, duration: durationS, workers });
+  const r = await autocannon({ url, method, headers, requests, connections, duration: durationS, workers });
   const seconds = (performance.now() - t0) / 1000;
   const cpu = cpuSeconds(script) - cpu0;
   if (r.non2xx || r.errors) console.log(`  (${label}: ${r.non2xx} non-2xx replies, ${r.errors} errors)`);
@@ -106,6 +107,16 @@ function secureLink(base: string, name: string, exptime: string, miip: string, s
   return `${base}${path}?token=${token}&expires=${expires}`;
 }
 
+/** The data request's address with a fresh token. */
+async function dataAddress(origin: string): Promise<string> {
+  const auth = (await (
+    await fetch(`${origin}/database/index.php?p=autentica`, { method: 'POST' })
+  ).json()) as {
+    tkn: string;
+  }[];
+  return `${origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
+}
+
 export async function benchService(): Promise<void> {
   console.log(
     `\n=== Service under load (autocannon, ${workers} workers, ${connections} connections, ${durationS} s each) ===`,
@@ -113,10 +124,7 @@ export async function benchService(): Promise<void> {
   const service = await startService();
   let base: { origin: string; stop(): void } | undefined;
   try {
-    const auth = (await (
-      await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })
-    ).json()) as { tkn: string }[];
-    const dataUrl = `${service.origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
+    const dataUrl = await dataAddress(service.origin);
     const dataText = await (await fetch(dataUrl, { method: 'POST' })).text();
     const data = JSON.parse(dataText) as [{ Cluster: string }, unknown, { ajustes: { valor: string }[] }];
     const dataBytes = Buffer.byteLength(dataText);
@@ -199,10 +207,7 @@ export async function benchWeekGuide(): Promise<void> {
     writeFileSync(file, xml);
     const imported = await service.cli('import-xmltv', file);
     const stored = Number(/\d+/.exec(imported)?.[0] ?? 0);
-    const auth = (await (
-      await fetch(`${service.origin}/database/index.php?p=autentica`, { method: 'POST' })
-    ).json()) as { tkn: string }[];
-    const dataUrl = `${service.origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
+    const dataUrl = await dataAddress(service.origin);
     const reply = (await (await fetch(dataUrl, { method: 'POST' })).json()) as unknown[];
     const sent = (reply[8] as { epg: unknown[] }).epg.length;
     const [plainBytes, gzipBytes] = await Promise.all([undefined, 'gzip'].map((e) => wireBytes(dataUrl, e)));
@@ -222,6 +227,43 @@ export async function benchWeekGuide(): Promise<void> {
       plain.requests.average,
       'req/s',
       `p50 ${plain.latency.p50} / p99 ${plain.latency.p99} ms; busy ${Math.round(plain.busy * 100)} %`,
+    );
+  } finally {
+    await stopService(service);
+  }
+}
+
+/**
+ * The data request naming a new Host each time, against the same request naming one: the
+ * reply is cached whatever the Host, so churning it should cost next to nothing.
+ */
+export async function benchHosts(): Promise<void> {
+  console.log(
+    `\n[service] the data request under Host churn (gzip, ${connections} connections, ${durationS} s each)`,
+  );
+  const service = await startService();
+  try {
+    const dataUrl = await dataAddress(service.origin);
+    const gzip = { 'accept-encoding': 'gzip' };
+    const fixed = await load('one Host', serviceScript, dataUrl, 'POST', gzip);
+    const churn = await load('a new Host each request', serviceScript, dataUrl, 'POST', gzip, [
+      { setupRequest: join(root, 'bench', 'randomHost.cjs') },
+    ]);
+    const note = (r: Load) =>
+      `p50 ${r.latency.p50} / p99 ${r.latency.p99} ms; busy ${Math.round(r.busy * 100)} %`;
+    report('service', 'data request, one Host', fixed.requests.average, 'req/s', note(fixed));
+    report(
+      'service',
+      'data request, a new Host each request',
+      churn.requests.average,
+      'req/s',
+      `${ratio(churn.requests.average, fixed.requests.average)} one Host's; ${note(churn)}`,
+    );
+    target(
+      'service',
+      "Host churn keeps at least half of one Host's throughput",
+      churn.requests.average >= fixed.requests.average / 2,
+      ratio(churn.requests.average, fixed.requests.average),
     );
   } finally {
     await stopService(service);

@@ -630,3 +630,89 @@ describe('report fields', () => {
     expect(await count('reports')).toBe(1);
   });
 });
+
+describe('text the store cannot hold', () => {
+  const tables = ['accounts', 'sessions', 'login_failures', 'mail_tokens', 'mail_log', 'reports'];
+  const snapshot = async () =>
+    Promise.all(tables.map((t) => s.store.all(`SELECT * FROM ${t} ORDER BY 1, 2`)));
+  const placeholderReply = JSON.stringify({ users: [placeholder] });
+  const badLinkText = 'El enlace no es válido o ha caducado.';
+  // Each form as the app sends it, with "·" where the character goes; the reply is the one the
+  // route gives for other bad input.
+  const cases: [string, string, Record<string, string>, number, string][] = [
+    [
+      'login name',
+      'iniciarsesionv2',
+      { usuario: 'lucia·', pass: 'Clave-123', iniciar: '' },
+      200,
+      placeholderReply,
+    ],
+    [
+      'login password',
+      'iniciarsesionv2',
+      { usuario: 'lucia', pass: 'Clave-123·', iniciar: '' },
+      200,
+      placeholderReply,
+    ],
+    ...(['usuario', 'correo', 'pass', 'edad'] as const).map(
+      (f): [string, string, Record<string, string>, number, string] => {
+        const form = {
+          usuario: 'marta',
+          correo: 'marta@example.org',
+          pass: 'secreto1',
+          edad: '30',
+          insert: '',
+        };
+        return [`registration ${f}`, 'insertuser', { ...form, [f]: `${form[f]}·` }, 200, '¡Campos vacios!.'];
+      },
+    ),
+    ['device id', 'inicio', { id: '{id}·', dispositivos: '1', update: '' }, 200, 'error'],
+    ['logout id', 'cerrarse', { id: '{id}·', dispositivos: '1', update: '' }, 200, 'error'],
+    ['last connection', 'update', { id: '{id}', ultimaconexion: '31/12/2026·', update: '' }, 200, 'error'],
+    ['reset address', 'recuperar', { correo: 'lucia@example.org·' }, 200, 'Si la dirección pertenece'],
+    ['reset code', 'recuperar', { c: '{c}·', pass: 'Nueva-456', rpass: 'Nueva-456' }, 400, badLinkText],
+    [
+      'new password',
+      'recuperar',
+      { c: '{c}', pass: 'Nueva-456·', rpass: 'Nueva-456·' },
+      400,
+      '¡contraseñas diferentes!.',
+    ],
+    ...(['usuario', 'canal', 'versionapp'] as const).map(
+      (f): [string, string, Record<string, string>, number, string] => {
+        const form = { usuario: 'lucia', canal: 'Demo Uno', versionapp: '10', report: '' };
+        return [`report ${f}`, 'report', { ...form, [f]: `${form[f]}·` }, 200, 'error'];
+      },
+    ),
+  ];
+
+  it.each(cases)('%s: the usual reply, nothing stored', async (_name, route, form, status, reply) => {
+    await createActiveAccount(s.store, luciaWithAddress);
+    const [{ id }] = await login('lucia', 'Clave-123');
+    await s.form('/database/recuperar.php', { correo: 'lucia@example.org' });
+    const c = new URL(lastLink()).searchParams.get('c') ?? '';
+    const mailed = s.mail.sent.length;
+    // A lone surrogate cannot travel in a form (it is encoded as U+FFFD), only in JSON.
+    for (const [i, [bad, type]] of [
+      ['\u0000', 'form'],
+      ['\u0000', 'json'],
+      ['\ud800', 'json'],
+    ].entries()) {
+      const before = await snapshot();
+      const fields = Object.fromEntries(
+        Object.entries(form).map(([k, v]) => [k, v.replace('{id}', id).replace('{c}', c).replace('·', bad)]),
+      );
+      const url = `/database/${route}.php`;
+      const from = `10.0.0.${i + 1}`;
+      const r =
+        type === 'form'
+          ? await s.form(url, fields, from)
+          : await s.app
+              .inject({ method: 'POST', url, remoteAddress: from, payload: fields })
+              .then((j) => ({ status: j.statusCode, body: j.body }));
+      expect([r.status, r.body.includes(reply)]).toEqual([status, true]);
+      expect(await snapshot()).toEqual(before);
+    }
+    expect(s.mail.sent).toHaveLength(mailed);
+  });
+});

@@ -1,4 +1,5 @@
 import { SaxesParser } from 'saxes';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
 import { memoryMailer } from '../src/operations/mailer.js';
@@ -99,6 +100,35 @@ describe('data reply', () => {
     } finally {
       await p.close();
     }
+  });
+
+  it('answers any Host with its own origin from one cached reply, which churn never evicts', async () => {
+    const tkn = await token();
+    const at = async (host: string, encoding = 'gzip') => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: `/database/index.php?p=data&t=${encodeURIComponent(tkn)}`,
+        headers: { host, 'accept-encoding': encoding },
+      });
+      expect(r.statusCode).toBe(200);
+      const text = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString() : r.body;
+      return {
+        text,
+        ajustes: (JSON.parse(text) as [unknown, unknown, { ajustes: { valor: string }[] }])[2].ajustes,
+      };
+    };
+    const normal = await at('192.168.1.20:8080');
+    expect(normal.ajustes[13].valor).toBe('http://192.168.1.20:8080/playlists/demo.m3u');
+    // Changed behind the cache's back: a rebuilt reply would show it.
+    await s.store.run("UPDATE settings SET valor = 'reconstruida' WHERE idx = 1");
+    for (let i = 0; i < 100; i++) {
+      const { ajustes } = await at(`h${i}.example:${1000 + i}`, i % 2 ? 'gzip' : 'identity');
+      expect([ajustes[1].valor, ajustes[13].valor]).toEqual([
+        '3',
+        `http://h${i}.example:${1000 + i}/playlists/demo.m3u`,
+      ]);
+    }
+    expect((await at('192.168.1.20:8080')).text).toBe(normal.text);
   });
 
   it('carries a clock payload whose five parts give the service now, tomorrow and the client address', async () => {

@@ -54,7 +54,7 @@ function shiftOver(n: number): number {
   return r;
 }
 
-/** A tail deflated once, ready to follow any head in a gzip member. */
+/** A stretch of a reply deflated once, ready to follow any head in a gzip member. */
 export interface DeflatedTail {
   plain: Buffer;
   deflated: Buffer;
@@ -62,10 +62,19 @@ export interface DeflatedTail {
   shift: number;
 }
 
-export function deflateTail(plain: Buffer): DeflatedTail {
+/**
+ * Deflates one stretch on its own: its back-references never reach behind its start. One
+ * that is not the reply's last ends in a sync flush (not final, on a byte boundary), so
+ * another stretch may follow it.
+ */
+export function deflateTail(plain: Buffer, last = true): DeflatedTail {
   return {
     plain,
-    deflated: deflateRawSync(plain, { level: 9, memLevel: 9 }),
+    deflated: deflateRawSync(plain, {
+      level: 9,
+      memLevel: 9,
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    }),
     crc: crc32(plain),
     shift: shiftOver(plain.length),
   };
@@ -74,12 +83,12 @@ export function deflateTail(plain: Buffer): DeflatedTail {
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
 
 /**
- * One gzip member holding head + tail: the head as a stored (uncompressed)
- * deflate block, which ends on a byte boundary, then the tail's own deflate
- * stream, whose back-references never reach behind its start. Any inflater
- * reads it as one stream; only the head's few bytes are new per request.
+ * One gzip member holding the head, then each tail in turn: the head as a stored
+ * (uncompressed) deflate block, which ends on a byte boundary, then the tails' own
+ * deflate streams (every one but the last made with `last` false). Any inflater reads it
+ * as one stream; only the head's few bytes are new per request.
  */
-export function gzipParts(head: Buffer, tail: DeflatedTail): Buffer[] {
+export function gzipParts(head: Buffer, tails: readonly DeflatedTail[]): Buffer[] {
   if (head.length > 0xffff) throw new RangeError('head too long for one stored block');
   const start = Buffer.allocUnsafe(gzipHeader.length + 5 + head.length);
   gzipHeader.copy(start, 0);
@@ -88,10 +97,16 @@ export function gzipParts(head: Buffer, tail: DeflatedTail): Buffer[] {
   start.writeUInt16LE(head.length, o);
   start.writeUInt16LE(~head.length & 0xffff, o + 2);
   head.copy(start, o + 4);
+  let crc = crc32(head);
+  let length = head.length;
+  for (const t of tails) {
+    crc = (mulMod(t.shift, crc) ^ t.crc) >>> 0;
+    length += t.plain.length;
+  }
   const trailer = Buffer.allocUnsafe(8);
-  trailer.writeUInt32LE((mulMod(tail.shift, crc32(head)) ^ tail.crc) >>> 0, 0);
-  trailer.writeUInt32LE((head.length + tail.plain.length) >>> 0, 4);
-  return [start, tail.deflated, trailer];
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length >>> 0, 4);
+  return [start, ...tails.map((t) => t.deflated), trailer];
 }
 
 const brotli = promisify(brotliCompress);

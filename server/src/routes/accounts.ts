@@ -22,7 +22,7 @@ import {
 } from '../repositories/accounts.js';
 import { addressKey, type Limiters, type Limits } from '../http/limits.js';
 import { message, resetFormPage, resetRequestPage } from '../http/pages.js';
-import { field, html, queryParam, statusWord } from './http.js';
+import { field, html, queryParam, sent, statusWord } from './http.js';
 
 /** Logins and devices, registration and activation, the password reset pages. */
 export interface AccountOptions {
@@ -189,6 +189,7 @@ function resetRoutes(app: FastifyInstance, o: AccountOptions) {
   app.post('/database/recuperar.php', async (req, reply) => {
     const c = field(req, 'c');
     if (c !== undefined) return setNewPassword(o, req, reply, c);
+    if (sent(req, 'c')) return html(reply, badLink('Cambiar contraseña'), 400);
     if (await o.limiters.reset(req))
       return html(reply, message('Cambiar contraseña', tooManyText, 'error'), tooMany);
     await sendResetLink(o, req);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
 import { issueToken, tokenValid } from '../domain/tokens.js';
-import { readAppRecords, readSettings, revision, withOrigin } from '../repositories/config.js';
+import { originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
 import { featuredEvents } from '../repositories/events.js';
 import { listRecommendations } from '../repositories/recommendations.js';
 import { guideReply, guideSpan } from '../repositories/guide.js';
@@ -34,20 +34,41 @@ export function clusterPayload(nowMs: number, miip: string): string {
   return Buffer.from(text, 'ascii').toString('base64');
 }
 
+/** How many replies are kept: one is current, the others serve a clock that moved back. */
+const keptReplies = 8;
+/** How many origins have their part of a reply kept: the first seen, never displaced. */
+const keptOrigins = 16;
+
+/** A data reply without its clock. */
+interface CachedReply {
+  /** The elements before the guide with the origin filled in, deflated. */
+  config(origin: string): DeflatedTail;
+  /** The guide element and the closing bracket, deflated once: most of the reply. */
+  guide: DeflatedTail;
+}
+
 /**
- * The data reply minus its clock: rebuilt when the configuration's revision, the origin or the
- * guide's span changes, or once a channel's programme on air when it was built has ended.
- * Kept as bytes (from the comma after the clock to the closing bracket), and deflated once: each
- * reply only puts its clock in front. Requests that come while one is built wait for it: the
- * guide it carries holds the programme on air then, so it still does a moment later.
+ * The data reply minus its clock: rebuilt when the configuration's revision or the guide's
+ * span changes, or once a channel's programme on air when it was built has ended. Kept as
+ * two deflated parts, each reply only putting its clock in front: the guide, most of the
+ * reply, deflated once; before it the configuration (a few KB, the only part that holds the
+ * origin), deflated per origin. The origin is no part of the key: its part is kept for the
+ * first origins seen (the machine's own names, as its users reach it) and made per request
+ * for any other, so a Host header nobody serves costs a deflate of a few KB, never an entry
+ * nor a rebuild.
+ * Requests that come while one is built wait for it: the guide it carries holds the
+ * programme on air then, so it still does a moment later.
  */
-function dataTails(store: Store): (origin: string, nowMs: number) => Promise<DeflatedTail> {
-  type Entry = { built: number; until: number; tail: Promise<DeflatedTail> };
+function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
+  type Entry = { built: number; until: number; reply: Promise<CachedReply> };
   const cache = new Map<string, Entry>();
-  const build = async (origin: string, nowMs: number) => {
+  const seen = new Set<string>();
+  const keeps = (origin: string) =>
+    seen.has(origin) || (seen.size < keptOrigins && Boolean(seen.add(origin)));
+  const build = async (nowMs: number) => {
     const ajustes = (await readSettings(store)).map((valor) => ({ valor }));
     const guide = await guideReply(store, nowMs);
-    const elements = [
+    const config = [
       { version: 1 },
       { ajustes },
       { keys: await readAppRecords(store) },
@@ -55,25 +76,41 @@ function dataTails(store: Store): (origin: string, nowMs: number) => Promise<Def
       { eventos: await featuredEvents(store, nowMs) },
       {},
       { tienda: await listRecommendations(store) },
-      { epg: guide.rows.map(guideEntry) },
     ];
-    const tail = deflateTail(Buffer.from(`,${JSON.stringify(withOrigin(elements, origin)).slice(1)}`));
-    return { tail, until: guide.until };
+    const around = `,${JSON.stringify(config).slice(1, -1)}`.split(originMark);
+    const parts = new Map<string, DeflatedTail>();
+    const reply: CachedReply = {
+      config: (origin) => {
+        const kept = parts.get(origin);
+        if (kept) return kept;
+        // The origin as it stands inside a JSON string.
+        const part = deflateTail(Buffer.from(around.join(JSON.stringify(origin).slice(1, -1))), false);
+        if (keeps(origin)) parts.set(origin, part);
+        return part;
+      },
+      guide: deflateTail(Buffer.from(`,${JSON.stringify({ epg: guide.rows.map(guideEntry) })}]`)),
+    };
+    return { reply, until: guide.until };
   };
-  return async (origin, nowMs) => {
+  return async (nowMs) => {
     const { from, to } = guideSpan(nowMs);
-    const key = `${await revision(store)}|${from}|${to}|${origin}`;
+    const key = `${await revision(store)}|${from}|${to}`;
     const cached = cache.get(key);
-    if (cached && cached.built <= nowMs && nowMs <= cached.until) return cached.tail;
-    if (cache.size > 32) cache.clear();
+    // Most recently used last, so the first is the one to drop.
+    cache.delete(key);
+    if (cached && cached.built <= nowMs && nowMs <= cached.until) {
+      cache.set(key, cached);
+      return cached.reply;
+    }
     const entry: Entry = {
       built: nowMs,
       until: Infinity,
-      tail: build(origin, nowMs).then((b) => ((entry.until = b.until), b.tail)),
+      reply: build(nowMs).then((b) => ((entry.until = b.until), b.reply)),
     };
     cache.set(key, entry);
-    entry.tail.catch(() => cache.get(key) === entry && cache.delete(key));
-    return entry.tail;
+    if (cache.size > keptReplies) cache.delete(cache.keys().next().value as string);
+    entry.reply.catch(() => cache.get(key) === entry && cache.delete(key));
+    return entry.reply;
   };
 }
 
@@ -81,7 +118,7 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   app,
   { store, clock, tokenKey, originOf, tokenLimit },
 ) => {
-  const dataTail = dataTails(store);
+  const dataReply = dataReplies(store);
 
   // The data reply compresses itself (see below); the other two are small.
   app.post('/database/index.php', { compress: false }, async (req, reply) => {
@@ -95,16 +132,18 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
       if (!tokenValid(tokenKey, queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');
       const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
-      const tail = await dataTail(originOf(req), now);
-      // gzip first on a tie: spliced from the cached tail it costs next to nothing, where brotli
+      const cached = await dataReply(now);
+      const tails = [cached.config(originOf(req)), cached.guide];
+      // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
       // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
       const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
-      if (encoding === 'gzip') return sendParts(reply, 'application/json', 'gzip', gzipParts(head, tail));
+      if (encoding === 'gzip') return sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
+      const plain = [head, ...tails.map((t) => t.plain)];
       if (encoding === 'br') {
-        const body = await brotliPerRequest(Buffer.concat([head, tail.plain]));
+        const body = await brotliPerRequest(Buffer.concat(plain));
         return sendParts(reply, 'application/json', 'br', [body]);
       }
-      return sendParts(reply, 'application/json', undefined, [head, tail.plain]);
+      return sendParts(reply, 'application/json', undefined, plain);
     }
     return reply.code(404).type('text/plain').send('not found');
   });

@@ -1,12 +1,30 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { linkAddress } from '../domain/secureLink.js';
 
-/** A form field's text; anything else (missing, repeated) reads as undefined. */
-export const field = (req: FastifyRequest, name: string): string | undefined => {
+/**
+ * What the stores cannot keep as sent: NUL (PostgreSQL refuses it outright, failing the
+ * request) and halves of a surrogate pair (kept as U+FFFD). Other control characters are
+ * kept, and escaped wherever stored text is shown.
+ */
+const unstorable = /[\0\p{Cs}]/u;
+
+const formValue = (req: FastifyRequest, name: string): unknown => {
   const body = req.body as Record<string, unknown> | undefined;
-  const v = body && typeof body === 'object' ? body[name] : undefined;
-  return typeof v === 'string' ? v : undefined;
+  return body && typeof body === 'object' ? body[name] : undefined;
 };
+
+/**
+ * A form field's text; anything else (missing, repeated, holding a character the store
+ * cannot keep) reads as undefined, which every route already answers as bad input: nothing a
+ * request sends reaches the store without passing here.
+ */
+export const field = (req: FastifyRequest, name: string): string | undefined => {
+  const v = formValue(req, name);
+  return typeof v === 'string' && !unstorable.test(v) ? v : undefined;
+};
+
+/** Whether the form has the field at all, readable or not. */
+export const sent = (req: FastifyRequest, name: string) => formValue(req, name) !== undefined;
 
 export const queryParam = (req: FastifyRequest, name: string): string | undefined => {
   const v = (req.query as Record<string, unknown>)[name];
