@@ -406,7 +406,7 @@ describe('the relay at its own limits', () => {
         expect(g.encoding).toBeNull();
         expect(g.bytes).toBeLessThan(2 * 1024 * 1024);
       }
-      // about 0.1 s once bounded; decoding and compressing each in full took over 5 s
+      // under 1 s once bounded (the client included); decoding and compressing each in full took 5 to 7 s
       expect((used.user + used.system) / 1e6).toBeLessThan(2);
     },
   );
