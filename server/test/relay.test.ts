@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPublicAddress } from '../src/domain/publicAddress.js';
 import { relayedAsText, type RelaySettings } from '../src/routes/relay.js';
 import { startTestService } from './service.js';
@@ -321,7 +321,10 @@ describe('the playlist relay', () => {
   ])('logs %s, never the path or query', async (_, path, more) => {
     svc.s.logs.length = 0;
     await (await svc.relay(`${files.url(path)}?clave=secreta`)).arrayBuffer();
-    const line = svc.s.logs.find((l) => l.includes('/relay/playlist'))!;
+    // the line is written as the reply finishes, which the client may see first
+    const line = await vi.waitFor(
+      () => svc.s.logs.find((l) => l.includes('/relay/playlist')) ?? expect.fail(),
+    );
     expect(JSON.parse(line)).toMatchObject({ relayTarget: `127.0.0.1:${files.port}`, ...more() });
     expect(line).not.toMatch(/secreta|\.m3u/);
   });
