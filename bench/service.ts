@@ -19,7 +19,7 @@ const workers = 4;
 const durationS = Number(process.env.BENCH_SECONDS ?? 5);
 
 /** CPU seconds used so far by this process's descendants whose command line names `script`. */
-function cpuSeconds(script: string): number {
+export function cpuSeconds(script: string): number {
   const tick = 100; // USER_HZ on Linux
   const procs = new Map<number, { ppid: number; cpu: number; named: boolean }>();
   for (const d of readdirSync('/proc')) {

@@ -1,8 +1,9 @@
 // The playlist relay against the real service over HTTP, reading from a playlist server of the test's own.
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPublicAddress } from '../src/domain/publicAddress.js';
 import { relayedAsText, type RelaySettings } from '../src/routes/relay.js';
 import { startTestService } from './service.js';
@@ -36,7 +37,7 @@ async function playlistServer() {
       res.setHeader('content-type', type);
       res.end(body);
     };
-    switch (req.url) {
+    switch (req.url?.split('?')[0]) {
       case '/list.m3u':
         return send('audio/x-mpegurl', playlist);
       case '/plain-type.m3u':
@@ -54,6 +55,9 @@ async function playlistServer() {
         return send('audio/x-mpegurl', gzipSync(playlist));
       case '/moved':
         res.writeHead(302, { location: '/list.m3u' }).end();
+        return;
+      case '/to-named':
+        res.writeHead(302, { location: `http://local.example:${port()}/list.m3u?clave=secreta` }).end();
         return;
       case '/loop':
         res.writeHead(302, { location: '/loop' }).end();
@@ -310,6 +314,21 @@ describe('the playlist relay', () => {
     expect(Date.now() - started).toBeLessThan(timeLimitMs + 1000);
   });
 
+  it.each([
+    ['the host and port it reads from', '/list.m3u', (): object => ({})],
+    ['where a redirect took it', '/to-named', () => ({ relayTo: `local.example:${files.port}` })],
+    ['a refused redirect target', '/to-private', () => ({ relayTo: '10.0.0.7' })],
+  ])('logs %s, never the path or query', async (_, path, more) => {
+    svc.s.logs.length = 0;
+    await (await svc.relay(`${files.url(path)}?clave=secreta`)).arrayBuffer();
+    // the line is written as the reply finishes, which the client may see first
+    const line = await vi.waitFor(
+      () => svc.s.logs.find((l) => l.includes('/relay/playlist')) ?? expect.fail(),
+    );
+    expect(JSON.parse(line)).toMatchObject({ relayTarget: `127.0.0.1:${files.port}`, ...more() });
+    expect(line).not.toMatch(/secreta|\.m3u/);
+  });
+
   it('counts requests per client address', async () => {
     const limited = await relayService(files, { perMinute: 2 });
     try {
@@ -323,6 +342,87 @@ describe('the playlist relay', () => {
       await limited.s.close();
     }
   });
+});
+
+describe('the relay at its own limits', () => {
+  const real = readFileSync('/work/shared/testdata/playlists/all.m3u');
+  const brotli = (b: Buffer) =>
+    brotliCompressSync(b, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: b.length },
+    });
+  let bodies: Record<string, [string | undefined, Buffer]>;
+  let upstream: Server;
+  let svc: Awaited<ReturnType<typeof startTestService>>;
+  let relay: (path: string) => Promise<Response>;
+  beforeAll(async () => {
+    // 64 MiB of playlist-looking text, a few hundred bytes compressed
+    const bomb = Buffer.alloc(64 * 1024 * 1024, '#');
+    bomb.write('#EXTM3U\n');
+    bodies = {
+      '/bomb.br': ['br', brotli(bomb)],
+      '/bomb.gz': ['gzip', gzipSync(bomb, { level: 9 })],
+      '/all.m3u': [undefined, real],
+      '/all.m3u.gz': ['gzip', gzipSync(real)],
+      '/all.m3u.br': ['br', brotli(real)],
+    };
+    upstream = createServer((req, res) => {
+      const [encoding, body] = bodies[req.url ?? ''];
+      if (encoding) res.setHeader('content-encoding', encoding);
+      res.setHeader('content-type', 'audio/x-mpegurl');
+      res.end(body);
+    });
+    await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+    const port = (upstream.address() as AddressInfo).port;
+    svc = await startTestService({ relay: { allowHosts: [`127.0.0.1:${port}`], perMinute: 1000 } });
+    await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
+    relay = (path) =>
+      fetch(`${origin}/relay/playlist?url=${encodeURIComponent(`http://127.0.0.1:${port}${path}`)}`, {
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await new Promise((ok) => upstream?.close(ok));
+  });
+
+  /** What the client ends up with, after its own decoding, and whether the service compressed it. */
+  async function received(path: string) {
+    const r = await relay(path);
+    const reader = r.body!.getReader();
+    let bytes = 0;
+    try {
+      for (let next = await reader.read(); !next.done; next = await reader.read()) bytes += next.value.length;
+    } catch {
+      // cut off: what arrived still counts
+    }
+    return { bytes, encoding: r.headers.get('content-encoding') };
+  }
+
+  it.each(['/bomb.br', '/bomb.gz'])(
+    'stops %s early, at little cost, for a client that asks for gzip',
+    async (path) => {
+      const cpu = process.cpuUsage();
+      const got = await Promise.all(Array.from({ length: 10 }, () => received(path)));
+      const used = process.cpuUsage(cpu);
+      for (const g of got) {
+        expect(g.encoding).toBeNull();
+        expect(g.bytes).toBeLessThan(2 * 1024 * 1024);
+      }
+      // under 1 s once bounded (the client included); decoding and compressing each in full took 5 to 7 s
+      expect((used.user + used.system) / 1e6).toBeLessThan(2);
+    },
+  );
+
+  it.each(['/all.m3u', '/all.m3u.gz', '/all.m3u.br'])(
+    'relays %s byte for byte, as it is decoded',
+    async (path) => {
+      const r = await relay(path);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-encoding')).toBeNull();
+      expect(Buffer.from(await r.arrayBuffer()).equals(real)).toBe(true);
+    },
+  );
 });
 
 describe('public addresses', () => {

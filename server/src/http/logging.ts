@@ -7,8 +7,8 @@ import { clientAddress } from '../domain/secureLink.js';
 /**
  * The service's log: JSON lines through Fastify's own logger (pino). One line per request when
  * its reply is done, none when it comes in. Queries never reach a line (they carry start-up and
- * stream tokens, mail link codes and login ids), except the data endpoint's `p` word; no header,
- * body or form field is ever written.
+ * stream tokens, mail link codes and login ids), except the data endpoint's `p` word and the host
+ * (never path or query) the playlist relay read; no header, body or form field is ever written.
  */
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

@@ -3,7 +3,7 @@ import { lookup as systemLookup } from 'node:dns/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
-import { Readable } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { isPublicAddress } from '../domain/publicAddress.js';
 import { queryParam, statusWord } from './http.js';
@@ -33,7 +33,10 @@ export interface RelaySettings {
 }
 
 export const relayDefaults = {
-  maxBytes: 200 * 1024 * 1024,
+  // The largest real-world test playlist is 2.25 MB for 16 823 channels (134 bytes each);
+  // providers' lines with logos and groups run to about 250 bytes. 32 MiB holds some 130 000
+  // such channels, 14 times that playlist; a bigger reply is no list anyone browses.
+  maxBytes: 32 * 1024 * 1024,
   timeLimitMs: 30_000,
   perMinute: 30,
 } as const;
@@ -42,9 +45,16 @@ const maxRedirects = 5;
 const maxAddressChars = 4096;
 /** Bytes looked at before a reply is judged text or not. */
 const sniffBytes = 512;
+/**
+ * Decoded bytes per compressed byte a body may reach once past the floor: real
+ * playlists come to 5 (gzip) to 75 (brotli, a generated list of numbered addresses), a
+ * decompression bomb to thousands.
+ */
+const maxDecodeRatio = 200;
+const ratioFloorBytes = 1024 * 1024;
 
 /** A refusal, with the status it is answered with. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -92,7 +102,7 @@ export function parseAllowHosts(entries: readonly string[]): AllowedHost[] {
 const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
 
 /** The address to read, or the refusal; redirect targets are refused as destinations (403), not as bad input. */
-function target(text: string | undefined, base: URL | undefined): URL {
+export function target(text: string | undefined, base: URL | undefined): URL {
   const status = base ? 403 : 400;
   if (!text || text.length > maxAddressChars) throw new Refusal(status, words.badAddress);
   let url: URL;
@@ -160,14 +170,30 @@ function get(url: URL, signal: AbortSignal, lookup: LookupFunction | undefined):
   });
 }
 
-/** Follows up to five redirects, each target checked like the first; a 2xx reply or a refusal. */
-async function open(
+/** How outbound reads reach a host: the name resolution and the hosts the address rule spares. */
+export interface OutboundRules {
+  resolve: NonNullable<RelaySettings['resolve']>;
+  allow: AllowedHost[];
+}
+
+export const outboundRules = (opts: Pick<RelaySettings, 'allowHosts' | 'resolve'>): OutboundRules => ({
+  resolve: opts.resolve ?? defaultResolve,
+  allow: parseAllowHosts(opts.allowHosts ?? []),
+});
+
+/**
+ * Follows up to five redirects, each target checked like the first; a 2xx reply or a refusal.
+ * `visit` hears of every address read, the first included.
+ */
+export async function open(
   first: URL,
   signal: AbortSignal,
-  settings: Required<Pick<RelaySettings, 'resolve'>> & { allow: AllowedHost[] },
-) {
+  settings: OutboundRules,
+  visit?: (url: URL) => void,
+): Promise<IncomingMessage> {
   let url = first;
   for (let redirects = 0; ; redirects++) {
+    visit?.(url);
     const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const allowed = settings.allow.some(
       (a) => a.hostname === url.hostname && (a.port === null || a.port === portOf(url)),
@@ -221,31 +247,66 @@ export function relayedType(contentType: string | undefined): string {
   return /^[a-z0-9][a-z0-9._:+-]{0,39}$/.test(charset) ? `text/plain; charset=${charset}` : 'text/plain';
 }
 
-function decoded(res: IncomingMessage): Readable {
-  const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-  const decoder =
-    encoding === 'gzip' || encoding === 'x-gzip'
-      ? createGunzip()
-      : encoding === 'deflate'
-        ? createInflate()
-        : encoding === 'br'
-          ? createBrotliDecompress()
-          : encoding === 'identity'
-            ? null
-            : undefined;
+function decoderFor(encoding: string) {
+  if (encoding === 'gzip' || encoding === 'x-gzip') return createGunzip();
+  if (encoding === 'deflate') return createInflate();
+  if (encoding === 'br') return createBrotliDecompress();
+  return encoding === 'identity' ? null : undefined;
+}
+
+/**
+ * The reply's body decoded, ending in a 413 refusal as soon as it passes `maxBytes` decoded or,
+ * compressed, decodes to more than maxDecodeRatio times the input decoded so far (bytesWritten
+ * counts what the decoder has taken in, not what is waiting for it): the decoder is
+ * stopped there (it works only as far as the body is read), so neither memory nor time goes to
+ * a body that is refused. An unknown coding is refused (502).
+ */
+export function decodedBody(res: IncomingMessage, maxBytes: number): Readable {
+  const decoder = decoderFor((res.headers['content-encoding'] ?? 'identity').trim().toLowerCase());
   if (decoder === undefined) {
     res.destroy();
     throw new Refusal(502, words.upstream);
   }
-  if (!decoder) return res;
-  res.on('error', (e) => decoder.destroy(e));
-  return res.pipe(decoder);
+  let size = 0;
+  const limit = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (
+        size > maxBytes ||
+        (decoder && size > ratioFloorBytes && size > decoder.bytesWritten * maxDecodeRatio)
+      )
+        return done(new Refusal(413, words.tooLarge));
+      done(null, chunk);
+    },
+  });
+  // pipeline destroys every stage when one fails or the reader stops early
+  const ignore = () => {};
+  return decoder ? pipeline(res, decoder, limit, ignore) : pipeline(res, limit, ignore);
 }
+
+/** open(), then its body decoded and bounded; a declared size over the limit is refused unread. */
+export async function readBounded(
+  url: URL,
+  signal: AbortSignal,
+  maxBytes: number,
+  settings: OutboundRules,
+  visit?: (url: URL) => void,
+): Promise<{ res: IncomingMessage; body: Readable }> {
+  const res = await open(url, signal, settings, visit);
+  if (!res.headers['content-encoding'] && Number(res.headers['content-length']) > maxBytes) {
+    res.destroy();
+    throw new Refusal(413, words.tooLarge);
+  }
+  return { res, body: decodedBody(res, maxBytes) };
+}
+
+/** Where a read went, for the log: host and port, never the path or query, which carry keys. */
+const shownHost = (url: URL) => url.host;
 
 export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? relayDefaults.maxBytes;
   const timeLimitMs = opts.timeLimitMs ?? relayDefaults.timeLimitMs;
-  const settings = { resolve: opts.resolve ?? defaultResolve, allow: parseAllowHosts(opts.allowHosts ?? []) };
+  const settings = outboundRules(opts);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     reply.code(err.statusCode ?? 500);
@@ -263,6 +324,9 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
     relayPath,
     {
       exposeHeadRoute: false,
+      // sent as decoded: compressing it again per request would cost the service what a small
+      // compressed body upstream costs nobody
+      compress: false,
     },
     async (req, reply) => {
       if (await opts.limit?.(req)) return statusWord(reply.code(429), 'Demasiadas peticiones');
@@ -277,15 +341,28 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
         clearTimeout(timer);
         stop.abort();
       });
+      // the request's own line names where the relay read: the host asked for, and the last one
+      // if redirects went elsewhere
+      const log = req.log;
+      let first: string | undefined;
+      const visit = (url: URL) => {
+        const host = shownHost(url);
+        first ??= host;
+        req.log = reply.log = log.child(
+          host === first ? { relayTarget: first } : { relayTarget: first, relayTo: host },
+        );
+      };
       let body: Readable | undefined;
       try {
-        const res = await open(target(queryParam(req, 'url'), undefined), stop.signal, settings);
-        const declared = Number(res.headers['content-length']);
-        if (!res.headers['content-encoding'] && declared > maxBytes) {
-          res.destroy();
-          throw new Refusal(413, words.tooLarge);
-        }
-        body = decoded(res);
+        const read = await readBounded(
+          target(queryParam(req, 'url'), undefined),
+          stop.signal,
+          maxBytes,
+          settings,
+          visit,
+        );
+        const res = read.res;
+        body = read.body;
         const chunks = body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
         const head: Buffer[] = [];
         let size = 0;
@@ -299,7 +376,6 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
           head.push(next.value);
           size += next.value.length;
         }
-        if (size > maxBytes) throw new Refusal(413, words.tooLarge);
         if (!relayedAsText(res.headers['content-type'], Buffer.concat(head)))
           throw new Refusal(415, words.notText);
         const source = body;
@@ -311,8 +387,6 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
             for (;;) {
               const next = await chunks.next();
               if (next.done) return;
-              size += next.value.length;
-              if (size > maxBytes) throw new Refusal(413, words.tooLarge);
               yield next.value;
             }
           } finally {
