@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appCsp, paymentCsp } from '../../app/csp.js';
 import { linkToken } from '../src/domain/secureLink.js';
+import { relayDefaults } from '../src/routes/relay.js';
 import { createDatabase, freePort } from './support/postgresServer.js';
 import {
   heldTempBytes,
@@ -48,8 +49,8 @@ function appFixture(): string {
   return dir;
 }
 
-/** A large relayed playlist: big enough that nginx would spool most of it for a slow reader. */
-const bigPlaylistBytes = 24 * 1024 * 1024;
+/** A large relayed playlist, under the relay's limit: big enough that nginx would spool most of it for a slow reader. */
+const bigPlaylistBytes = Math.min(24 * 1024 * 1024, relayDefaults.maxBytes) - '#EXTM3U\n'.length;
 const bigLine = '#EXTINF:-1,Canal de prueba\nhttp://x.example/canal/0000000000000000\n';
 
 /** The playlists the relay reads in the run: a short one and a large one, written as fast as they are taken. */
