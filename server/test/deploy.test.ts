@@ -1,14 +1,19 @@
 // deploy/'s nginx in front of two real service instances on one database: the built app from
 // disk, the API through the upstream, the stream servers behind secure_link.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appCsp, paymentCsp } from '../../app/csp.js';
 import { linkToken } from '../src/domain/secureLink.js';
+import { relayDefaults } from '../src/routes/relay.js';
 import { createDatabase, freePort } from './support/postgresServer.js';
 import {
+  heldTempBytes,
   nginxBin,
   nginxPrefix,
   nginxTest,
@@ -39,7 +44,52 @@ function appFixture(): string {
   writeFileSync(join(dir, 'pay.html'), '<!doctype html><title>Donar</title>\n');
   writeFileSync(join(dir, 'assets/index-AbCd12_-.js'), `console.log(${JSON.stringify('x'.repeat(3000))});\n`);
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  // Not a regular file: nginx refuses it with a line at crit.
+  execFileSync('mkfifo', [join(dir, 'tuberia')]);
   return dir;
+}
+
+/** A large relayed playlist, under the relay's limit: big enough that nginx would spool most of it for a slow reader. */
+const bigPlaylistBytes = Math.min(24 * 1024 * 1024, relayDefaults.maxBytes) - '#EXTM3U\n'.length;
+const bigLine = '#EXTINF:-1,Canal de prueba\nhttp://x.example/canal/0000000000000000\n';
+
+/** The playlists the relay reads in the run: a short one and a large one, written as fast as they are taken. */
+async function playlistServer(): Promise<{ port: number; sent: () => number; close: () => Promise<void> }> {
+  let sent = 0;
+  const srv: Server = createServer((req, res) => {
+    res.setHeader('content-type', 'audio/x-mpegurl');
+    if (!req.url?.startsWith('/big.m3u')) return res.end('#EXTM3U\n#EXTINF:-1,Uno\nhttp://x.example/1\n');
+    const chunk = Buffer.from(bigLine.repeat(1024));
+    let left = bigPlaylistBytes;
+    res.write('#EXTM3U\n');
+    const more = () => {
+      while (left > 0) {
+        const part = chunk.subarray(0, Math.min(left, chunk.length));
+        left -= part.length;
+        sent += part.length;
+        if (!res.write(part)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    res.on('error', () => undefined);
+    more();
+  });
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  return {
+    port: (srv.address() as AddressInfo).port,
+    sent: () => sent,
+    close: () => new Promise<void>((ok) => srv.close(() => ok())),
+  };
+}
+
+/** A client reading a reply at about 2 KB/s: 1 KB every half second. */
+function slowReader(port: number, path: string): Socket {
+  const socket = connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+  const t = setInterval(() => socket.read(1024), 500);
+  socket.once('close', () => clearInterval(t));
+  return socket;
 }
 
 /** A self-signed certificate for nginx -t to load. */
@@ -88,13 +138,19 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
   let front: Proc | undefined;
   let dropDatabase: (() => Promise<void>) | undefined;
   let base = '';
-  let accessLog = '';
+  let prefix = '';
+  let playlists: Awaited<ReturnType<typeof playlistServer>> | undefined;
 
   beforeAll(async () => {
     // One database for both: PostgreSQL when the run has one (each instance with a data folder
     // of its own, so nothing is shared but the database), else one SQLite folder.
     const serverUrl = inject('postgresUrl');
-    const shared: Record<string, string> = { STREAM_SECRET: secret, TRUST_PROXY: '127.0.0.1' };
+    playlists = await playlistServer();
+    const shared: Record<string, string> = {
+      STREAM_SECRET: secret,
+      TRUST_PROXY: '127.0.0.1',
+      RELAY_ALLOW_HOSTS: `127.0.0.1:${playlists.port}`,
+    };
     if (serverUrl) {
       const db = await createDatabase(serverUrl);
       dropDatabase = db.drop;
@@ -114,7 +170,7 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     const appRoot = appFixture();
     dirs.push(appRoot);
     const port = await freePort();
-    const { prefix } = nginxPrefix(
+    ({ prefix } = nginxPrefix(
       {
         LISTEN: `127.0.0.1:${port}`,
         SERVER_NAME: 'localhost',
@@ -124,9 +180,8 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
         STREAM_SECRET: secret,
       },
       { clientHeader: playedClient },
-    );
+    ));
     dirs.push(prefix);
-    accessLog = join(prefix, 'logs/access.log');
     front = await startNginx(nginx!, prefix, port, '/healthz');
     base = `http://127.0.0.1:${port}`;
   }, 90_000);
@@ -135,6 +190,7 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     await front?.stop();
     await Promise.all(services.map((s) => s.stop()));
     await dropDatabase?.();
+    await playlists?.close();
     dirs.forEach(removeDir);
   }, 30_000);
 
@@ -262,8 +318,66 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     expect((await get(link('198.51.100.7'), from)).status).toBe(403);
   });
 
+  const relayed = (path: string) =>
+    `/relay/playlist?url=${encodeURIComponent(`http://127.0.0.1:${playlists!.port}${path}`)}`;
+
+  it('streams a large relayed playlist to slow readers without spooling it to disk', async () => {
+    const whole = await get(relayed('/big.m3u'));
+    expect(whole.status).toBe(200);
+    expect((await whole.arrayBuffer()).byteLength).toBe(bigPlaylistBytes + '#EXTM3U\n'.length);
+
+    const before = playlists!.sent();
+    const readers = Array.from({ length: 5 }, () => slowReader(front!.port, relayed('/big.m3u')));
+    let peak = 0;
+    try {
+      for (let i = 0; i < 30; i++) {
+        await new Promise((ok) => setTimeout(ok, 100));
+        peak = Math.max(peak, heldTempBytes(front!.pid, join(prefix, 'temp')));
+      }
+    } finally {
+      readers.forEach((r) => r.destroy());
+    }
+    console.info(
+      `relay to 5 slow readers: ${peak} bytes of nginx temporary files, ${playlists!.sent() - before} bytes read upstream`,
+    );
+    expect(peak).toBe(0);
+  });
+
+  /** Secrets sent in query strings, each to the route that takes it, as the app and mails send them. */
+  const sentSecrets: string[] = [];
+  async function sendSecrets(): Promise<number[]> {
+    const mark = (what: string) => {
+      const s = `${what}${randomBytes(8).toString('hex')}`;
+      sentSecrets.push(s);
+      return s;
+    };
+    const requests: [string, RequestInit?][] = [
+      [`/database/activar.php?c=${mark('activacion')}`],
+      [`/database/recuperar.php?c=${mark('recuperacion')}`],
+      [`/database/index.php?p=data&t=${mark('arranque')}`, { method: 'POST' }],
+      [relayed(`/list.m3u?key=${mark('clave')}`)],
+      [`/live/demo1/index.m3u8?token=${mark('firma')}&expires=${inAnHour()}`],
+      [`/no-existe?codigo=${mark('otro')}`],
+      [`/tuberia?codigo=${mark('fichero')}`],
+    ];
+    const statuses: number[] = [];
+    for (const [path, init] of requests) {
+      const r = await fetch(base + path, init);
+      await r.arrayBuffer();
+      statuses.push(r.status);
+    }
+    return statuses;
+  }
+
+  it('passes secrets in query strings to the instances', async () => {
+    // The relayed playlist is read with its key; the rest are refused, as wrong codes are.
+    const statuses = await sendSecrets();
+    expect(statuses[3]).toBe(200);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+  });
+
   it('logs no query string in its access log', () => {
-    const log = readFileSync(accessLog, 'utf8');
+    const log = readFileSync(join(prefix, 'logs/access.log'), 'utf8');
     expect(log).toContain('/live/demo1/index.m3u8');
     expect(log).not.toMatch(/token=|expires=|[?&]t=/);
   });
@@ -277,5 +391,21 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
       expect(await data()).toHaveLength(9);
       expect((await get('/healthz')).status).toBe(200);
     }
+  }, 30_000);
+
+  it('keeps every secret out of every log of the deployment, with the instances up and down', async () => {
+    // The instances down: nginx itself answers, and says why.
+    await Promise.all(services.map((s) => s.stop()));
+    expect(await sendSecrets()).toEqual([502, 502, 502, 502, 403, 502, 404]);
+    await front!.stop();
+    const logDir = join(prefix, 'logs');
+    const nginxLogs = readdirSync(logDir)
+      .map((f) => readFileSync(join(logDir, f), 'utf8'))
+      .concat(front!.output());
+    expect(nginxLogs.join('')).toContain('/database/activar.php');
+    const logs = nginxLogs.concat(services.map((s) => s.output())).join('\n');
+    expect(sentSecrets).toHaveLength(14);
+    expect(sentSecrets.filter((s) => logs.includes(s))).toEqual([]);
+    expect(nginxLogs.join('\n')).not.toMatch(/\?[\w%.-]+=/);
   }, 30_000);
 });

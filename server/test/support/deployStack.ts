@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  readlinkSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -40,6 +41,7 @@ export interface TemplateVars {
   SERVICE_2: string;
   STREAM_SECRET: string;
   ACCESS_LOG: string;
+  ERROR_LOG: string;
 }
 
 /** The certificate and key of tls.conf. */
@@ -62,7 +64,7 @@ export function renderTemplate(text: string, vars: Record<string, string>): stri
  * nobody, as they would in production, and the prefix is readable by them.
  */
 export function nginxPrefix(
-  vars: Omit<TemplateVars, 'ACCESS_LOG'>,
+  vars: Omit<TemplateVars, 'ACCESS_LOG' | 'ERROR_LOG'>,
   o: {
     workers?: number;
     tls?: TlsVars;
@@ -73,7 +75,12 @@ export function nginxPrefix(
   const prefix = mkdtempSync(join(tmpdir(), 'tv-nginx-'));
   chmodSync(prefix, 0o755);
   for (const dir of ['conf', 'logs', 'temp']) mkdirSync(join(prefix, dir));
-  const all = { ...vars, ...o.tls, ACCESS_LOG: join(prefix, 'logs/access.log') };
+  const all = {
+    ...vars,
+    ...o.tls,
+    ACCESS_LOG: join(prefix, 'logs/access.log'),
+    ERROR_LOG: join(prefix, 'logs/error.log'),
+  };
   const files = ['tvdirecto.conf', ...(o.tls ? ['tls.conf'] : [])];
   for (const f of files)
     writeFileSync(
@@ -111,6 +118,7 @@ export function nginxTest(bin: string, prefix: string): { code: number; output: 
 
 export interface Proc {
   port: number;
+  pid: number;
   /** Standard output and error so far. */
   output(): string;
   /** Resolves when the process has exited (SIGTERM, then SIGKILL after 10 s). */
@@ -129,6 +137,7 @@ function watch(child: ChildProcess, port: number, signal: NodeJS.Signals): Proc 
   process.once('exit', killOnExit);
   return {
     port,
+    pid: child.pid ?? 0,
     output: () => output,
     async stop() {
       process.off('exit', killOnExit);
@@ -210,6 +219,59 @@ export async function startService(env: Record<string, string>, logFd?: number):
   const proc = watch(child, port, 'SIGTERM');
   await waitFor(`http://127.0.0.1:${port}/healthz`, proc, child, 'The service');
   return proc;
+}
+
+/**
+ * The temporary files nginx's processes hold under `dir`: those still named there, and those it
+ * unlinked at once but keeps open (its buffered upstream replies), which only /proc shows.
+ */
+export function heldTempBytes(masterPid: number, dir: string): number {
+  const pids = readdirSync('/proc').filter((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    if (Number(name) === masterPid) return true;
+    try {
+      return new RegExp(`^PPid:\\s+${masterPid}$`, 'm').test(readFileSync(`/proc/${name}/status`, 'utf8'));
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
+  const seen = new Set<string>();
+  let bytes = 0;
+  for (const pid of pids) {
+    let fds: string[] = [];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (!target.startsWith(dir + '/')) continue;
+        const st = statSync(`/proc/${pid}/fd/${fd}`);
+        const id = `${st.dev}:${st.ino}`;
+        if (!seen.has(id)) bytes += st.size;
+        seen.add(id);
+      } catch {
+        // closed meanwhile
+      }
+    }
+  }
+  return bytes + namedBytes(dir, seen);
+}
+
+function namedBytes(dir: string, seen: Set<string>): number {
+  let bytes = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      bytes += namedBytes(p, seen);
+      continue;
+    }
+    const st = statSync(p);
+    if (!seen.has(`${st.dev}:${st.ino}`)) bytes += st.size;
+  }
+  return bytes;
 }
 
 export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
