@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,6 +28,9 @@ describe('outbox', () => {
     const files = readdirSync(join(dir, 'outbox')).sort();
     expect(files).toHaveLength(2);
     for (const f of files) expect(f).toMatch(/^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z-[0-9a-f]{8}\.eml$/);
+    // the messages carry reset codes: nobody but the owner reads them
+    const mode = (f: string) => (statSync(join(dir, 'outbox', f)).mode & 0o777).toString(8);
+    expect(['', ...files].map(mode)).toEqual(['700', '600', '600']);
     const raw = readFileSync(join(dir, 'outbox', files[0]), 'utf8');
     const other = readEml(readFileSync(join(dir, 'outbox', files[1]), 'utf8'));
     const [mail] = [readEml(raw), other].filter((m) => m.headers.get('to')?.startsWith('Luc'));

@@ -58,7 +58,8 @@ export const reportsGroup: Group = {
           return 0;
         }
         try {
-          writeFileSync(file, csv, { flag: 'wx' });
+          // users' reports and addresses: the owner's alone, as the database is
+          writeFileSync(file, csv, { flag: 'wx', mode: 0o600 });
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code === 'EEXIST')
             throw new CliError(`"${shown(file)}" ya existe: no se sobrescribe.`);

@@ -30,9 +30,10 @@ export function outboxMailer(dir: string): Mailer {
   return {
     async send(mail) {
       const built = await transport.sendMail(message(mail));
-      await mkdir(dir, { recursive: true });
+      // a message can carry a reset or activation code: the operator's eyes only
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(dir, name), built.message);
+      await writeFile(join(dir, name), built.message, { mode: 0o600 });
     },
   };
 }

@@ -1,5 +1,5 @@
 // The reports, their export, and their pruning with the outbox.
-import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/app.js';
@@ -35,6 +35,7 @@ describe('reports', () => {
       '',
     ].join('\r\n');
     expect(readFileSync(file, 'utf8')).toBe(csv);
+    expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
     expect(await cli('reports', 'export', file)).toEqual({
       code: 1,
       out: `Error: "${file}" ya existe: no se sobrescribe.`,
