@@ -36,7 +36,7 @@ COPY package.json package-lock.json ./
 COPY --from=build /src/server/dist ./server/dist
 COPY server/media ./server/media
 COPY --from=build /src/app/dist ./app/dist
-RUN mkdir -p /data && chown node:node /data
+RUN mkdir -p -m 0700 /data && chown node:node /data
 USER node
 VOLUME /data
 EXPOSE 8080
