@@ -4,6 +4,7 @@ import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
 import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
+import { benchPlaylistGuide } from './playlistGuide';
 import { benchService, benchWeekGuide } from './service';
 import { benchWeight } from './weight';
 
@@ -13,6 +14,7 @@ const all: Record<string, () => Promise<void>> = {
   ...browserBenches,
   service: benchService,
   'service-guide': benchWeekGuide,
+  'playlist-guide': benchPlaylistGuide,
   weight: benchWeight,
 };
 

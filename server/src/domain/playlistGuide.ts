@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { midnight } from './clock.js';
 import type { GuideRow } from './demo.js';
 import { readXmltv, XmltvTooLarge } from './xmltv.js';
-import { guideSpan, guideWindow } from '../repositories/guide.js';
+import { guideSpan, guideWindow, type GuideReply } from '../repositories/guide.js';
 
 /**
  * The guides a user's playlist names: each address's XMLTV read as a stream
@@ -134,13 +134,13 @@ function matchChannel(guides: readonly ConvertedGuide[], c: PlaylistChannel): Ke
 /**
  * The guide for a playlist's channels at `nowMs`, in the data reply's order and rules, each
  * entry's channel named as the playlist names it; channels no guide knows are left out, and a
- * name listed twice keeps its first match.
+ * name listed twice keeps its first match. `until`: as the data reply's.
  */
 export function playlistGuideRows(
   guides: readonly ConvertedGuide[],
   channels: readonly PlaylistChannel[],
   nowMs: number,
-): GuideRow[] {
+): GuideReply {
   const rows: GuideRow[] = [];
   const named = new Set<string>();
   for (const c of channels) {
@@ -150,7 +150,7 @@ export function playlistGuideRows(
     named.add(c.nombre);
     for (const p of found) rows.push({ cadena: c.nombre, ...p });
   }
-  return guideWindow(rows, nowMs).rows;
+  return guideWindow(rows, nowMs);
 }
 
 /** What reading an address gave: its guide and validators, or that the copy held is still current. */

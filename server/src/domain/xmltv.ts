@@ -229,6 +229,13 @@ function emitItem(sink: XmltvSink, { name, n, attrs, line, fields, names }: Item
  */
 export function xmltvReader(sink: XmltvSink): XmltvReader {
   const p = new SaxesParser({ xmlns: false, position: true });
+  // saxes adds a property for each handler as it is set, under a computed name; past a dozen
+  // of those V8 turns the parser into a dictionary and parsing gets about five times slower.
+  // Set first by name (saxes' own names), they keep the parser's shape fast.
+  const slots = p as unknown as Record<string, unknown>;
+  slots.xmldeclHandler = slots.textHandler = slots.piHandler = slots.doctypeHandler = undefined;
+  slots.commentHandler = slots.openTagHandler = slots.closeTagHandler = slots.cdataHandler = undefined;
+  slots.errorHandler = undefined;
   const trail: Trail = { lastEvent: 0, lastLine: 1, head: '', entity: '', closed: '' };
   // Only the predefined entities resolve; the name asked for is kept for the message.
   p.ENTITIES = new Proxy(predefined, {

@@ -9,6 +9,7 @@ import {
   convertGuide,
   guideCache,
   playlistGuideRows,
+  type ConvertedGuide,
   type GoodCopy,
   type Loaded,
   type PlaylistChannel,
@@ -27,6 +28,7 @@ import {
   type RelaySettings,
 } from './relay.js';
 import { statusWord } from './http.js';
+import { guideSpan } from '../repositories/guide.js';
 
 /**
  * The guides a user's playlist names (its header's url-tvg), read by the
@@ -194,6 +196,41 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/**
+ * The reply's bytes and ETag, kept while the same request against the same copies would get
+ * the same (as the data reply's tail is): a playlist asked for again is not built again.
+ */
+function builtReplies() {
+  type Built = { built: number; until: number; body: Buffer; etag: string };
+  const kept = new Map<string, Built>();
+  const ids = new WeakMap<ConvertedGuide, number>();
+  let next = 0;
+  let total = 0;
+  const maxKept = 64 * 1024 * 1024;
+  return (request: { canales: PlaylistChannel[] }, guides: ConvertedGuide[], nowMs: number) => {
+    const { from, to } = guideSpan(nowMs);
+    const copies = guides.map((g) => ids.get(g) ?? (ids.set(g, ++next), next)).join(',');
+    const asked = createHash('sha1').update(JSON.stringify(request.canales)).digest('base64url');
+    const key = `${asked}|${copies}|${from}|${to}`;
+    const found = kept.get(key);
+    if (found && found.built <= nowMs && nowMs <= found.until) return found;
+    const { rows, until } = playlistGuideRows(guides, request.canales, nowMs);
+    const body = Buffer.from(JSON.stringify({ epg: rows.map(guideEntry) }));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const built = { built: nowMs, until, body, etag };
+    if (found) total -= found.body.length;
+    kept.delete(key);
+    kept.set(key, built);
+    total += body.length;
+    for (const [k, b] of kept) {
+      if (total <= maxKept || k === key) break;
+      total -= b.body.length;
+      kept.delete(k);
+    }
+    return built;
+  };
+}
+
 export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? playlistGuideDefaults.maxBytes;
   const timeLimitMs = opts.timeLimitMs ?? playlistGuideDefaults.timeLimitMs;
@@ -238,6 +275,8 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
       ),
   });
 
+  const replies = builtReplies();
+
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     // A body that is not JSON is a bad body like any other.
     const status = err.statusCode === 413 ? 413 : (err.statusCode ?? 500) < 500 ? 400 : 500;
@@ -273,9 +312,7 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
       const { status, word } = failure((read[0] as PromiseRejectedResult).reason);
       return refuse(reply, status, word);
     }
-    const rows = playlistGuideRows(guides, request.canales, clock.now());
-    const body = JSON.stringify({ epg: rows.map(guideEntry) });
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+    const { body, etag } = replies(request, guides, clock.now());
     reply.header('etag', etag);
     if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json').send(body);
