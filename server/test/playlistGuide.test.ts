@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { constants, createGzip, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { convertGuide, guideCache, type ConvertedGuide } from '../src/domain/playlistGuide.js';
 import { midnight } from '../src/domain/clock.js';
@@ -204,6 +204,22 @@ describe('refusals and failures', () => {
     expect(r.statusCode).toBe(status);
     expect(r.body).not.toBe('');
   });
+
+  it('stops reading a guide that grows past its size, and closes its connection', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((ok) => (closed = ok));
+    guides.routes.set('/endless.xml', (_req, res) => {
+      // compressed on the way: the decoder in front of the reply is what reading stops
+      const gz = createGzip({ flush: constants.Z_SYNC_FLUSH });
+      gz.pipe(res.writeHead(200, { 'content-encoding': 'gzip' }));
+      gz.write('<?xml version="1.0"?><tv>');
+      const t = setInterval(() => gz.write(' '.repeat(16_384)), 5);
+      res.on('close', () => (clearInterval(t), closed()));
+    });
+    const r = await ask({ guias: [`${guides.base}/endless.xml`], canales });
+    expect(r.statusCode).toBe(413);
+    await gone;
+  }, 5000);
 
   it('with one address failing and another answering, answers what matched and logs the host only', async () => {
     const failing = `${guides.base}/error.xml?username=yo&password=secreto`;

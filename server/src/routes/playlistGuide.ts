@@ -170,7 +170,7 @@ async function openGuide(
 
 /** The status and word a failed reading is answered with. */
 function failure(e: unknown): { status: number; word: string } {
-  if (e instanceof Refusal) return { status: e.status, word: e.message };
+  if (e instanceof Refusal) return { status: e.status, word: e.status === 502 ? words.upstream : e.message };
   if (e instanceof XmltvTooLarge) return { status: 413, word: words.tooLarge };
   if (e instanceof XmltvError) return { status: 502, word: words.notXmltv };
   if (e instanceof TimedOut) return { status: 504, word: words.timeout };
@@ -252,7 +252,11 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
         res.destroy();
         return { notModified: true };
       }
-      const guide = await convertGuide(decoded(res), clock.now(), { maxBytes, maxKeptBytes: cacheBytes });
+      // The decoder's end does not end the reply under it: read or not, the connection closes here.
+      const guide = await convertGuide(decoded(res), clock.now(), {
+        maxBytes,
+        maxKeptBytes: cacheBytes,
+      }).finally(() => res.destroy());
       const etag = res.headers.etag;
       const lastModified = res.headers['last-modified'];
       return { guide, etag, lastModified };
@@ -313,7 +317,8 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
       return refuse(reply, status, word);
     }
     const { body, etag } = replies(request, guides, clock.now());
-    reply.header('etag', etag);
+    // The WebViews' pages are of another origin: the app reads the ETag to send it back.
+    reply.header('etag', etag).header('access-control-expose-headers', 'ETag');
     if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('application/json').send(body);
   });
