@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { constants, createGzip, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { convertGuide, guideCache, type ConvertedGuide } from '../src/domain/playlistGuide.js';
 import { midnight } from '../src/domain/clock.js';
 import { noInfoTitle } from '../src/repositories/guide.js';
@@ -249,7 +249,7 @@ describe('refusals and failures', () => {
 });
 
 describe('the cache of each address', () => {
-  it('reads again after 3 hours, conditionally; requests meanwhile share one reading; a failed refresh keeps the last copy', async () => {
+  it('reads again after 3 hours, conditionally; requests share one reading; a failed refresh keeps the last copy', async () => {
     let good = true;
     guides.routes.set('/cached.xml', (req, res) => {
       if (!good) return res.writeHead(503).end();
@@ -269,9 +269,10 @@ describe('the cache of each address', () => {
     await ask(body);
     expect(seen()).toHaveLength(1);
 
+    // due: the copy held answers while it is read again
     svc.clock.t = t0 + 3 * hour;
     expect((await ask(body)).statusCode).toBe(200);
-    expect(seen()).toHaveLength(2);
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
     expect(seen()[1]).toMatchObject({
       'if-none-match': '"v1"',
       'if-modified-since': 'Tue, 10 Mar 2026 11:00:00 GMT',
@@ -279,12 +280,14 @@ describe('the cache of each address', () => {
 
     good = false;
     svc.clock.t = t0 + 6 * hour;
-    const kept = await ask(body);
-    expect(seen()).toHaveLength(3);
-    expect(kept.statusCode).toBe(200);
+    // asked until the refresh before has settled and this one is due
+    await vi.waitFor(async () => {
+      expect((await ask(body)).statusCode).toBe(200);
+      expect(seen()).toHaveLength(3);
+    });
+    await vi.waitFor(() => expect(svc.logs.some((l) => l.includes('se sirve la última copia'))).toBe(true));
     svc.clock.t = t0;
     expect(epgOf(await ask(body))[0].Titulo).toBe('Guardado');
-    expect(svc.logs.some((l) => l.includes('se sirve la última copia'))).toBe(true);
   });
 
   it('drops the least recently asked address past its bound', async () => {

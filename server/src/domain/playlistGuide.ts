@@ -178,8 +178,8 @@ export interface GuideCacheOptions {
 }
 
 /**
- * Converted guides by address. Requests for an address being read share that reading; a
- * failed refresh leaves the last good copy answering. Without a copy, a failure is the
+ * Converted guides by address. Requests for an address being read share that reading; the
+ * copy held answers while it is refreshed, and a failed refresh leaves it answering. Without a copy, a failure is the
  * request's error and the next request tries again.
  */
 export function guideCache(opts: GuideCacheOptions) {
@@ -230,11 +230,14 @@ export function guideCache(opts: GuideCacheOptions) {
       slot ??= { next: 0 };
       // Last asked goes last: the first in the map is the one to drop.
       slots.set(address, slot);
-      if (slot.pending) return slot.pending;
-      if (slot.good && opts.now() < slot.next) return Promise.resolve(slot.good.guide);
       const s = slot;
-      s.pending = refresh(address, s).finally(() => (s.pending = undefined));
-      return s.pending;
+      if (!s.pending && !(s.good && opts.now() < s.next)) {
+        s.pending = refresh(address, s).finally(() => (s.pending = undefined));
+        // A refresh nobody waits for must not end the process when it fails.
+        s.pending.catch(() => {});
+      }
+      // A copy held answers at once, even while a newer one is read: it covers days ahead.
+      return s.good ? Promise.resolve(s.good.guide) : s.pending!;
     },
     /** The copies' estimated size. */
     get bytes() {
