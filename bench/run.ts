@@ -4,6 +4,7 @@ import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
 import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
+import { benchPlaylistGuide } from './playlistGuide';
 import { benchRelay } from './relay';
 import { benchHosts, benchService, benchWeekGuide } from './service';
 import { benchWeight } from './weight';
@@ -16,6 +17,7 @@ const all: Record<string, () => Promise<void>> = {
   'service-guide': benchWeekGuide,
   'service-hosts': benchHosts,
   relay: benchRelay,
+  'playlist-guide': benchPlaylistGuide,
   weight: benchWeight,
 };
 

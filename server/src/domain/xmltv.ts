@@ -1,6 +1,6 @@
 import { constants, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import type { ImportedProgramme } from '../repositories/guide.js';
@@ -17,7 +17,8 @@ export class XmltvError extends Error {}
 
 /** Where the reader hands what it reads: a channel's first display name, each programme. */
 export interface XmltvSink {
-  channel(id: string, name: string): void;
+  /** A channel: its first display name, and all of them in file order (matching by name reads every one). */
+  channel(id: string, name: string, names: string[]): void;
   programme(p: ImportedProgramme): void;
   /** A programme that cannot be read, left out: what is wrong with it, and where. */
   skip(reason: string): void;
@@ -78,6 +79,8 @@ type Item = {
   attrs: Record<string, string>;
   line: number;
   fields: Record<string, string>;
+  /** Every display-name of a channel. */
+  names: string[];
 };
 
 /**
@@ -159,8 +162,13 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
       throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${tag.name}>, no <tv>`);
     if (depth === 2 && fieldsOf[tag.name]) {
       if (tag.name === 'programme') programmes++;
-      item = { name: tag.name, n: programmes, attrs: tag.attributes, line: p.line, fields: {} };
-    } else if (depth === 3 && item && fieldsOf[item.name].includes(tag.name) && !(tag.name in item.fields)) {
+      item = { name: tag.name, n: programmes, attrs: tag.attributes, line: p.line, fields: {}, names: [] };
+    } else if (
+      depth === 3 &&
+      item &&
+      fieldsOf[item.name].includes(tag.name) &&
+      (!(tag.name in item.fields) || tag.name === 'display-name')
+    ) {
       field = tag.name;
       text = '';
     }
@@ -177,7 +185,8 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
     event();
     trail.closed = tag.name;
     if (depth === 3 && item && field !== undefined) {
-      item.fields[field] = text.trim();
+      if (field === 'display-name') item.names.push(text.trim());
+      if (!(field in item.fields)) item.fields[field] = text.trim();
       field = undefined;
     } else if (depth === 2 && item) {
       closed(item);
@@ -189,10 +198,10 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
 }
 
 /** Hands a channel or programme on; one programme that cannot be read costs that programme only, not the file. */
-function emitItem(sink: XmltvSink, { name, n, attrs, line, fields }: Item) {
+function emitItem(sink: XmltvSink, { name, n, attrs, line, fields, names }: Item) {
   if (name === 'channel') {
     const display = fields['display-name'];
-    if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
+    if (attrs.id !== undefined && display) sink.channel(attrs.id, display, names.filter(Boolean));
     return;
   }
   const where = `el programa ${n} (línea ${line})`;
@@ -221,6 +230,13 @@ function emitItem(sink: XmltvSink, { name, n, attrs, line, fields }: Item) {
  */
 export function xmltvReader(sink: XmltvSink): XmltvReader {
   const p = new SaxesParser({ xmlns: false, position: true });
+  // saxes adds a property for each handler as it is set, under a computed name; past a dozen
+  // of those V8 turns the parser into a dictionary and parsing gets about five times slower.
+  // Set first by name (saxes' own names), they keep the parser's shape fast.
+  const slots = p as unknown as Record<string, unknown>;
+  slots.xmldeclHandler = slots.textHandler = slots.piHandler = slots.doctypeHandler = undefined;
+  slots.commentHandler = slots.openTagHandler = slots.closeTagHandler = slots.cdataHandler = undefined;
+  slots.errorHandler = undefined;
   const trail: Trail = { lastEvent: 0, lastLine: 1, head: '', entity: '', closed: '' };
   // Only the predefined entities resolve; the name asked for is kept for the message.
   p.ENTITIES = new Proxy(predefined, {
@@ -322,6 +338,9 @@ function notAFile(st: Stats): string {
   return 'algo que no es un fichero';
 }
 
+/** Thrown when a guide's XML passes the size it was read with. */
+export class XmltvTooLarge extends XmltvError {}
+
 /**
  * Reads an XMLTV file into a sink: gzipped or not, in UTF-8 or in the Latin-1
  * its declaration names. A file that cannot be opened rejects with the system's
@@ -334,22 +353,61 @@ export async function readXmltvFile(
 ): Promise<void> {
   // Without blocking: a FIFO would wait for a writer at the open, before it can be refused.
   const fh = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
-  let magic: Buffer;
   try {
     const st = await fh.stat();
     if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: ${file}`), { code: 'EISDIR' });
     if (!st.isFile()) throw new XmltvError(`"${file}" no es un fichero sino ${notAFile(st)}`);
     if (st.size > limits.bytes)
       throw new XmltvError(`el fichero pasa de ${sizeText(limits.bytes)}, lo más que se importa`);
-    ({ buffer: magic } = await fh.read(Buffer.alloc(2), 0, 2, 0));
   } catch (e) {
     await fh.close();
     throw e;
   }
   const timeout = AbortSignal.timeout(limits.ms);
-  const raw = fh.createReadStream({ start: 0, signal: timeout });
+  const tooLong = () => new XmltvError(`la importación pasa de ${timeText(limits.ms)}, lo más que dura`);
+  try {
+    await readXmltv(fh.createReadStream({ start: 0, signal: timeout }), sink, {
+      maxBytes: limits.bytes,
+      tooLarge: `la guía pasa de ${sizeText(limits.bytes)}, lo más que se importa`,
+      deadline: timeout,
+    });
+  } catch (e) {
+    if (timeout.aborted && !(e instanceof XmltvError)) throw tooLong();
+    throw e;
+  }
+  if (timeout.aborted) throw tooLong();
+}
+
+/**
+ * Reads XMLTV from a byte stream into a sink, as readXmltvFile reads a file:
+ * gzipped or not (told by its first bytes), UTF-8 or the Latin-1 its
+ * declaration names. Past `maxBytes` of XML (counted after gunzip) it stops
+ * with XmltvTooLarge, and once `deadline` has fired it stops reading; the
+ * stream is destroyed whenever reading ends early.
+ */
+export async function readXmltv(
+  raw: Readable,
+  sink: XmltvSink,
+  {
+    maxBytes = Infinity,
+    tooLarge = `la guía pasa de ${sizeText(maxBytes)}`,
+    deadline,
+  }: { maxBytes?: number; tooLarge?: string; deadline?: AbortSignal } = {},
+): Promise<void> {
+  const chunks = raw[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const first = await chunks.next().catch((e: unknown) => (raw.destroy(), Promise.reject(e)));
+  const magic = first.done ? Buffer.alloc(0) : first.value;
+  async function* whole() {
+    if (!first.done) yield first.value;
+    for (;;) {
+      const next = await chunks.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  const source = Readable.from(whole(), { objectMode: false });
   const gzipped = magic[0] === 0x1f && magic[1] === 0x8b;
-  const bytes = gzipped ? pipeline(raw, createGunzip(), () => {}) : raw;
+  const bytes = gzipped ? pipeline(source, createGunzip(), () => {}) : source;
 
   const reader = xmltvReader(sink);
   const decode = (decoder: TextDecoder, chunk: Buffer, last = false) => {
@@ -361,14 +419,12 @@ export async function readXmltvFile(
   };
   let decoder: TextDecoder | undefined;
   let start = Buffer.alloc(0);
-  let read = 0;
-  const tooLong = () => new XmltvError(`la importación pasa de ${timeText(limits.ms)}, lo más que dura`);
+  let size = 0;
   try {
     for await (const chunk of bytes as AsyncIterable<Buffer>) {
-      read += chunk.length;
-      if (read > limits.bytes)
-        throw new XmltvError(`la guía pasa de ${sizeText(limits.bytes)}, lo más que se importa`);
-      if (timeout.aborted) throw tooLong();
+      size += chunk.length;
+      if (size > maxBytes) throw new XmltvTooLarge(tooLarge);
+      if (deadline?.aborted) return;
       if (decoder) {
         reader.write(decode(decoder, chunk));
         await sink.drain?.();
@@ -384,9 +440,9 @@ export async function readXmltvFile(
   } catch (e) {
     if (gzipped && (e as NodeJS.ErrnoException).code?.startsWith('Z_'))
       throw new XmltvError('el fichero comprimido está dañado');
-    if (timeout.aborted && !(e instanceof XmltvError)) throw tooLong();
     throw e;
   } finally {
+    bytes.destroy();
     raw.destroy();
   }
   if (decoder) reader.write(decode(decoder, Buffer.alloc(0), true));

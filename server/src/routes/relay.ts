@@ -123,7 +123,10 @@ export function target(text: string | undefined, base: URL | undefined): URL {
  * so the socket connects only to an address that was checked: there is no
  * second lookup a rebinding name could answer differently.
  */
-function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: boolean): LookupFunction {
+function checkedLookup(
+  resolve: NonNullable<RelaySettings['resolve']>,
+  allowed: boolean,
+): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (found) => {
@@ -143,8 +146,16 @@ function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: 
 
 const defaultResolve = (host: string) => systemLookup(host, { all: true });
 
+/** What a read adds to its GET: its own Accept, a conditional request's validators. */
+type OutboundHeaders = Record<string, string>;
+
 /** One GET, nothing of the caller's in it; the reply once its head is in. */
-function get(url: URL, signal: AbortSignal, lookup: LookupFunction | undefined): Promise<IncomingMessage> {
+function get(
+  url: URL,
+  signal: AbortSignal,
+  lookup: LookupFunction | undefined,
+  extra: OutboundHeaders,
+): Promise<IncomingMessage> {
   return new Promise((ok, fail) => {
     const client = url.protocol === 'https:' ? https : http;
     const req = client.request(
@@ -157,6 +168,7 @@ function get(url: URL, signal: AbortSignal, lookup: LookupFunction | undefined):
           accept: 'audio/x-mpegurl, application/vnd.apple.mpegurl, text/plain;q=0.9, */*;q=0.5',
           'accept-encoding': 'gzip, deflate, br',
           'user-agent': 'TVDirecto-relay/1',
+          ...extra,
         },
         // a connection of its own, never a pooled one opened for another address
         agent: false,
@@ -182,15 +194,16 @@ export const outboundRules = (opts: Pick<RelaySettings, 'allowHosts' | 'resolve'
 });
 
 /**
- * Follows up to five redirects, each target checked like the first; a 2xx reply or a refusal.
- * `visit` hears of every address read, the first included.
+ * Follows up to five redirects, each target checked like the first; a 2xx reply, a 304 to a
+ * conditional request, or a refusal. `visit` hears of every address read, the first included.
  */
 export async function open(
   first: URL,
   signal: AbortSignal,
   settings: OutboundRules,
-  visit?: (url: URL) => void,
+  { visit, headers = {} }: { visit?: (url: URL) => void; headers?: OutboundHeaders } = {},
 ): Promise<IncomingMessage> {
+  const conditional = 'if-none-match' in headers || 'if-modified-since' in headers;
   let url = first;
   for (let redirects = 0; ; redirects++) {
     visit?.(url);
@@ -199,8 +212,14 @@ export async function open(
       (a) => a.hostname === url.hostname && (a.port === null || a.port === portOf(url)),
     );
     if (isIP(host) && !allowed && !isPublicAddress(host)) throw new Refusal(403, words.refused);
-    const res = await get(url, signal, isIP(host) ? undefined : checkedLookup(settings.resolve, allowed));
+    const res = await get(
+      url,
+      signal,
+      isIP(host) ? undefined : checkedLookup(settings.resolve, allowed),
+      headers,
+    );
     const status = res.statusCode ?? 0;
+    if (status === 304 && conditional) return res;
     const location = res.headers.location;
     if (status >= 300 && status < 400 && location && status !== 304) {
       res.destroy();
@@ -285,14 +304,14 @@ export function decodedBody(res: IncomingMessage, maxBytes: number): Readable {
 }
 
 /** open(), then its body decoded and bounded; a declared size over the limit is refused unread. */
-export async function readBounded(
+async function readBounded(
   url: URL,
   signal: AbortSignal,
   maxBytes: number,
   settings: OutboundRules,
   visit?: (url: URL) => void,
 ): Promise<{ res: IncomingMessage; body: Readable }> {
-  const res = await open(url, signal, settings, visit);
+  const res = await open(url, signal, settings, { visit });
   if (!res.headers['content-encoding'] && Number(res.headers['content-length']) > maxBytes) {
     res.destroy();
     throw new Refusal(413, words.tooLarge);
