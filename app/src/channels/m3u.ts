@@ -53,6 +53,8 @@ export interface StreamHeaders {
 }
 
 const EXTINF = '#EXTINF:';
+const TVGID = 'tvg-id="';
+const TVGNAME = 'tvg-name="';
 const SEP = ', ';
 const LOGO = 'tvg-logo="';
 const GROUP = 'group-title="';
@@ -183,6 +185,8 @@ class Needles {
   group = -2;
   quote = -2;
   sep = -2;
+  tvgid = -2;
+  tvgname = -2;
 }
 
 /** The end of the line that starts at `from`, within the piece that ends at `end`. */
@@ -253,8 +257,64 @@ function optionsAndAddress(text: string, at: Needles, rec: ChannelRecord, l1End:
   else rec.direccion = text.slice(l2Start, stop);
 }
 
-/** The channel records of one playlist text, with ids from `firstId` on. */
-export function leerm3u(text: string, firstId: number): ChannelRecord[] {
+/**
+ * The guide keys of a playlist's channels, kept beside their records (which
+ * they do not change): entry k belongs to the k-th channel read, '' when the
+ * line names none.
+ */
+export interface GuideKeys {
+  /** `tvg-id`: the XMLTV channel id. */
+  readonly ids: string[];
+  /** `tvg-name`. */
+  readonly alias: string[];
+}
+
+/** The value of the first `needle` (an attribute and its opening quote) on the line s[start, l1End), '' if none. */
+function attribute(text: string, at: Needles, key: 'tvgid' | 'tvgname', needle: string, start: number, l1End: number) {
+  if (at[key] !== -1 && at[key] < start) at[key] = text.indexOf(needle, start);
+  const pos = at[key];
+  if (pos === -1 || pos >= l1End) return '';
+  const from = pos + needle.length;
+  // the closing quote is looked for on this line only, so a missing one costs the line, not the text
+  const value = text.slice(from, l1End);
+  const close = value.indexOf('"');
+  if (close !== -1) return value.slice(0, close);
+  return value.charCodeAt(value.length - 1) === CR ? value.slice(0, -1) : value;
+}
+
+/** The most guide addresses a playlist's guide is asked from. */
+export const maxGuides = 4;
+const guideAttribute = /(?:^|[\s"])(?:url-tvg|x-tvg-url)\s*=\s*"([^"]*)"/gi;
+
+/**
+ * The guide addresses a playlist's first line names: `url-tvg` and
+ * `x-tvg-url`, each a comma-separated list, trimmed, each address once, in
+ * the order named, http(s) only, at most `maxGuides`.
+ */
+export function guideAddresses(firstLine: string): string[] {
+  const line = firstLine.charCodeAt(0) === 0xfeff ? firstLine.slice(1) : firstLine;
+  if (!line.trimStart().toUpperCase().startsWith('#EXTM3U')) return [];
+  const out: string[] = [];
+  for (const m of line.matchAll(guideAttribute)) {
+    for (const part of m[1].split(',')) {
+      const address = part.trim();
+      if (out.length < maxGuides && isWebAddress(address) && !out.includes(address)) out.push(address);
+    }
+  }
+  return out;
+}
+
+function isWebAddress(address: string): boolean {
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The channel records of one playlist text, with ids from `firstId` on; `claves` takes each one's guide keys. */
+export function leerm3u(text: string, firstId: number, claves?: GuideKeys): ChannelRecord[] {
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
   const n = text.length;
@@ -288,6 +348,10 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
       cabeceras: undefined,
     };
     logoAndGroup(text, at, rec, start, l1End);
+    if (claves) {
+      claves.ids.push(attribute(text, at, 'tvgid', TVGID, start, l1End));
+      claves.alias.push(attribute(text, at, 'tvgname', TVGNAME, start, l1End));
+    }
     optionsAndAddress(text, at, rec, l1End, end);
     out.push(rec);
     piece = following;
@@ -311,8 +375,9 @@ export function createM3uStream(firstId: number) {
   let rest = '';
   let started = false;
   let nextId = firstId;
+  let claves: GuideKeys | undefined;
   const read = (text: string, out: ChannelRecord[]) => {
-    const recs = leerm3u(text, nextId);
+    const recs = leerm3u(text, nextId, claves);
     nextId += recs.length;
     // one by one: spreading thousands of records into push() could overflow the stack
     for (const r of recs) out.push(r);
@@ -359,6 +424,10 @@ export function createM3uStream(firstId: number) {
       if (started) read(rest, out);
       rest = '';
       return out;
+    },
+    /** From now on, each channel's guide keys go to `keys` too. */
+    collect(keys: GuideKeys) {
+      claves = keys;
     },
     /** The id the next channel gets. */
     get nextId() {
