@@ -166,7 +166,8 @@ export function createPlaylistGuide(run: Run) {
     // copies of playlists no longer stored are dropped with the next write
     const stored = new Set(run.channels.playlistas.value);
     const next: Record<string, StoredGuide> = {};
-    for (const [playlist, copy] of Object.entries(copias.value)) if (stored.has(playlist)) next[playlist] = copy;
+    for (const [playlist, copy] of Object.entries(copias.value))
+      if (stored.has(playlist)) next[playlist] = copy;
     next[source.playlist] = { guias: source.guias, epg };
     copias.value = next;
     own.set('epglistas', JSON.stringify(next));
