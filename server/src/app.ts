@@ -22,6 +22,7 @@ import { frameworkErrors, secureReplies } from './http/security.js';
 import { fastifyLogging } from './http/logging.js';
 import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './http/limits.js';
 import { relayDefaults, relayRoutes, type RelaySettings } from './routes/relay.js';
+import { playlistGuideRoutes, type PlaylistGuideSettings } from './routes/playlistGuide.js';
 import { loginGuard, purgeStale } from './repositories/accounts.js';
 import { pruneOld } from './operations/pruning.js';
 
@@ -54,6 +55,8 @@ export interface AppOptions {
   purgeEveryMs?: number;
   /** The playlist relay's limits and the hosts it may reach despite the address rule (its limiter is the shared one). */
   relay?: Omit<RelaySettings, 'limit'>;
+  /** The playlist guides' own limits (their hosts and limiter are the relay's). */
+  playlistGuide?: Omit<PlaylistGuideSettings, 'allowHosts' | 'resolve' | 'limit' | 'clock'>;
 }
 
 export const defaultCorsOrigins = [
@@ -132,6 +135,14 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(pageRoutes, { mediaDir, originOf });
   await app.register(streamRoutes, { store, clock, mediaDir });
   await app.register(relayRoutes, { ...opts.relay, limit: limiters.relay });
+  const { allowHosts, resolve } = opts.relay ?? {};
+  await app.register(playlistGuideRoutes, {
+    ...opts.playlistGuide,
+    allowHosts,
+    resolve,
+    clock,
+    limit: limiters.relay,
+  });
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });
   return app;
 }

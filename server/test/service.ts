@@ -45,6 +45,7 @@ export async function startTestService(
     limits?: AppOptions['limits'];
     purgeEveryMs?: number;
     relay?: AppOptions['relay'];
+    playlistGuide?: AppOptions['playlistGuide'];
     logLevel?: LogLevel;
     /** A PostgreSQL server's address: the service runs on a new database there instead of SQLite. */
     postgres?: string;
@@ -72,6 +73,7 @@ export async function startTestService(
     limits: opts.limits,
     purgeEveryMs: opts.purgeEveryMs,
     relay: opts.relay,
+    playlistGuide: opts.playlistGuide,
   });
   const form = async (path: string, fields: Record<string, string>, from?: string) => {
     const r = await app.inject({

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import type { ImportedProgramme } from '../repositories/guide.js';
@@ -16,7 +16,8 @@ export class XmltvError extends Error {}
 
 /** Where the reader hands what it reads: a channel's first display name, each programme. */
 export interface XmltvSink {
-  channel(id: string, name: string): void;
+  /** A channel: its first display name, and all of them in file order (matching by name reads every one). */
+  channel(id: string, name: string, names: string[]): void;
   programme(p: ImportedProgramme): void;
   /** A programme that cannot be read, left out: what is wrong with it, and where. */
   skip(reason: string): void;
@@ -77,6 +78,8 @@ type Item = {
   attrs: Record<string, string>;
   line: number;
   fields: Record<string, string>;
+  /** Every display-name of a channel. */
+  names: string[];
 };
 
 /**
@@ -158,8 +161,13 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
       throw new XmltvError(`no es una guía XMLTV: el elemento raíz es <${tag.name}>, no <tv>`);
     if (depth === 2 && fieldsOf[tag.name]) {
       if (tag.name === 'programme') programmes++;
-      item = { name: tag.name, n: programmes, attrs: tag.attributes, line: p.line, fields: {} };
-    } else if (depth === 3 && item && fieldsOf[item.name].includes(tag.name) && !(tag.name in item.fields)) {
+      item = { name: tag.name, n: programmes, attrs: tag.attributes, line: p.line, fields: {}, names: [] };
+    } else if (
+      depth === 3 &&
+      item &&
+      fieldsOf[item.name].includes(tag.name) &&
+      (!(tag.name in item.fields) || tag.name === 'display-name')
+    ) {
       field = tag.name;
       text = '';
     }
@@ -176,7 +184,8 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
     event();
     trail.closed = tag.name;
     if (depth === 3 && item && field !== undefined) {
-      item.fields[field] = text.trim();
+      if (field === 'display-name') item.names.push(text.trim());
+      if (!(field in item.fields)) item.fields[field] = text.trim();
       field = undefined;
     } else if (depth === 2 && item) {
       closed(item);
@@ -188,10 +197,10 @@ function followElements(p: SaxesParser, trail: Trail, event: () => void, closed:
 }
 
 /** Hands a channel or programme on; one programme that cannot be read costs that programme only, not the file. */
-function emitItem(sink: XmltvSink, { name, n, attrs, line, fields }: Item) {
+function emitItem(sink: XmltvSink, { name, n, attrs, line, fields, names }: Item) {
   if (name === 'channel') {
     const display = fields['display-name'];
-    if (attrs.id !== undefined && display) sink.channel(attrs.id, display);
+    if (attrs.id !== undefined && display) sink.channel(attrs.id, display, names.filter(Boolean));
     return;
   }
   const where = `el programa ${n} (línea ${line})`;
@@ -305,16 +314,37 @@ export function xmltvReader(sink: XmltvSink): XmltvReader {
  */
 export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void> {
   const fh = await open(file);
-  let magic: Buffer;
-  try {
-    ({ buffer: magic } = await fh.read(Buffer.alloc(2), 0, 2, 0));
-  } catch (e) {
-    await fh.close();
-    throw e;
+  await readXmltv(fh.createReadStream(), sink);
+}
+
+/** Thrown when a guide's XML passes the size it was read with. */
+export class XmltvTooLarge extends Error {}
+
+/**
+ * Reads XMLTV from a byte stream into a sink, as readXmltvFile reads a file:
+ * gzipped or not (told by its first bytes), UTF-8 or the Latin-1 its
+ * declaration names. Past `maxBytes` of XML (counted after gunzip) it stops
+ * with XmltvTooLarge; the stream is destroyed whenever reading ends early.
+ */
+export async function readXmltv(
+  raw: Readable,
+  sink: XmltvSink,
+  { maxBytes = Infinity }: { maxBytes?: number } = {},
+): Promise<void> {
+  const chunks = raw[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const first = await chunks.next();
+  const magic = first.done ? Buffer.alloc(0) : first.value;
+  async function* whole() {
+    if (!first.done) yield first.value;
+    for (;;) {
+      const next = await chunks.next();
+      if (next.done) return;
+      yield next.value;
+    }
   }
-  const raw = fh.createReadStream({ start: 0 });
+  const source = Readable.from(whole(), { objectMode: false });
   const gzipped = magic[0] === 0x1f && magic[1] === 0x8b;
-  const bytes = gzipped ? pipeline(raw, createGunzip(), () => {}) : raw;
+  const bytes = gzipped ? pipeline(source, createGunzip(), () => {}) : source;
 
   const reader = xmltvReader(sink);
   const decode = (decoder: TextDecoder, chunk: Buffer, last = false) => {
@@ -326,8 +356,11 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
   };
   let decoder: TextDecoder | undefined;
   let start = Buffer.alloc(0);
+  let size = 0;
   try {
     for await (const chunk of bytes as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) throw new XmltvTooLarge(`la guía pasa de ${maxBytes} bytes`);
       if (decoder) {
         reader.write(decode(decoder, chunk));
         await sink.drain?.();
@@ -344,6 +377,9 @@ export async function readXmltvFile(file: string, sink: XmltvSink): Promise<void
     if (gzipped && (e as NodeJS.ErrnoException).code?.startsWith('Z_'))
       throw new XmltvError('el fichero comprimido está dañado');
     throw e;
+  } finally {
+    bytes.destroy();
+    raw.destroy();
   }
   if (decoder) reader.write(decode(decoder, Buffer.alloc(0), true));
   else reader.write(decode(textDecoder(start), start, true));

@@ -44,7 +44,7 @@ const maxAddressChars = 4096;
 const sniffBytes = 512;
 
 /** A refusal, with the status it is answered with. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -71,7 +71,7 @@ const badPorts = new Set([
   3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6697, 10080,
 ]);
 
-interface AllowedHost {
+export interface AllowedHost {
   hostname: string;
   port: number | null;
 }
@@ -89,10 +89,10 @@ export function parseAllowHosts(entries: readonly string[]): AllowedHost[] {
   });
 }
 
-const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
+export const portOf = (url: URL) => (url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80);
 
 /** The address to read, or the refusal; redirect targets are refused as destinations (403), not as bad input. */
-function target(text: string | undefined, base: URL | undefined): URL {
+export function target(text: string | undefined, base: URL | undefined): URL {
   const status = base ? 403 : 400;
   if (!text || text.length > maxAddressChars) throw new Refusal(status, words.badAddress);
   let url: URL;
@@ -113,7 +113,7 @@ function target(text: string | undefined, base: URL | undefined): URL {
  * so the socket connects only to an address that was checked: there is no
  * second lookup a rebinding name could answer differently.
  */
-function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: boolean): LookupFunction {
+export function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: boolean): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (found) => {
@@ -131,7 +131,7 @@ function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: 
   };
 }
 
-const defaultResolve = (host: string) => systemLookup(host, { all: true });
+export const defaultResolve = (host: string) => systemLookup(host, { all: true });
 
 /** One GET, nothing of the caller's in it; the reply once its head is in. */
 function get(url: URL, signal: AbortSignal, lookup: LookupFunction | undefined): Promise<IncomingMessage> {
@@ -221,7 +221,7 @@ export function relayedType(contentType: string | undefined): string {
   return /^[a-z0-9][a-z0-9._:+-]{0,39}$/.test(charset) ? `text/plain; charset=${charset}` : 'text/plain';
 }
 
-function decoded(res: IncomingMessage): Readable {
+export function decoded(res: IncomingMessage): Readable {
   const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   const decoder =
     encoding === 'gzip' || encoding === 'x-gzip'
