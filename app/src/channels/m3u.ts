@@ -187,6 +187,8 @@ class Needles {
   sep = -2;
   tvgid = -2;
   tvgname = -2;
+  /** The double quote after a guide key's value: its own cache, as the keys are looked up apart from the logo and group. */
+  kquote = -2;
 }
 
 /** The end of the line that starts at `from`, within the piece that ends at `end`. */
@@ -269,17 +271,41 @@ export interface GuideKeys {
   readonly alias: string[];
 }
 
-/** The value of the first `needle` (an attribute and its opening quote) on the line s[start, l1End), '' if none. */
-function attribute(text: string, at: Needles, key: 'tvgid' | 'tvgname', needle: string, start: number, l1End: number) {
+/** Where the value of the first `needle` (an attribute and its opening quote) on the line s[start, l1End) begins; -1: none. */
+function valueStart(
+  text: string,
+  at: Needles,
+  key: 'tvgid' | 'tvgname',
+  needle: string,
+  start: number,
+  l1End: number,
+) {
   if (at[key] !== -1 && at[key] < start) at[key] = text.indexOf(needle, start);
-  const pos = at[key];
-  if (pos === -1 || pos >= l1End) return '';
-  const from = pos + needle.length;
-  // the closing quote is looked for on this line only, so a missing one costs the line, not the text
-  const value = text.slice(from, l1End);
-  const close = value.indexOf('"');
-  if (close !== -1) return value.slice(0, close);
-  return value.charCodeAt(value.length - 1) === CR ? value.slice(0, -1) : value;
+  return at[key] === -1 || at[key] >= l1End ? -1 : at[key] + needle.length;
+}
+
+/** A value from `from` to its closing quote, or to the line's end when the line has none. */
+function quoted(text: string, at: Needles, from: number, l1End: number): string {
+  if (at.kquote !== -1 && at.kquote < from) at.kquote = text.indexOf('"', from);
+  if (at.kquote !== -1 && at.kquote < l1End) return text.slice(from, at.kquote);
+  return text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
+}
+
+/** Takes the line's tvg-id and tvg-name into `claves`, the closing quotes looked up in the order of the values. */
+function guideKeys(text: string, at: Needles, claves: GuideKeys, start: number, l1End: number): void {
+  const idFrom = valueStart(text, at, 'tvgid', TVGID, start, l1End);
+  const nameFrom = valueStart(text, at, 'tvgname', TVGNAME, start, l1End);
+  let id = '';
+  let name = '';
+  if (idFrom !== -1 && (nameFrom === -1 || idFrom < nameFrom)) {
+    id = quoted(text, at, idFrom, l1End);
+    if (nameFrom !== -1) name = quoted(text, at, nameFrom, l1End);
+  } else if (nameFrom !== -1) {
+    name = quoted(text, at, nameFrom, l1End);
+    if (idFrom !== -1) id = quoted(text, at, idFrom, l1End);
+  }
+  claves.ids.push(id);
+  claves.alias.push(name);
 }
 
 /** The most guide addresses a playlist's guide is asked from. */
@@ -348,10 +374,7 @@ export function leerm3u(text: string, firstId: number, claves?: GuideKeys): Chan
       cabeceras: undefined,
     };
     logoAndGroup(text, at, rec, start, l1End);
-    if (claves) {
-      claves.ids.push(attribute(text, at, 'tvgid', TVGID, start, l1End));
-      claves.alias.push(attribute(text, at, 'tvgname', TVGNAME, start, l1End));
-    }
+    if (claves) guideKeys(text, at, claves, start, l1End);
     optionsAndAddress(text, at, rec, l1End, end);
     out.push(rec);
     piece = following;

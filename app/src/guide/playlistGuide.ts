@@ -1,4 +1,4 @@
-import { computed, effect, signal, untracked } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import type { ChannelRecord, PlaylistGuideSource } from '../channels/api';
 import { endpoints } from '../core/endpoints';
 import type { Run } from '../core/run';
@@ -26,8 +26,8 @@ export const guideRequestLimitMs = 90_000;
 /** The most channels one request names: the playlist's first ones. */
 export const maxGuideChannels = 5000;
 
+/** A playlist's stored copy: the service's reply as it came, `{ "epg": [...] }`. */
 interface StoredGuide {
-  guias: readonly string[];
   epg: readonly GuideEntry[];
 }
 
@@ -52,8 +52,7 @@ export function readStoredGuides(stored: string | null): StoredGuides {
   const out: Record<string, StoredGuide> = {};
   for (const [playlist, copy] of Object.entries(doc)) {
     const epg = isRecord(copy) ? entries(copy.epg) : null;
-    const guias = isRecord(copy) && Array.isArray(copy.guias) ? copy.guias.map(text) : [];
-    if (epg) out[playlist] = { guias, epg };
+    if (epg) out[playlist] = { epg };
   }
   return out;
 }
@@ -128,7 +127,10 @@ interface MatchedRange {
 
 export function createPlaylistGuide(run: Run) {
   const own = run.store.writer('guide');
-  const copias = signal<StoredGuides>(readStoredGuides(run.store.read('epglistas')));
+  /** The copies by playlist; null until a read finds a playlist that names guides (a week of copies is MBs to parse). */
+  const copias = signal<StoredGuides | null>(null);
+  /** The reply texts received this run, stored again as they came rather than written out anew. */
+  const recibidas = new Map<string, string>();
   /** The playlists whose request is out. */
   const pendientes = signal<ReadonlySet<string>>(new Set());
   /** The playlists asked this run: at most once each. */
@@ -136,12 +138,14 @@ export function createPlaylistGuide(run: Run) {
   const fuentes = run.channels.fuentesguia;
 
   /** The sources of the last read that have a copy, with it. */
-  const conCopia = computed(() =>
-    fuentes.value.flatMap((f) => {
-      const copy = copias.value[f.playlist];
+  const conCopia = computed(() => {
+    const stored = copias.value;
+    if (!stored) return [];
+    return fuentes.value.flatMap((f) => {
+      const copy = stored[f.playlist];
       return copy ? [{ fuente: f, epg: copy.epg }] : [];
-    }),
-  );
+    });
+  });
   const lista = computed(() =>
     combinedGuide(
       run.service.guideList,
@@ -162,15 +166,19 @@ export function createPlaylistGuide(run: Run) {
     pendientes.value = next;
   };
 
-  const keep = (source: PlaylistGuideSource, epg: GuideEntry[]) => {
+  const keep = (source: PlaylistGuideSource, epg: GuideEntry[], reply: string) => {
     // copies of playlists no longer stored are dropped with the next write
     const stored = new Set(run.channels.playlistas.value);
     const next: Record<string, StoredGuide> = {};
-    for (const [playlist, copy] of Object.entries(copias.value))
-      if (stored.has(playlist)) next[playlist] = copy;
-    next[source.playlist] = { guias: source.guias, epg };
+    const parts: string[] = [];
+    recibidas.set(source.playlist, reply);
+    for (const [playlist, copy] of Object.entries({ ...copias.value, [source.playlist]: { epg } })) {
+      if (!stored.has(playlist)) continue;
+      next[playlist] = copy;
+      parts.push(`${JSON.stringify(playlist)}:${recibidas.get(playlist) ?? JSON.stringify(copy)}`);
+    }
     copias.value = next;
-    own.set('epglistas', JSON.stringify(next));
+    own.set('epglistas', `{${parts.join(',')}}`);
   };
 
   const failed = (source: PlaylistGuideSource, why: string) =>
@@ -192,7 +200,7 @@ export function createPlaylistGuide(run: Run) {
         if (res.status !== 200) return failed(source, `HTTP ${res.status}`);
         const epg = replyEntries(res.text);
         if (!epg) return failed(source, 'the reply is not a guide');
-        keep(source, epg);
+        keep(source, epg, res.text);
       },
       () => {
         settle(source.playlist);
@@ -201,10 +209,13 @@ export function createPlaylistGuide(run: Run) {
     );
   };
 
-  // Every finished read: the playlists with guide addresses not asked yet in this run.
+  // Every finished read: the playlists with guide addresses not asked yet in this run,
+  // after the stored copies are read, in a task of their own.
   const stop = effect(() => {
     const list = fuentes.value;
-    untracked(() => {
+    if (list.length === 0) return;
+    run.scope.soon(() => {
+      if (copias.peek() === null) copias.value = readStoredGuides(run.store.read('epglistas'));
       for (const f of list) if (!pedidas.has(f.playlist)) ask(f);
     });
   });
@@ -217,7 +228,7 @@ export function createPlaylistGuide(run: Run) {
     version: conCopia,
     /** A request is out for a playlist of the catalogue that has no copy yet. */
     cargandoguia: computed(() =>
-      fuentes.value.some((f) => pendientes.value.has(f.playlist) && !copias.value[f.playlist]),
+      fuentes.value.some((f) => pendientes.value.has(f.playlist) && !copias.value?.[f.playlist]),
     ),
     /** Guide-enabled: the channel's guide switch is 1, or its own playlist's guide names it. */
     guiaactiva(ch: ChannelRecord): boolean {
