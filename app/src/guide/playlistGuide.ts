@@ -13,6 +13,8 @@ import type { GuideEntry } from '../service/api';
  * order of the data reply's guide. Converting on the phone would mean
  * parsing tens of MB on its only thread and keeping them; the reply holds
  * what the screens can show, today and tomorrow, for this playlist only.
+ * The native apps ask the service too: the same phone thread and storage
+ * would pay for a direct read, and the service's cache serves every device.
  *
  * Each playlist is asked once a run, after the read that finds it. The reply
  * is kept per playlist address, so the next start shows it at once (and
