@@ -2,6 +2,7 @@
 // service: start-up, the 100 000-channel catalogue and list, and zapping.
 // Each compares the app with a floor measured in the same browser and run.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -954,6 +955,134 @@ async function benchBigGuideStart(browser: Browser, service: Service) {
   }
 }
 
+/**
+ * A provider's playlist of 300 channels whose header names a week of gzipped
+ * XMLTV for them, both on loopback, added through the editor: "Añadir" → the
+ * list, → the first guide card on "Guía Rápida" (tapped as soon as the list
+ * shows), the guide reply's bytes, the longest task; then a reload (the
+ * stored copy) → the quick guide. The service here lets its guide relay reach
+ * the loopback server; its cache is cold for the first profile, warm after.
+ */
+async function benchPlaylistGuide(browser: Browser) {
+  const { channels, days } = bigGuideSize;
+  console.log(
+    `\n[playlist guide] ${channels} channels whose url-tvg names ${days} days of gzipped XMLTV, added through the editor`,
+  );
+  const files: Record<string, string | { body: Uint8Array; type: string }> = {};
+  const server = await serveFiles(files, { cors: false });
+  const xml = bigXmltv(Date.now(), bigGuideSize, (c) => `Semana ${c}`);
+  const xmltv = gzipSync(xml);
+  files['/semana.xml.gz'] = { body: xmltv, type: 'application/gzip' };
+  const name = (c: number) => `Proveedor ${c}`;
+  const m3u = [`#EXTM3U url-tvg="${server.url('/semana.xml.gz')}"`];
+  for (let c = 0; c < channels; c++)
+    m3u.push(`#EXTINF:-1 tvg-id="c${c}" group-title="Proveedor",${name(c)}`, `http://x/${c}/index.m3u8`);
+  files['/proveedor.m3u'] = m3u.join('\n') + '\n';
+  const service = await startService({ TZ: zone, RELAY_ALLOW_HOSTS: `127.0.0.1:${server.port}` });
+  try {
+    for (const cache of ['cold', 'warm'] as const) {
+      const { context, page } = await warmProfile(browser, service);
+      await dismissNotices(page);
+      const editor = await openEditor(page);
+      await editor.getByRole('button', { name: 'Borrar Playlist', exact: true }).click();
+      await editor.getByLabel('Url externo M3U:').fill(server.url('/proveedor.m3u'));
+      await page.evaluate(watchLongTasks);
+      await page.evaluate(watchTap('Añadir'));
+      await page.evaluate(watchTexts([{ name: 'listed', text: name(0) }]));
+      await editor.getByRole('button', { name: 'Añadir', exact: true }).click();
+      const listed = (await marks(page, ['listed'], 60_000)).listed;
+      const tap = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+      await editor.getByRole('button', { name: 'Volver', exact: true }).click();
+      await page
+        .getByRole('navigation', { name: 'Secciones' })
+        .getByRole('button', { name: 'Guía Rápida', exact: true })
+        .click();
+      await page
+        .locator('.gcard-channel-name', { hasText: name(0) })
+        .first()
+        .waitFor({ timeout: 120_000 });
+      const card = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(2000);
+      const tasks = await longTasks(page, tap);
+      const reply = await page.evaluate(() => {
+        const e = performance.getEntriesByType('resource').find((r) => r.name.includes('/relay/guide')) as
+          PerformanceResourceTiming | undefined;
+        return { plain: e?.decodedBodySize ?? NaN, wire: e?.encodedBodySize ?? NaN };
+      });
+      const toList = listed - tap;
+      const toCard = card - tap;
+      report('playlistguide', `${cache} service cache: "Añadir" → first row listed (baseline)`, toList, 'ms');
+      report(
+        'playlistguide',
+        `${cache} service cache: "Añadir" → first guide card`,
+        toCard,
+        'ms',
+        `${ratio(toCard, toList)} the list; ${fmt(toCard - toList)} ms after it`,
+      );
+      report(
+        'playlistguide',
+        `${cache}: guide reply, bytes to the page`,
+        reply.wire / 1e6,
+        'MB',
+        `${fmt(reply.plain / 1e6, 2)} MB decoded; ${ratio(reply.wire, xmltv.length)} the gzipped XMLTV (${fmt(xmltv.length / 1e6, 1)} MB, ${fmt(xml.length / 1e6, 1)} MB of XML)`,
+      );
+      report(
+        'playlistguide',
+        `${cache}: longest task, "Añadir" → card + 2 s`,
+        tasks.longest,
+        'ms',
+        taskNote(tasks),
+      );
+      target(
+        'playlistguide',
+        `${cache}: guide on screen within 3 s of the list`,
+        toCard - toList <= 3000,
+        `${fmt(toCard - toList)} ms`,
+      );
+      target(
+        'playlistguide',
+        `${cache}: under 1 MB to the phone`,
+        reply.wire < 1e6,
+        `${fmt(reply.wire / 1e6, 2)} MB`,
+      );
+      target(
+        'playlistguide',
+        `${cache}: no task over 100 ms`,
+        tasks.longest <= 100,
+        `${fmt(tasks.longest)} ms`,
+      );
+
+      if (cache === 'warm') {
+        // the next start: the playlist read again, the guide from the stored copy
+        const starts: { list: Tapped; guide: Tapped }[] = [];
+        for (let i = 0; i < 5; i++) {
+          await page.reload();
+          await page.getByText(name(0), { exact: true }).first().waitFor({ timeout: 60_000 });
+          await page.waitForTimeout(1000);
+          await dismissNotices(page);
+          const guide = await tapUntil(page, 'Guía Rápida', '.gcard-channel-name', name(0));
+          const list = await tapUntil(page, 'Playlist', '.channel-name', name(0));
+          starts.push({ list, guide });
+        }
+        const list = median(starts.map((x) => x.list.ms));
+        const guide = median(starts.map((x) => x.guide.ms));
+        report('playlistguide', 'next start: "Playlist" tapped → first rows (baseline)', list, 'ms');
+        report(
+          'playlistguide',
+          'next start: "Guía Rápida" tapped → first cards (stored copy)',
+          guide,
+          'ms',
+          `${ratio(guide, list)} the list (median of ${starts.length} runs); longest task ${fmt(median(starts.map((x) => Math.max(0, ...x.guide.long))))} ms`,
+        );
+      }
+      await context.close();
+    }
+  } finally {
+    await stopService(service);
+    await server.close();
+  }
+}
+
 // One service and one browser for all the benchmarks that need them, started on first use.
 let shared: Promise<{ service: Service; browser: Browser }> | null = null;
 const session = () =>
@@ -987,4 +1116,5 @@ export const browserBenches = {
   zapping: inBrowser(benchZapping),
   guidetab: inBrowser(benchGuideScreen),
   bigguide: inBrowser(benchBigGuideStart),
+  playlistguide: inBrowser((browser) => benchPlaylistGuide(browser)),
 };

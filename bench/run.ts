@@ -17,7 +17,7 @@ const all: Record<string, () => Promise<void>> = {
   'service-guide': benchWeekGuide,
   'service-hosts': benchHosts,
   relay: benchRelay,
-  'playlist-guide': benchPlaylistGuide,
+  'service-playlistguide': benchPlaylistGuide,
   weight: benchWeight,
 };
 

@@ -12,8 +12,13 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
  * descriptions as long as real ones: even the part from now to the end of
  * tomorrow is more than the page's localStorage holds (about 5.2 M characters).
  */
-export function bigXmltv(nowMs: number, { channels, days } = bigGuideSize): string {
-  const names = Array.from({ length: channels }, (_, i) => demoChannels[i] ?? `Canal Semana ${i}`);
+export function bigXmltv(
+  nowMs: number,
+  { channels, days }: { channels: number; days: number } = bigGuideSize,
+  // the display name of channel c (its id is "c{c}")
+  nameOf = (c: number) => demoChannels[c] ?? `Canal Semana ${c}`,
+): string {
+  const names = Array.from({ length: channels }, (_, i) => nameOf(i));
   const from = Math.floor(nowMs / 3_600_000) * 3_600_000 - 12 * 3_600_000;
   const categories = ['Noticias', 'Series', 'Cine', 'Deportes', 'Infantil', 'Documentales'];
   const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv>'];

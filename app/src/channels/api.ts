@@ -25,6 +25,22 @@ export interface ReadProgress {
   canales: number;
 }
 
+/**
+ * A playlist of the last finished read whose first line names guide
+ * addresses, with its channels' guide keys beside their records.
+ */
+export interface PlaylistGuideSource {
+  /** The playlist's address as stored. */
+  readonly playlist: string;
+  /** Its guide addresses: http(s), trimmed, each once, at most 4. */
+  readonly guias: readonly string[];
+  /** The catalogue id of its first channel; its channels are desde to desde + ids.length - 1. */
+  readonly desde: number;
+  /** Each channel's `tvg-id` and `tvg-name` by position from `desde` ('' when absent). */
+  readonly ids: readonly string[];
+  readonly alias: readonly string[];
+}
+
 /** The lists a channel is opened from, whose order the player's channel up and down then follow. */
 export type ListaOrigen = 'canales' | 'favoritos';
 
@@ -72,6 +88,8 @@ export interface ChannelsApi {
   readonly botonplaylist: ReadonlySignal<boolean>;
   /** The read in progress; null while no playlist fetch is outstanding. */
   readonly lecturaplaylist: ReadonlySignal<ReadProgress | null>;
+  /** The playlists of the last finished read that name guide addresses, in stored order (empty while a read runs). */
+  readonly fuentesguia: ReadonlySignal<readonly PlaylistGuideSource[]>;
   /** The editor's rows: the stored addresses in stored order. */
   readonly playlistas: ReadonlySignal<readonly string[]>;
   /** The editor's text field; it keeps what was typed across adds and deletes. */

@@ -87,7 +87,7 @@ function createAccessRule(run: Run, recordAt: (id: number) => ChannelRecord | un
       const decision = access(rec.adultos, desbloquear, edad, is(run.store.read('parentalestado'), 1));
       switch (decision.kind) {
         case 'open':
-          run.player.videoyfav(playerOptions(rec));
+          run.player.videoyfav(playerOptions(rec, run.guide.guiaactiva(rec)));
           break;
         case 'locked':
           idcanalbloqueado.value = id;

@@ -34,6 +34,7 @@ export function createChannels(run: Run): ChannelsApi {
     botonplaylist: reader.botonplaylist,
     lecturaplaylist: reader.lecturaplaylist,
     playlistas: reader.playlistas,
+    fuentesguia: reader.fuentesguia,
     cargarplaylist: reader.cargarplaylist,
     ...createEditor(run, {
       cargarplaylist: reader.cargarplaylist,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { leerm3u, type ChannelRecord } from './m3u';
+import { guideAddresses, leerm3u, type ChannelRecord, type GuideKeys } from './m3u';
 
 const plain = {
   nuestro: 4,
@@ -245,4 +245,58 @@ describe('real-world playlists', () => {
         if (!withOptions.has(i) && !c.next.includes(', ')) expect(got[i].direccion).toBe(c.next);
     },
   );
+});
+
+describe('the guide a playlist names', () => {
+  it.each<[string, string, string[]]>([
+    ['url-tvg', '#EXTM3U url-tvg="http://e.test/a.xml.gz"', ['http://e.test/a.xml.gz']],
+    [
+      'x-tvg-url, after a BOM, with CR',
+      '\uFEFF#EXTM3U x-tvg-url="https://e.test/a.xml"\r',
+      ['https://e.test/a.xml'],
+    ],
+    [
+      'both spellings, comma lists, trimmed, each address once',
+      '#EXTM3U url-tvg=" https://e.test/a.xml ,https://e.test/b.xml" x-tvg-url="https://e.test/b.xml,https://e.test/c.xml"',
+      ['https://e.test/a.xml', 'https://e.test/b.xml', 'https://e.test/c.xml'],
+    ],
+    [
+      'http(s) only',
+      '#EXTM3U url-tvg="ftp://e.test/a.xml,file:///etc/x,javascript:x,,https://e.test/ok"',
+      ['https://e.test/ok'],
+    ],
+    [
+      'at most four',
+      `#EXTM3U url-tvg="${[1, 2, 3, 4, 5].map((n) => `https://e.test/${n}`).join(',')}"`,
+      [1, 2, 3, 4].map((n) => `https://e.test/${n}`),
+    ],
+    ['not the first line of a playlist', '#EXTINF:-1 url-tvg="https://e.test/a.xml",A', []],
+    ['an attribute whose name only ends the same', '#EXTM3U my-url-tvg="https://e.test/a.xml"', []],
+    ['none', '#EXTM3U', []],
+  ])('%s', (_, line, expected) => {
+    expect(guideAddresses(line)).toEqual(expected);
+  });
+
+  it("reads each channel's tvg-id and tvg-name beside records it leaves unchanged", () => {
+    const text = [
+      '#EXTM3U url-tvg="https://e.test/a.xml"',
+      '#EXTINF:-1 tvg-id="la1.es" tvg-name="La 1 HD" tvg-logo="l",La 1',
+      'http://a',
+      '#EXTINF:-1 tvg-name="Sin id",Dos',
+      'http://b',
+      '#EXTINF:-1,Tres',
+      'http://c',
+      // no closing quote: the value runs to the line's end, and the next line's keys are their own
+      '#EXTINF:-1 tvg-id="roto\r',
+      'http://d',
+      '#EXTINF:-1 tvg-id="cinco",Cinco',
+      'http://e',
+    ].join('\n');
+    const keys: GuideKeys = { ids: [], alias: [] };
+    expect(leerm3u(text, 0, keys)).toEqual(leerm3u(text, 0));
+    expect(keys).toEqual({
+      ids: ['la1.es', '', '', 'roto', 'cinco'],
+      alias: ['La 1 HD', 'Sin id', '', '', ''],
+    });
+  });
 });

@@ -53,6 +53,8 @@ export interface StreamHeaders {
 }
 
 const EXTINF = '#EXTINF:';
+const TVGID = 'tvg-id="';
+const TVGNAME = 'tvg-name="';
 const SEP = ', ';
 const LOGO = 'tvg-logo="';
 const GROUP = 'group-title="';
@@ -183,6 +185,10 @@ class Needles {
   group = -2;
   quote = -2;
   sep = -2;
+  tvgid = -2;
+  tvgname = -2;
+  /** The double quote after a guide key's value: its own cache, as the keys are looked up apart from the logo and group. */
+  kquote = -2;
 }
 
 /** The end of the line that starts at `from`, within the piece that ends at `end`. */
@@ -253,8 +259,88 @@ function optionsAndAddress(text: string, at: Needles, rec: ChannelRecord, l1End:
   else rec.direccion = text.slice(l2Start, stop);
 }
 
-/** The channel records of one playlist text, with ids from `firstId` on. */
-export function leerm3u(text: string, firstId: number): ChannelRecord[] {
+/**
+ * The guide keys of a playlist's channels, kept beside their records (which
+ * they do not change): entry k belongs to the k-th channel read, '' when the
+ * line names none.
+ */
+export interface GuideKeys {
+  /** `tvg-id`: the XMLTV channel id. */
+  readonly ids: string[];
+  /** `tvg-name`. */
+  readonly alias: string[];
+}
+
+/** Where the value of the first `needle` (an attribute and its opening quote) on the line s[start, l1End) begins; -1: none. */
+function valueStart(
+  text: string,
+  at: Needles,
+  key: 'tvgid' | 'tvgname',
+  needle: string,
+  start: number,
+  l1End: number,
+) {
+  if (at[key] !== -1 && at[key] < start) at[key] = text.indexOf(needle, start);
+  return at[key] === -1 || at[key] >= l1End ? -1 : at[key] + needle.length;
+}
+
+/** A value from `from` to its closing quote, or to the line's end when the line has none. */
+function quoted(text: string, at: Needles, from: number, l1End: number): string {
+  if (at.kquote !== -1 && at.kquote < from) at.kquote = text.indexOf('"', from);
+  if (at.kquote !== -1 && at.kquote < l1End) return text.slice(from, at.kquote);
+  return text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
+}
+
+/** Takes the line's tvg-id and tvg-name into `claves`, the closing quotes looked up in the order of the values. */
+function guideKeys(text: string, at: Needles, claves: GuideKeys, start: number, l1End: number): void {
+  const idFrom = valueStart(text, at, 'tvgid', TVGID, start, l1End);
+  const nameFrom = valueStart(text, at, 'tvgname', TVGNAME, start, l1End);
+  let id = '';
+  let name = '';
+  if (idFrom !== -1 && (nameFrom === -1 || idFrom < nameFrom)) {
+    id = quoted(text, at, idFrom, l1End);
+    if (nameFrom !== -1) name = quoted(text, at, nameFrom, l1End);
+  } else if (nameFrom !== -1) {
+    name = quoted(text, at, nameFrom, l1End);
+    if (idFrom !== -1) id = quoted(text, at, idFrom, l1End);
+  }
+  claves.ids.push(id);
+  claves.alias.push(name);
+}
+
+/** The most guide addresses a playlist's guide is asked from. */
+export const maxGuides = 4;
+const guideAttribute = /(?:^|[\s"])(?:url-tvg|x-tvg-url)\s*=\s*"([^"]*)"/gi;
+
+/**
+ * The guide addresses a playlist's first line names: `url-tvg` and
+ * `x-tvg-url`, each a comma-separated list, trimmed, each address once, in
+ * the order named, http(s) only, at most `maxGuides`.
+ */
+export function guideAddresses(firstLine: string): string[] {
+  const line = firstLine.charCodeAt(0) === 0xfeff ? firstLine.slice(1) : firstLine;
+  if (!line.trimStart().toUpperCase().startsWith('#EXTM3U')) return [];
+  const out: string[] = [];
+  for (const m of line.matchAll(guideAttribute)) {
+    for (const part of m[1].split(',')) {
+      const address = part.trim();
+      if (out.length < maxGuides && isWebAddress(address) && !out.includes(address)) out.push(address);
+    }
+  }
+  return out;
+}
+
+function isWebAddress(address: string): boolean {
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The channel records of one playlist text, with ids from `firstId` on; `claves` takes each one's guide keys. */
+export function leerm3u(text: string, firstId: number, claves?: GuideKeys): ChannelRecord[] {
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
   const n = text.length;
@@ -288,6 +374,7 @@ export function leerm3u(text: string, firstId: number): ChannelRecord[] {
       cabeceras: undefined,
     };
     logoAndGroup(text, at, rec, start, l1End);
+    if (claves) guideKeys(text, at, claves, start, l1End);
     optionsAndAddress(text, at, rec, l1End, end);
     out.push(rec);
     piece = following;
@@ -311,8 +398,9 @@ export function createM3uStream(firstId: number) {
   let rest = '';
   let started = false;
   let nextId = firstId;
+  let claves: GuideKeys | undefined;
   const read = (text: string, out: ChannelRecord[]) => {
-    const recs = leerm3u(text, nextId);
+    const recs = leerm3u(text, nextId, claves);
     nextId += recs.length;
     // one by one: spreading thousands of records into push() could overflow the stack
     for (const r of recs) out.push(r);
@@ -359,6 +447,10 @@ export function createM3uStream(firstId: number) {
       if (started) read(rest, out);
       rest = '';
       return out;
+    },
+    /** From now on, each channel's guide keys go to `keys` too. */
+    collect(keys: GuideKeys) {
+      claves = keys;
     },
     /** The id the next channel gets. */
     get nextId() {

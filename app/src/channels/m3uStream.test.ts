@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fetchHttp } from '../platform/http.web';
 import { textBody } from '../platform/http';
-import { createM3uStream, leerm3u, type ChannelRecord } from './m3u';
+import { createM3uStream, leerm3u, type ChannelRecord, type GuideKeys } from './m3u';
 
 const shared = '/work/shared/testdata/playlists';
 const realWorld = readdirSync(shared)
@@ -14,7 +14,8 @@ const realWorld = readdirSync(shared)
 function generated(n: number, eol: string): string {
   const lines = ['\uFEFF#EXTM3U x-tvg-url="g"'];
   for (let i = 0; i < n; i++) {
-    lines.push(`#EXTINF:-1 tvg-logo="l${i}" group-title="Ñoño ${i % 3}",Canal 🎬 ${i}, señal`);
+    const keys = (i % 2 ? ` tvg-id="c${i}.es"` : '') + (i % 3 ? ` tvg-name="Canal ${i} HD"` : '');
+    lines.push(`#EXTINF:-1${keys} tvg-logo="l${i}" group-title="Ñoño ${i % 3}",Canal 🎬 ${i}, señal`);
     if (i % 4 === 1) lines.push('#EXTVLCOPT:http-user-agent=x');
     if (i % 3 === 0) lines.push(`s${i}, 1, t${i}, 2, , 0, http://w/${i}, 1, 1, 0, 0, 1, 0, 1`);
     else lines.push(`http://x/${i}/index.m3u8`);
@@ -50,6 +51,22 @@ describe('reading a playlist as it arrives', () => {
     for (const size of [1, 7, 8, 9, 100, 4096, 65536, text.length + 1]) {
       if (size < 64 && text.length > 200_000) continue;
       expect(streamed(cut(text, size)), `pieces of ${size}`).toEqual(whole);
+    }
+  });
+
+  it('gives the guide keys of the one-shot read for a cut at every position', () => {
+    const text = generated(6, '\r\n');
+    const whole: GuideKeys = { ids: [], alias: [] };
+    leerm3u(text, 0, whole);
+    expect(whole.ids).toEqual(['', 'c1.es', '', 'c3.es', '', 'c5.es']);
+    for (let i = 0; i <= text.length; i++) {
+      const keys: GuideKeys = { ids: [], alias: [] };
+      const m = createM3uStream(0);
+      m.collect(keys);
+      m.push(text.slice(0, i));
+      m.push(text.slice(i));
+      m.end();
+      expect(keys, `cut at ${i}`).toEqual(whole);
     }
   });
 

@@ -1,8 +1,13 @@
 import type { VideoyfavOptions } from '../player/api';
 import type { ChannelRecord } from './m3u';
 
-/** A catalogue record as the player opens it: its sources counted from 1, as the player counts them. */
-export function playerOptions(rec: ChannelRecord): VideoyfavOptions {
+/**
+ * A catalogue record as the player opens it: its sources counted from 1, as
+ * the player counts them. `guia`: the channel is guide-enabled without its
+ * guide switch (its playlist's own guide names it), so the player offers the
+ * guide as for a switch of 1.
+ */
+export function playerOptions(rec: ChannelRecord, guia = false): VideoyfavOptions {
   return {
     id: rec.id,
     web: rec.webcanal,
@@ -15,6 +20,6 @@ export function playerOptions(rec: ChannelRecord): VideoyfavOptions {
     imgcanal: rec.imagen,
     nombrecanal: rec.canal,
     activado: rec.activar,
-    epgactiva: rec.activarepg,
+    epgactiva: guia && rec.activarepg === 0 ? 1 : rec.activarepg,
   };
 }

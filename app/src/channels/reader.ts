@@ -1,9 +1,9 @@
 import { batch, computed, signal } from '@preact/signals';
 import type { Run } from '../core/run';
-import type { ReadProgress } from './api';
+import type { PlaylistGuideSource, ReadProgress } from './api';
 import type { CatalogueFeed } from './catalogue';
 import { fetchPlaylist, type PlaylistBody } from './fetchPlaylist';
-import { createM3uStream, type ChannelRecord } from './m3u';
+import { createM3uStream, guideAddresses, type ChannelRecord, type GuideKeys } from './m3u';
 import { notFound, readable, splitPlaylists } from './playlists';
 
 /**
@@ -39,8 +39,8 @@ interface PassReports {
   progress(progress: ReadProgress): void;
   /** A fetch failed: the pass has ended. */
   failed(): void;
-  /** Every address was read: the pass has ended with these records. */
-  finished(records: ChannelRecord[]): void;
+  /** Every address was read: the pass has ended with these records and the guide sources among its playlists. */
+  finished(records: ChannelRecord[], guides: PlaylistGuideSource[]): void;
 }
 
 /** One pass over the stored addresses, alive from its start to the start of the next. */
@@ -51,6 +51,7 @@ interface Pass {
   position: number;
   nextId: number;
   readonly records: ChannelRecord[];
+  readonly guides: PlaylistGuideSource[];
   /** Taken once, when the pass reaches its address. */
   opened: Opened | null;
   body: PlaylistBody | null;
@@ -108,14 +109,46 @@ function feedSlices(body: BodyRead, text: string, then: () => void): void {
   step();
 }
 
+/** A first line longer than this is no header worth reading: its guide addresses are not looked for. */
+const headerMaxChars = 64 * 1024;
+
+/**
+ * The first line of a body, gathered from its first slices: once it is whole,
+ * `onHeader` hears the guide addresses it names. No channel can start before
+ * the first line ends, so keys asked for then miss none.
+ */
+function headerReader(onHeader: (guias: string[]) => void) {
+  let head: string | null = '';
+  return (slice: string) => {
+    if (head === null) return;
+    const nl = slice.indexOf('\n');
+    head += nl === -1 ? slice : slice.slice(0, nl);
+    if (nl === -1 && head.length < headerMaxChars) return;
+    const line = head;
+    head = null;
+    if (line.length < headerMaxChars) onHeader(guideAddresses(line));
+  };
+}
+
 /** Reads one body to its end, then the next address. */
 function readBody(pass: Pass, body: PlaylistBody, first: string): void {
   const m3u = createM3uStream(pass.nextId);
+  const desde = pass.nextId;
+  let guide: { guias: string[]; keys: GuideKeys } | null = null;
+  const header = headerReader((guias) => {
+    if (guias.length === 0) return;
+    guide = { guias, keys: { ids: [], alias: [] } };
+    m3u.collect(guide.keys);
+  });
   const take = (recs: readonly ChannelRecord[]) => {
     // one by one: spreading 100 000 records into push() would overflow the stack
     for (const r of recs) pass.records.push(r);
   };
-  const reading: BodyRead = { pass, read: (slice) => take(m3u.push(slice)), sinceYield: 0 };
+  const read = (slice: string) => {
+    header(slice);
+    take(m3u.push(slice));
+  };
+  const reading: BodyRead = { pass, read, sinceYield: 0 };
   const more = () =>
     body.next(
       (piece) => {
@@ -125,13 +158,17 @@ function readBody(pass: Pass, body: PlaylistBody, first: string): void {
           return;
         }
         take(m3u.end());
+        if (guide) {
+          const { guias, keys } = guide;
+          pass.guides.push({ playlist: pass.addresses[pass.position], guias, desde, ...keys });
+        }
         pass.nextId = m3u.nextId;
         pass.body = null;
         pass.position++;
         if (pass.position < pass.addresses.length) readAddress(pass);
         else {
           pass.ended = true;
-          pass.reports.finished(pass.records);
+          pass.reports.finished(pass.records, pass.guides);
         }
       },
       () => fail(pass),
@@ -178,6 +215,7 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
   const lecturaplaylist = signal<ReadProgress | null>(null);
   const botonplaylist = computed(() => sincatalogo.value && lecturaplaylist.value === null);
   const playlistas = signal<readonly string[]>([]);
+  const fuentesguia = signal<readonly PlaylistGuideSource[]>([]);
   let current: Pass | null = null;
 
   const reports: PassReports = {
@@ -187,13 +225,14 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
       lecturaplaylist.value = null;
       run.notice(...notFound);
     },
-    finished(records) {
+    finished(records, guides) {
       current = null;
       batch(() => {
         lecturaplaylist.value = null;
         sincatalogo.value = false;
       });
       catalogue.publicar(records);
+      fuentesguia.value = guides;
     },
   };
 
@@ -207,6 +246,7 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
       sincatalogo.value = true;
       lecturaplaylist.value = null;
       playlistas.value = addresses;
+      fuentesguia.value = [];
     });
     if (!readable(addresses)) {
       opened?.body.drop();
@@ -219,6 +259,7 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
       position: 0,
       nextId: 0,
       records: [],
+      guides: [],
       opened,
       body: null,
       ended: false,
@@ -231,6 +272,7 @@ export function createReader(run: Run, catalogue: CatalogueFeed) {
     botonplaylist,
     lecturaplaylist,
     playlistas,
+    fuentesguia,
     cargarplaylist: () => leer(null),
     /** The read after an add, given the added address's body already open. */
     leerconabierta: (opened: Opened) => leer(opened),

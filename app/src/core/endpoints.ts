@@ -11,6 +11,8 @@ export const endpoints = {
   report: '/database/report.php',
   /** Reads a playlist for a page that may not read it itself (no CORS consent, or http: from https:). */
   relay: (address: string) => `/relay/playlist?url=${encodeURIComponent(address)}`,
+  /** The programmes of a playlist's channels from the guides its first line names, converted by the service. */
+  relayGuide: '/relay/guide',
   // Opened for the user or handed to the platform, not requested.
   legal: '/privacypolicy.html',
   recuperar: '/database/recuperar.php',

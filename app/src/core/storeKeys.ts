@@ -41,6 +41,9 @@ export const storeKeys = {
   btiniciarclick: { owner: 'account' },
   primerinicio: { owner: 'account' },
   parentalestado: { owner: 'account' },
+  /** The guides of the user's playlists, by playlist address: what the service matched for their channels. */
+  epglistas: { owner: 'guide', grows: true },
+
   /** An old clear-text password, only ever removed (the password lives in the CredentialStore). */
   pass: { owner: 'account' },
 } as const satisfies Record<string, { owner: StoreOwner; grows?: true }>;

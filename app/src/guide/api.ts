@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
+import type { ChannelRecord } from '../channels/api';
 
 /** A card's two colours: the header row's and the two programme rows' ("#rrggbb"). */
 export interface CardColours {
@@ -45,6 +46,10 @@ export interface GuideApi {
   /** The quick guide's cards in build order, hidden ones included. */
   readonly tarjetasr: ReadonlySignal<readonly QuickGuideCard[]>;
   readonly etiquetar: ReadonlySignal<GuideLabel>;
+  /** A playlist's guide is being fetched and none is stored yet: the label says so instead. */
+  readonly cargandoguia: ReadonlySignal<boolean>;
+  /** Whether a channel counts as guide-enabled: its guide switch is 1, or its playlist's guide names it. */
+  guiaactiva(ch: ChannelRecord): boolean;
   /** The quick-guide cards whose description is expanded, by `clave`. */
   readonly abiertasr: ReadonlySignal<ReadonlySet<string>>;
   /** The player panel's cards for the open channel. */

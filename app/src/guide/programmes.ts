@@ -73,12 +73,3 @@ export function readProgrammes(entries: readonly GuideEntry[] | null): GuideData
     positions: (cadena) => byChannel.get(cadena) ?? none,
   };
 }
-
-/**
- * The guide of this run, read at its first use: the load-time steps, which
- * come before any build, have given the service the stored list by then.
- */
-export function guideOfRun(stored: () => readonly GuideEntry[] | null): () => GuideData {
-  let data: GuideData | null = null;
-  return () => (data ??= readProgrammes(stored()));
-}

@@ -10,8 +10,8 @@ import { collapsed, emptySlots, toggled, type SlotPair } from './slots';
 import { isUpcoming, timeFrame, type TimeFrame } from './timeFrame';
 
 /**
- * The quick guide: for each catalogue channel whose guide switch is 1, in
- * catalogue order, the card of the programme running now (the entry just
+ * The quick guide: for each guide-enabled catalogue channel (its guide
+ * switch is 1, or its playlist's own guide names it), in catalogue order, the card of the programme running now (the entry just
  * before the channel's first upcoming one, unless that is the first of the
  * list) and the card of the next programme. Every entry of a guide-enabled
  * channel hides the label, upcoming or not. A card shows while its own
@@ -28,13 +28,14 @@ export function buildQuickGuide(
   catalogue: readonly ChannelRecord[],
   listed: ReadonlySet<number>,
   frame: TimeFrame,
+  guiaactiva: (ch: ChannelRecord) => boolean = (ch) => ch.activarepg === 1,
 ): QuickBuild {
   const paint = painter();
   const cards: QuickGuideCard[] = [];
   let matched = false;
   const upcoming = (q: number) => isUpcoming(guide.inicio(q), frame);
   for (const ch of catalogue) {
-    if (ch.activarepg !== 1) continue;
+    if (!guiaactiva(ch)) continue;
     const positions = guide.positions(ch.canal);
     if (positions.length === 0) continue;
     matched = true;
@@ -60,7 +61,10 @@ export function buildQuickGuide(
   return { cards, matched };
 }
 
-export function createQuickGuide(run: Run, guide: () => GuideData) {
+export function createQuickGuide(
+  run: Run,
+  needs: { guide: () => GuideData; guiaactiva: (ch: ChannelRecord) => boolean },
+) {
   const tarjetasr = signal<readonly QuickGuideCard[]>([]);
   const etiquetar = signal<GuideLabel>('visible');
   const ranurasr = signal<SlotPair>(emptySlots);
@@ -78,7 +82,8 @@ export function createQuickGuide(run: Run, guide: () => GuideData) {
       // Its reply serves the next visit; this one goes by the clock as it stands.
       run.clock.refresh('dateTomorrowTime');
       const listed = new Set(run.channels.listacanales.value.map((c) => c.id));
-      const built = buildQuickGuide(guide(), run.channels.canalestv.value, listed, timeFrame(run.clock));
+      const catalogue = run.channels.canalestv.value;
+      const built = buildQuickGuide(needs.guide(), catalogue, listed, timeFrame(run.clock), needs.guiaactiva);
       batch(() => {
         tarjetasr.value = built.cards;
         etiquetar.value = built.matched && label === 'visible' ? 'oculta' : label;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { entry, guideRun } from '../testing/guide.fixture';
 import type { GuideCard } from './api';
@@ -151,5 +151,42 @@ describe('the quick-guide screen', () => {
       'Antes',
     ]);
     expect(stops()).toEqual([document.activeElement]);
+  });
+});
+
+describe("the quick guide while a playlist's guide is fetched", () => {
+  it('says it is loading, then shows the cards as the reply arrives, and the usual label when it fails', async () => {
+    const channels = [{ canal: 'Uno', activarepg: 0, atributos: ' tvg-id="uno"' }];
+    const cabecera = '#EXTM3U url-tvg="https://epg.test/a.xml"';
+    const label = (root: HTMLElement) => root.querySelector('.guide-label')?.textContent;
+    const open = async () => {
+      const r = await guideRun({ channels, guide: [], cabecera });
+      r.run.ui.show('guide');
+      r.guide.cargarpg();
+      const root = document.createElement('div');
+      document.body.append(root);
+      mounted.push(root);
+      act(() => render(<GuideScreen run={r.run} />, root));
+      return { ...r, root, request: r.platform.http.to('/relay/guide')[0] };
+    };
+
+    const ok = await open();
+    expect(label(ok.root)).toBe('Cargando la guía de programación…');
+    const epg = [entry('Uno', '05/03/2024 19:00:00', 'Antes'), entry('Uno', '05/03/2024 21:00:00', 'Luego')];
+    await act(async () => {
+      ok.request.reply(JSON.stringify({ epg }));
+      await flush();
+    });
+    expect(ok.root.querySelectorAll('[data-clave]')).toHaveLength(2);
+    expect(label(ok.root)).toBeUndefined();
+
+    const failing = await open();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await act(async () => {
+      failing.request.reply('', 504);
+      await flush();
+    });
+    expect(label(failing.root)).toBe('Sin guía de programación para estos canales.');
+    warn.mockRestore();
   });
 });

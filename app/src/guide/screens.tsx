@@ -32,7 +32,11 @@ export function GuideScreen({ run }: ScreenProps) {
   return (
     <section class="guide-screen" aria-label="Guía Rápida">
       {g.etiquetar.value === 'visible' && (
-        <p class="guide-label">Sin guía de programación para estos canales.</p>
+        <p class="guide-label">
+          {g.cargandoguia.value
+            ? 'Cargando la guía de programación…'
+            : 'Sin guía de programación para estos canales.'}
+        </p>
       )}
       <CardList items={rows.value} keyOf={(r) => r.key} estimate={256} label="Programación por canal">
         {(row) => (

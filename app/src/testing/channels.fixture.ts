@@ -30,7 +30,7 @@ export function channelsRun(
       service: () => ({ record, settings: {}, loadTimeSteps() {}, disarmWatchdog }) as unknown as ServiceApi,
       player: () => ({ videoyfav, idcanal }) as unknown as PlayerApi,
       account: () => ({ mostrarbloqueado }) as unknown as AccountApi,
-      guide: () => ({}) as GuideApi,
+      guide: () => ({ guiaactiva: () => false }) as unknown as GuideApi,
       shell: () => ({}) as ShellApi,
     },
   });

@@ -15,10 +15,14 @@ import type { GuideEntry, ServiceApi } from '../service/api';
 import type { ShellApi } from '../shell/api';
 import type { GuideCard } from '../guide/api';
 
-const playlistUrl = 'http://h/guia.m3u';
+export const playlistUrl = 'http://h/guia.m3u';
 
-/** A catalogue channel: its name, and the record fields that differ from a listed, guide-enabled channel. */
-export type Channel = { canal: string } & Partial<ChannelRecord>;
+/**
+ * A catalogue channel: its name, and the record fields that differ from a
+ * listed, guide-enabled channel; `atributos`, more attributes of its line
+ * (` tvg-id="x"`).
+ */
+export type Channel = { canal: string; atributos?: string } & Partial<ChannelRecord>;
 
 /** One guide entry; `when` is "DD/MM/YYYY HH:MM:SS" (the time as the service writes it, so possibly without seconds). */
 export function entry(
@@ -59,6 +63,8 @@ export interface GuideSetup {
   now?: string;
   store?: Record<string, string>;
   estadoapp?: number;
+  /** The playlist's first line (none by default). */
+  cabecera?: string;
 }
 
 export async function guideRun(setup: GuideSetup) {
@@ -71,9 +77,10 @@ export async function guideRun(setup: GuideSetup) {
     apppuntuada: '1',
     ...setup.store,
   });
-  const playlist = setup.channels.map(({ canal, imagen, ...f }) =>
-    extinf(canal, extendedLine({ activarepg: 1, ...f }), imagen ? ` tvg-logo="${imagen}"` : ''),
+  const playlist = setup.channels.map(({ canal, imagen, atributos = '', ...f }) =>
+    extinf(canal, extendedLine({ activarepg: 1, ...f }), (imagen ? ` tvg-logo="${imagen}"` : '') + atributos),
   );
+  if (setup.cabecera !== undefined) playlist.unshift(`${setup.cabecera}\n`);
   platform.http.on(playlistUrl, playlist.join(''));
   const alertDismissed = vi.fn();
   const mostrarbloqueado = vi.fn();
