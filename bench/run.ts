@@ -4,7 +4,7 @@ import { saveResults, targets } from './common';
 import { browserBenches, closeBrowser } from './browser';
 import { benchGuide } from './guide';
 import { benchM3u } from './m3u';
-import { benchPlaylistGuide } from './playlistGuide';
+import { benchPlaylistGuide } from './servicePlaylistGuide';
 import { benchRelay } from './relay';
 import { benchHosts, benchService, benchWeekGuide } from './service';
 import { benchWeight } from './weight';

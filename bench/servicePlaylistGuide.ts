@@ -35,13 +35,13 @@ async function timed<T>(runs: number, fn: () => Promise<T>): Promise<{ ms: numbe
 export async function benchPlaylistGuide(): Promise<void> {
   const { channels, days } = bigGuideSize;
   console.log(
-    `\n[playlist-guide] a playlist's own guide: ${days} days of XMLTV for ${channels} channels, gzipped`,
+    `\n[service-playlistguide] a playlist's own guide: ${days} days of XMLTV for ${channels} channels, gzipped`,
   );
   const now = Date.now();
   const xml = Buffer.from(bigXmltv(now));
   const gz = gzipSync(xml);
-  report('playlist-guide', 'XMLTV, plain', xml.length / 1e6, 'MB');
-  report('playlist-guide', 'XMLTV, gzipped', gz.length / 1e6, 'MB');
+  report('service-playlistguide', 'XMLTV, plain', xml.length / 1e6, 'MB');
+  report('service-playlistguide', 'XMLTV, gzipped', gz.length / 1e6, 'MB');
   const limits = { maxBytes: Infinity, maxKeptBytes: Infinity };
 
   const gunzip = await timed(3, async () => gunzipSync(gz).length);
@@ -59,23 +59,29 @@ export async function benchPlaylistGuide(): Promise<void> {
   gc();
   const kept = process.memoryUsage().heapUsed - before;
   const programmes = [...guide.programmes.values()].reduce((n, l) => n + l.length, 0);
-  report('playlist-guide', 'gunzip alone', gunzip.ms, 'ms', 'floor');
-  report('playlist-guide', 'gunzip + XML parse, nothing kept', parse.ms, 'ms', ratio(parse.ms, gunzip.ms));
+  report('service-playlistguide', 'gunzip alone', gunzip.ms, 'ms', 'floor');
   report(
-    'playlist-guide',
+    'service-playlistguide',
+    'gunzip + XML parse, nothing kept',
+    parse.ms,
+    'ms',
+    ratio(parse.ms, gunzip.ms),
+  );
+  report(
+    'service-playlistguide',
     'conversion (gunzip, parse, keep, sort)',
     convert.ms,
     'ms',
     ratio(convert.ms, parse.ms) + ' of the bare parse',
   );
   report(
-    'playlist-guide',
+    'service-playlistguide',
     'heap kept by the converted guide',
     kept / 1e6,
     'MB',
     `${programmes} programmes of ${channels * days * 24}; estimate ${fmt(guide.bytes / 1e6)} MB`,
   );
-  report('playlist-guide', 'heap peak while converting, above the start', (peak - before) / 1e6, 'MB');
+  report('service-playlistguide', 'heap peak while converting, above the start', (peak - before) / 1e6, 'MB');
   guide = undefined;
 
   // The route itself, over loopback from a guide server, compressed as the service compresses.
@@ -104,12 +110,18 @@ export async function benchPlaylistGuide(): Promise<void> {
     const entries = (JSON.parse(plain.toString()) as { epg: unknown[] }).epg.length;
     const gzip = gzipSync(plain);
     const br = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
-    report('playlist-guide', 'first request: fetch, convert, reply', cold, 'ms');
-    report('playlist-guide', 'later request: reply from the cache', warm.ms, 'ms', ratio(warm.ms, cold));
-    report('playlist-guide', 'reply, plain', plain.length / 1e6, 'MB', `${entries} entries`);
-    report('playlist-guide', 'reply, gzip', gzip.length / 1e6, 'MB', ratio(gzip.length, plain.length));
+    report('service-playlistguide', 'first request: fetch, convert, reply', cold, 'ms');
     report(
-      'playlist-guide',
+      'service-playlistguide',
+      'later request: reply from the cache',
+      warm.ms,
+      'ms',
+      ratio(warm.ms, cold),
+    );
+    report('service-playlistguide', 'reply, plain', plain.length / 1e6, 'MB', `${entries} entries`);
+    report('service-playlistguide', 'reply, gzip', gzip.length / 1e6, 'MB', ratio(gzip.length, plain.length));
+    report(
+      'service-playlistguide',
       'reply, brotli (quality 4, as sent)',
       br.length / 1e6,
       'MB',
