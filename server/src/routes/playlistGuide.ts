@@ -184,14 +184,9 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
   // Shared by every request for the address, so no caller's leaving stops it: only the time limit does.
   const load = (address: string, held: GoodCopy | undefined) => converting(() => read(address, held));
   async function read(address: string, held: GoodCopy | undefined): Promise<Loaded> {
-    const stop = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      stop.abort();
-    }, timeLimitMs);
+    const deadline = AbortSignal.timeout(timeLimitMs);
     try {
-      const res = await open(target(address, undefined), stop.signal, settings, {
+      const res = await open(target(address, undefined), deadline, settings, {
         headers: {
           accept: 'application/xml, text/xml;q=0.9, */*;q=0.5',
           ...(held?.etag && { 'if-none-match': held.etag }),
@@ -211,9 +206,7 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
       const lastModified = res.headers['last-modified'];
       return { guide, etag, lastModified };
     } catch (e) {
-      throw timedOut ? new TimedOut() : e;
-    } finally {
-      clearTimeout(timer);
+      throw deadline.aborted ? new TimedOut() : e;
     }
   }
 
