@@ -81,4 +81,46 @@ describe('the channel search', () => {
     await flush(100);
     expect(names()).toEqual(['Cuatro HD', 'Cuátro Niños', 'cuatro']);
   });
+
+  it('keeps finding what a search from scratch finds while the text grows, shrinks and changes', async () => {
+    // first occurrences that the longer text does not start at, digits that share a bit, non-Latin letters
+    const names = [
+      'Cocina Canal',
+      'Canal 5',
+      'Canal 0',
+      'Ελληνικά',
+      'Μέγα',
+      'Acción',
+      'Cañón 50',
+      'cocacola',
+    ];
+    const r = channelsRun({ playlist: A });
+    r.platform.http.on(A, names.map((n) => extinf(n, 'u')).join(''));
+    r.channels.cargarplaylist();
+    await flush(100);
+    r.channels.alternarbusqueda();
+    const typed = [
+      'c',
+      'ca',
+      'can',
+      'cana',
+      'ca',
+      'c',
+      'co',
+      'coc',
+      'coca',
+      'cocac',
+      '',
+      '0',
+      '5',
+      '50',
+      'canal 0',
+      'canal 5',
+    ];
+    for (const t of [...typed, 'μ', 'με', 'ε', 'ñ', 'n', 'on 5', 'CAÑ', 'cañon', 'x']) {
+      r.channels.buscar(t);
+      const want = names.filter((n) => plegar(n).includes(plegar(t)));
+      expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+    }
+  });
 });
