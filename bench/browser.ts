@@ -449,7 +449,6 @@ async function benchCatalogue(browser: Browser, service: Service) {
           start.longest <= 100,
           `${fmt(start.longest)} ms, ${taskNote(start)}`,
         );
-
       }
       await context.close();
       delete files[path];
