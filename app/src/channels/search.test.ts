@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
-import { plegar } from './search';
+import type { ChannelRecord } from './m3u';
+import { finishIndex, indexSlice, matchNames, plegar } from './search';
 
 const A = 'http://h/a.m3u';
 const playlist = [
@@ -121,6 +122,17 @@ describe('the channel search', () => {
       r.channels.buscar(t);
       const want = names.filter((n) => plegar(n).includes(plegar(t)));
       expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+    }
+  });
+
+  it('finds the same in an index built a slice at a time as a whole one', () => {
+    const names = Array.from({ length: 23 }, (_, i) => `${['Cañón', 'Ελλάδα', 'Uno'][i % 3]} ${i}`);
+    const list = names.map((canal, id) => ({ id, canal }) as ChannelRecord);
+    const parts = [0, 7, 14, 21].map((from) => indexSlice(list, from, Math.min(list.length, from + 7)));
+    const index = finishIndex(parts, list.length);
+    for (const q of ['canon 2', '2', 'λλ', 'uno 2', 'o 2']) {
+      const want = names.filter((n) => plegar(n).includes(q));
+      expect([q, matchNames(list, index, q, null).records.map((r) => r.canal)]).toEqual([q, want]);
     }
   });
 });

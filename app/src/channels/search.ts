@@ -38,14 +38,24 @@ export function plegar(text: string): string {
 const namesPerSlice = 10_000;
 
 /**
- * The folded names of a list, one per line, where each begins, and which
- * characters each holds (a bit per letter a–z, digits two to a bit, anything
- * else but the space on one bit): most names fail a search on the bits alone.
+ * The folded names of a list as character codes, one name per line, where
+ * each begins, and which characters each holds (a bit per letter a–z, digits
+ * two to a bit, anything else but the space on one bit): most names fail a
+ * search on the bits alone. Codes in a typed array read about twice as fast
+ * as a string's, and take no more room (one byte each unless a name needs two).
  */
 export interface NameIndex {
-  text: string;
+  codes: Uint8Array | Uint16Array;
   starts: Int32Array;
   masks: Int32Array;
+}
+
+/** A slice's part of the index; its starts count from the slice's own first code. */
+interface IndexSlice {
+  codes: Uint16Array;
+  starts: Int32Array;
+  masks: Int32Array;
+  highest: number;
 }
 
 const letters = (1 << 26) - 1;
@@ -55,48 +65,51 @@ function bitOf(c: number): number {
   return c === 32 ? 0 : 1 << 31;
 }
 
-function maskOf(text: string): number {
-  let m = 0;
-  for (let i = 0; i < text.length; i++) m |= bitOf(text.charCodeAt(i));
-  return m;
-}
-
-/** The folded names of list[from, to), one per line, and their character bits. */
-export function indexSlice(list: readonly ChannelRecord[], from: number, to: number) {
+/** The folded names of list[from, to), each followed by a line feed, and their character bits. */
+export function indexSlice(list: readonly ChannelRecord[], from: number, to: number): IndexSlice {
   const names: string[] = [];
   for (let i = from; i < to; i++) names.push(list[i].canal.replace(/\n/g, ' '));
-  const text = plegar(names.join('\n'));
+  const text = plegar(names.join('\n') + '\n');
+  const codes = new Uint16Array(text.length);
+  const starts = new Int32Array(to - from);
   const masks = new Int32Array(to - from);
   let row = 0;
   let m = 0;
+  let highest = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    codes[i] = c;
+    if (c > highest) highest = c;
     if (c === 10) {
       masks[row++] = m;
       m = 0;
+      if (row < starts.length) starts[row] = i + 1;
     } else m |= bitOf(c);
   }
-  if (to > from) masks[row] = m;
-  return { text, masks };
+  return { codes, starts, masks, highest };
 }
 
-export function finishIndex(parts: { text: string; masks: Int32Array }[], count: number): NameIndex {
-  const text = parts.map((s) => s.text).join('\n');
+export function finishIndex(parts: IndexSlice[], count: number): NameIndex {
+  let length = 0;
+  let highest = 0;
+  for (const s of parts) {
+    length += s.codes.length;
+    highest = Math.max(highest, s.highest);
+  }
+  const codes = highest < 256 ? new Uint8Array(length) : new Uint16Array(length);
   const starts = new Int32Array(count + 1);
   const masks = new Int32Array(count);
+  let row = 0;
   let at = 0;
   for (const s of parts) {
-    masks.set(s.masks, at);
-    at += s.masks.length;
+    codes.set(s.codes, at);
+    masks.set(s.masks, row);
+    for (let i = 0; i < s.starts.length; i++) starts[row + i] = s.starts[i] + at;
+    row += s.starts.length;
+    at += s.codes.length;
   }
-  let p = 0;
-  for (let i = 0; i < count; i++) {
-    starts[i] = p;
-    const lf = text.indexOf('\n', p);
-    p = lf === -1 ? text.length + 1 : lf + 1;
-  }
-  starts[count] = text.length + 1;
-  return { text, starts, masks };
+  starts[count] = length;
+  return { codes, starts, masks };
 }
 
 /** The whole index of a list in one go (tests, benchmarks). */
@@ -104,15 +117,15 @@ export function buildIndex(list: readonly ChannelRecord[]): NameIndex {
   return finishIndex([indexSlice(list, 0, list.length)], list.length);
 }
 
-/** Where `q` first occurs in text[from, end), or -1: a plain loop, cheaper than a call per name. */
-function find(text: string, q: string, from: number, end: number): number {
+/** Where `q` first occurs in codes[from, end), or -1: a plain loop, cheaper than a call per name. */
+function find(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
   const len = q.length;
-  const c0 = q.charCodeAt(0);
+  const c0 = q[0];
   const last = end - len;
   for (let p = from; p <= last; p++) {
-    if (text.charCodeAt(p) !== c0) continue;
+    if (codes[p] !== c0) continue;
     let j = 1;
-    while (j < len && text.charCodeAt(p + j) === q.charCodeAt(j)) j++;
+    while (j < len && codes[p + j] === q[j]) j++;
     if (j === len) return p;
   }
   return -1;
@@ -121,12 +134,12 @@ function find(text: string, q: string, from: number, end: number): number {
 /**
  * One text's matches: the entries whose folded name holds it, in list order,
  * and a position in each at or before its first occurrence, from which a
- * longer text (this one extended) need look no earlier.
+ * longer text (this one extended) need look no earlier (null: the name's start).
  */
 export interface Found {
   query: string;
   rows: Int32Array;
-  at: Int32Array;
+  at: Int32Array | null;
   records: ChannelRecord[];
 }
 
@@ -140,29 +153,25 @@ export function matchNames(
   query: string,
   base: Found | null,
 ): Found {
-  const { text, starts, masks } = index;
-  const want = maskOf(query);
-  // one letter: the bits alone answer
-  const bitsSettle = query.length === 1 && want !== 0 && (want & letters) === want;
+  const { codes, starts, masks } = index;
+  const q = new Uint16Array(query.length);
+  let want = 0;
+  for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
   const n = base ? base.rows.length : list.length;
   const rows = new Int32Array(n);
-  const at = new Int32Array(n);
+  let at: Int32Array | null = null;
   let k = 0;
-  if (base) {
-    const from = base.rows;
-    const fromAt = base.at;
-    for (let i = 0; i < n; i++) {
-      const r = from[i];
-      if ((masks[r] & want) !== want) continue;
-      const p = bitsSettle ? fromAt[i] : find(text, query, fromAt[i], starts[r + 1] - 1);
-      if (p < 0) continue;
-      rows[k] = r;
-      at[k++] = p;
-    }
+  if (query.length === 1 && want !== 0 && (want & letters) === want) {
+    // one letter (and so no shorter text before it): the bits alone answer
+    for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
   } else {
-    for (let r = 0; r < n; r++) {
+    at = new Int32Array(n);
+    const from = base?.rows ?? null;
+    const fromAt = base?.at ?? null;
+    for (let i = 0; i < n; i++) {
+      const r = from ? from[i] : i;
       if ((masks[r] & want) !== want) continue;
-      const p = bitsSettle ? starts[r] : find(text, query, starts[r], starts[r + 1] - 1);
+      const p = find(codes, q, fromAt ? fromAt[i] : starts[r], starts[r + 1] - 1);
       if (p < 0) continue;
       rows[k] = r;
       at[k++] = p;
@@ -172,8 +181,8 @@ export function matchNames(
   const records = new Array<ChannelRecord>(k);
   for (let i = 0; i < k; i++) records[i] = list[rows[i]];
   // a copy only where it frees much memory: copying hundreds of thousands costs time
-  const keep = k < n >> 2 ? (a: Int32Array) => a.slice(0, k) : (a: Int32Array) => a.subarray(0, k);
-  return { query, rows: keep(rows), at: keep(at), records };
+  const keep = (a: Int32Array) => (k < n >> 2 ? a.slice(0, k) : a.subarray(0, k));
+  return { query, rows: keep(rows), at: at && keep(at), records };
 }
 
 export function createSearch(run: Run, listacanales: { readonly value: readonly ChannelRecord[] }) {
@@ -188,7 +197,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     const list = listacanales.value;
     building = list;
     index.value = null;
-    const parts: { text: string; masks: Int32Array }[] = [];
+    const parts: IndexSlice[] = [];
     const step = (from: number) => {
       if (building !== list) return;
       const to = Math.min(list.length, from + namesPerSlice);
