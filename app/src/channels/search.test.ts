@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
@@ -134,5 +135,19 @@ describe('the channel search', () => {
       const want = names.filter((n) => plegar(n).includes(q));
       expect([q, matchNames(list, index, q, null).records.map((r) => r.canal)]).toEqual([q, want]);
     }
+  });
+
+  it('shows each key in the field at once and searches only the last of those typed together', async () => {
+    const { r, names } = await searching();
+    const searched: string[] = [];
+    const stop = effect(() => void searched.push(r.channels.textobusqueda.value));
+    for (const t of ['c', 'cu', 'cua']) r.channels.escribirbusqueda(t);
+    expect(r.channels.campobusqueda.value).toBe('cua');
+    await flush();
+    r.channels.escribirbusqueda('cuat');
+    await flush();
+    stop();
+    expect(searched).toEqual(['', 'cua', 'cuat']);
+    expect(names()).toEqual(['Cuatro HD', 'Cuátro Niños', 'cuatro']);
   });
 });

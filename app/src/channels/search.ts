@@ -255,16 +255,26 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     return grupo === null ? found : found.filter(inGroup);
   });
 
+  // what the field holds, each key at once; the search follows in a task of its own
+  const campobusqueda = signal('');
+  let typing = false;
+  const setText = (text: string) =>
+    batch(() => {
+      campobusqueda.value = text;
+      textobusqueda.value = text;
+    });
+
   const close = () =>
     batch(() => {
       busquedaabierta.value = false;
-      textobusqueda.value = '';
+      setText('');
       grupobusqueda.value = null;
     });
 
   return {
     busquedaabierta,
     textobusqueda,
+    campobusqueda,
     grupobusqueda,
     grupos,
     canalesvisibles,
@@ -275,8 +285,16 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
       else busquedaabierta.value = true;
     },
     cerrarbusqueda: close,
-    buscar(text: string) {
-      textobusqueda.value = text;
+    buscar: setText,
+    escribirbusqueda(text: string) {
+      campobusqueda.value = text;
+      if (typing) return;
+      typing = true;
+      // keys that queued up behind a long search come first: it runs once, on the last of them
+      run.scope.soon(() => {
+        typing = false;
+        textobusqueda.value = campobusqueda.value;
+      });
     },
     elegirgrupo(grupo: string | null) {
       grupobusqueda.value = grupo;
