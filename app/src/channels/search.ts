@@ -6,12 +6,12 @@ import type { ChannelRecord } from './m3u';
  * The channel screen's search and group filter, over the channel list of the
  * last build. Names are compared folded: lower case, accents off ("Cuatro
  * HD", "CUATRO" and "cuatro" meet). The folded names are built once per
- * list, a slice per task after the build, into one text with a line per
- * entry and the characters each holds as bits. A key that lengthens the text
- * looks only among the last matches, and one that shortens it finds them
- * kept: on 900 000 channels a search from scratch is what costs. Results
- * keep the list's order. Nothing of it is stored: the next run starts
- * without a search.
+ * list, a slice per task after the build, into one array of character codes
+ * with a line per entry, and the characters each holds as bits. A key that
+ * lengthens the text looks only among the last matches, and one that
+ * shortens it finds them kept: on 900 000 channels a search from scratch is
+ * what costs. Results keep the list's order. Nothing of it is stored: the
+ * next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -52,7 +52,7 @@ export interface NameIndex {
 
 /** A slice's part of the index; its starts count from the slice's own first code. */
 interface IndexSlice {
-  codes: Uint16Array;
+  codes: Uint8Array | Uint16Array;
   starts: Int32Array;
   masks: Int32Array;
   highest: number;
@@ -86,7 +86,8 @@ export function indexSlice(list: readonly ChannelRecord[], from: number, to: num
       if (row < starts.length) starts[row] = i + 1;
     } else m |= bitOf(c);
   }
-  return { codes, starts, masks, highest };
+  // one byte a code where they fit, so that joining the slices is a plain copy
+  return { codes: highest < 256 ? new Uint8Array(codes) : codes, starts, masks, highest };
 }
 
 export function finishIndex(parts: IndexSlice[], count: number): NameIndex {
@@ -266,6 +267,8 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
 
   const close = () =>
     batch(() => {
+      // the kept matches of a big list are megabytes
+      trail = [];
       busquedaabierta.value = false;
       setText('');
       grupobusqueda.value = null;
