@@ -101,9 +101,10 @@ const typeBurst = (qs: string[], want: { count: number; first: string }[], gap: 
   return { idle, times };
 })()`;
 
-/** CPU-burning processes beside the browser, for the busy figures. */
+/** CPU-burning processes beside the browser, for the busy figures; each stops on its own after 2 minutes if left behind. */
 function burn(n: number): ChildProcess[] {
-  return Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  const script = 'const end = Date.now() + 120000; while (Date.now() < end);';
+  return Array.from({ length: n }, () => spawn(process.execPath, ['-e', script], { stdio: 'ignore' }));
 }
 
 async function bursts(page: Page, qs: string[], want: { count: number; first: string }[], rounds: number) {
