@@ -20,6 +20,7 @@ import { bigGuideSize, bigXmltv } from '../e2e/weekGuide';
 import { fmt, observed, ratio, report, root, target } from './common';
 import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
 import { channelName, generatePlaylist } from './playlists';
+import { benchSearch } from './search';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -62,7 +63,7 @@ const zone = middayZone();
 process.env.TZ = zone;
 
 /** A fresh phone profile that has already made its first run (configuration cached). */
-async function warmProfile(browser: Browser, service: Service, init?: string) {
+export async function warmProfile(browser: Browser, service: Service, init?: string) {
   const context = await browser.newContext({ ...phone, locale: 'es-ES', timezoneId: zone });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
@@ -77,7 +78,7 @@ async function warmProfile(browser: Browser, service: Service, init?: string) {
 }
 
 /** Dismisses the notices on screen (the start alert), which would take the taps. */
-async function dismissNotices(page: Page) {
+export async function dismissNotices(page: Page) {
   const accept = page.getByRole('button', { name: 'Aceptar' });
   for (let i = 0; i < 5; i++) {
     if (!(await accept.first().isVisible())) return;
@@ -238,7 +239,7 @@ const watchTap = (label: string) => `(() => {
 })();`;
 
 /** The playlist typed into the editor and added as the only one; the list is on screen when `first` shows. */
-async function addThroughEditor(page: Page, url: string, first: string) {
+export async function addThroughEditor(page: Page, url: string, first: string) {
   const editor = await openEditor(page);
   await editor.getByRole('button', { name: 'Borrar Playlist', exact: true }).click();
   await editor.getByLabel('Url externo M3U:').fill(url);
@@ -309,32 +310,6 @@ const fling = (page: Page) =>
     }
     requestAnimationFrame(step);
   })`) as Promise<{ frames: number; longest: number }>;
-
-/** Keystrokes typed into the search field: main-thread time from the input to the results rendered. */
-const keystrokes = (page: Page, typed: string[]) =>
-  page.evaluate(`(async () => {
-    const qs = ${JSON.stringify(typed)};
-    const input = document.querySelector('input[aria-label="Buscar canal"]');
-    const times = [];
-    const shown = [];
-    function tick() {
-      return new Promise((r) => {
-        const c = new MessageChannel();
-        c.port1.onmessage = () => r();
-        c.port2.postMessage(null);
-      });
-    }
-    for (const q of qs) {
-      const t = performance.now();
-      input.value = q;
-      input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-      await tick();
-      times.push(performance.now() - t);
-      shown.push(document.querySelectorAll('.channel-list .channel-entry').length);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return { times, shown };
-  })()`) as Promise<{ times: number[]; shown: number[] }>;
 
 /**
  * Resident memory of the renderer processes, in MB. Chromium keeps the large
@@ -475,37 +450,6 @@ async function benchCatalogue(browser: Browser, service: Service) {
           start.longest <= 100,
           `${fmt(start.longest)} ms, ${taskNote(start)}`,
         );
-
-        // the search, once its names are folded
-        await dismissNotices(page);
-        await page.getByRole('button', { name: 'Buscar canal', exact: true }).click();
-        await page.waitForTimeout(1500);
-        // generated names run "Canal Canal 0 HD", "Televisión Fútbol 1 HD", "Señal Cocina 2 HD", …
-        const typed = [
-          'c',
-          'ca',
-          'can',
-          'cana',
-          'canal',
-          'canal ',
-          'canal c',
-          'canal canal 1',
-          'canal canal 12',
-          'CUATRO',
-          'senal cocina 2',
-          'señal cocina 1999',
-          'television futbol',
-        ];
-        const k = await keystrokes(page, typed);
-        const worst = Math.max(...k.times);
-        report(
-          'catalogue',
-          `${label}: search keystroke → results rendered (median of ${typed.length})`,
-          median(k.times),
-          'ms',
-          `worst ${fmt(worst)} ms; rows on screen ${k.shown.join(', ')}`,
-        );
-        target('catalogue', `${label}: a search keystroke under 50 ms`, worst < 50, `worst ${fmt(worst)} ms`);
       }
       await context.close();
       delete files[path];
@@ -1117,4 +1061,5 @@ export const browserBenches = {
   guidetab: inBrowser(benchGuideScreen),
   bigguide: inBrowser(benchBigGuideStart),
   playlistguide: inBrowser((browser) => benchPlaylistGuide(browser)),
+  search: inBrowser(benchSearch),
 };

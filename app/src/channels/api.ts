@@ -108,6 +108,8 @@ export interface ChannelsApi {
   /** The search field of the channel screen: open, and what it holds. Gone at the next Restart. */
   readonly busquedaabierta: ReadonlySignal<boolean>;
   readonly textobusqueda: ReadonlySignal<string>;
+  /** What the field holds: ahead of `textobusqueda` while keys come faster than searches. */
+  readonly campobusqueda: ReadonlySignal<string>;
   /** The group filter: a category (`estado`) or null for all. */
   readonly grupobusqueda: ReadonlySignal<string | null>;
   /** The categories of the channel list, each once, in alphabetical order. */
@@ -120,6 +122,8 @@ export interface ChannelsApi {
   alternarbusqueda(): void;
   cerrarbusqueda(): void;
   buscar(text: string): void;
+  /** A key in the field: shown at once, searched in a task of its own, the latest text only. */
+  escribirbusqueda(text: string): void;
   elegirgrupo(grupo: string | null): void;
 
   /** The events area: live events in list order. */

@@ -111,8 +111,8 @@ function SearchBar({ run }: ScreenProps) {
           autocomplete="off"
           spellcheck={false}
           autoFocus
-          value={ch.textobusqueda.value}
-          onInput={(e) => ch.buscar(e.currentTarget.value)}
+          value={ch.campobusqueda.value}
+          onInput={(e) => ch.escribirbusqueda(e.currentTarget.value)}
         />
         <button
           class="icon-btn"

@@ -1,7 +1,9 @@
+import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
-import { plegar } from './search';
+import type { ChannelRecord } from './m3u';
+import { finishIndex, indexSlice, matchNames, plegar } from './search';
 
 const A = 'http://h/a.m3u';
 const playlist = [
@@ -79,6 +81,73 @@ describe('the channel search', () => {
     r.channels.cargarplaylist();
     expect(names()).toEqual([]);
     await flush(100);
+    expect(names()).toEqual(['Cuatro HD', 'Cuátro Niños', 'cuatro']);
+  });
+
+  it('keeps finding what a search from scratch finds while the text grows, shrinks and changes', async () => {
+    // first occurrences that the longer text does not start at, digits that share a bit, non-Latin letters
+    const names = [
+      'Cocina Canal',
+      'Canal 5',
+      'Canal 0',
+      'Ελληνικά',
+      'Μέγα',
+      'Acción',
+      'Cañón 50',
+      'cocacola',
+    ];
+    const r = channelsRun({ playlist: A });
+    r.platform.http.on(A, names.map((n) => extinf(n, 'u')).join(''));
+    r.channels.cargarplaylist();
+    await flush(100);
+    r.channels.alternarbusqueda();
+    const typed = [
+      'c',
+      'ca',
+      'can',
+      'cana',
+      'ca',
+      'c',
+      'co',
+      'coc',
+      'coca',
+      'cocac',
+      '',
+      '0',
+      '5',
+      '50',
+      'canal 0',
+      'canal 5',
+    ];
+    for (const t of [...typed, 'μ', 'με', 'ε', 'ñ', 'n', 'on 5', 'CAÑ', 'cañon', 'x']) {
+      r.channels.buscar(t);
+      const want = names.filter((n) => plegar(n).includes(plegar(t)));
+      expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+    }
+  });
+
+  it('finds the same in an index built a slice at a time as a whole one', () => {
+    const names = Array.from({ length: 23 }, (_, i) => `${['Cañón', 'Ελλάδα', 'Uno'][i % 3]} ${i}`);
+    const list = names.map((canal, id) => ({ id, canal }) as ChannelRecord);
+    const parts = [0, 7, 14, 21].map((from) => indexSlice(list, from, Math.min(list.length, from + 7)));
+    const index = finishIndex(parts, list.length);
+    for (const q of ['canon 2', '2', 'λλ', 'uno 2', 'o 2']) {
+      const want = names.filter((n) => plegar(n).includes(q));
+      expect([q, matchNames(list, index, q, null).records.map((r) => r.canal)]).toEqual([q, want]);
+    }
+  });
+
+  it('shows each key in the field at once and searches only the last of those typed together', async () => {
+    const { r, names } = await searching();
+    const searched: string[] = [];
+    const stop = effect(() => void searched.push(r.channels.textobusqueda.value));
+    for (const t of ['c', 'cu', 'cua']) r.channels.escribirbusqueda(t);
+    expect(r.channels.campobusqueda.value).toBe('cua');
+    await flush();
+    r.channels.escribirbusqueda('cuat');
+    await flush();
+    stop();
+    expect(searched).toEqual(['', 'cua', 'cuat']);
     expect(names()).toEqual(['Cuatro HD', 'Cuátro Niños', 'cuatro']);
   });
 });

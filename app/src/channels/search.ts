@@ -6,10 +6,12 @@ import type { ChannelRecord } from './m3u';
  * The channel screen's search and group filter, over the channel list of the
  * last build. Names are compared folded: lower case, accents off ("Cuatro
  * HD", "CUATRO" and "cuatro" meet). The folded names are built once per
- * list, a slice per task after the build, into one text with a line per
- * entry, so that a keystroke is one indexOf walk over it rather than a
- * comparison per channel. Results keep the list's order. Nothing of it is
- * stored: the next run starts without a search.
+ * list, a slice per task after the build, into one array of character codes
+ * with a line per entry, and the characters each holds as bits. A key that
+ * lengthens the text looks only among the last matches, and one that
+ * shortens it finds them kept: on 900 000 channels a search from scratch is
+ * what costs. Results keep the list's order. Nothing of it is stored: the
+ * next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -35,63 +37,153 @@ export function plegar(text: string): string {
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
 
-/** The folded names of a list, one per line, and where each begins. */
-interface NameIndex {
-  text: string;
+/**
+ * The folded names of a list as character codes, one name per line, where
+ * each begins, and which characters each holds (a bit per letter a–z, digits
+ * two to a bit, anything else but the space on one bit): most names fail a
+ * search on the bits alone. Codes in a typed array read about twice as fast
+ * as a string's, and take no more room (one byte each unless a name needs two).
+ */
+export interface NameIndex {
+  codes: Uint8Array | Uint16Array;
   starts: Int32Array;
+  masks: Int32Array;
 }
 
-export function buildIndex(list: readonly ChannelRecord[], from = 0, to = list.length): string {
+/** A slice's part of the index; its starts count from the slice's own first code. */
+interface IndexSlice {
+  codes: Uint8Array | Uint16Array;
+  starts: Int32Array;
+  masks: Int32Array;
+  highest: number;
+}
+
+const letters = (1 << 26) - 1;
+function bitOf(c: number): number {
+  if (c >= 97 && c <= 122) return 1 << (c - 97);
+  if (c >= 48 && c <= 57) return 1 << (26 + ((c - 48) % 5));
+  return c === 32 ? 0 : 1 << 31;
+}
+
+/** The folded names of list[from, to), each followed by a line feed, and their character bits. */
+export function indexSlice(list: readonly ChannelRecord[], from: number, to: number): IndexSlice {
   const names: string[] = [];
   for (let i = from; i < to; i++) names.push(list[i].canal.replace(/\n/g, ' '));
-  return plegar(names.join('\n'));
+  const text = plegar(names.join('\n') + '\n');
+  const codes = new Uint16Array(text.length);
+  const starts = new Int32Array(to - from);
+  const masks = new Int32Array(to - from);
+  let row = 0;
+  let m = 0;
+  let highest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    codes[i] = c;
+    if (c > highest) highest = c;
+    if (c === 10) {
+      masks[row++] = m;
+      m = 0;
+      if (row < starts.length) starts[row] = i + 1;
+    } else m |= bitOf(c);
+  }
+  // one byte a code where they fit, so that joining the slices is a plain copy
+  return { codes: highest < 256 ? new Uint8Array(codes) : codes, starts, masks, highest };
 }
 
-function finishIndex(parts: string[], count: number): NameIndex {
-  const text = parts.join('\n');
+export function finishIndex(parts: IndexSlice[], count: number): NameIndex {
+  let length = 0;
+  let highest = 0;
+  for (const s of parts) {
+    length += s.codes.length;
+    highest = Math.max(highest, s.highest);
+  }
+  const codes = highest < 256 ? new Uint8Array(length) : new Uint16Array(length);
   const starts = new Int32Array(count + 1);
-  let p = 0;
-  for (let i = 0; i < count; i++) {
-    starts[i] = p;
-    const lf = text.indexOf('\n', p);
-    p = lf === -1 ? text.length + 1 : lf + 1;
+  const masks = new Int32Array(count);
+  let row = 0;
+  let at = 0;
+  for (const s of parts) {
+    codes.set(s.codes, at);
+    masks.set(s.masks, row);
+    for (let i = 0; i < s.starts.length; i++) starts[row + i] = s.starts[i] + at;
+    row += s.starts.length;
+    at += s.codes.length;
   }
-  starts[count] = text.length + 1;
-  return { text, starts };
+  starts[count] = length;
+  return { codes, starts, masks };
 }
 
-/** The entry whose line holds position p: the last start at or before it. */
-function entryAt(starts: Int32Array, p: number, lo: number): number {
-  let hi = starts.length - 2;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= p) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
+/** The whole index of a list in one go (tests, benchmarks). */
+export function buildIndex(list: readonly ChannelRecord[]): NameIndex {
+  return finishIndex([indexSlice(list, 0, list.length)], list.length);
 }
 
-/** The entries of `list` whose folded name holds `query` (already folded) and whose group is `grupo` (null: any). */
-export function filtrar(
+/** Where `q` first occurs in codes[from, end), or -1: a plain loop, cheaper than a call per name. */
+function find(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
+  const len = q.length;
+  const c0 = q[0];
+  const last = end - len;
+  for (let p = from; p <= last; p++) {
+    if (codes[p] !== c0) continue;
+    let j = 1;
+    while (j < len && codes[p + j] === q[j]) j++;
+    if (j === len) return p;
+  }
+  return -1;
+}
+
+/**
+ * One text's matches: the entries whose folded name holds it, in list order,
+ * and a position in each at or before its first occurrence, from which a
+ * longer text (this one extended) need look no earlier (null: the name's start).
+ */
+export interface Found {
+  query: string;
+  rows: Int32Array;
+  at: Int32Array | null;
+  records: ChannelRecord[];
+}
+
+/**
+ * The entries of `list` whose folded name holds `query` (folded, not empty):
+ * among `base`'s entries when given (a text that `query` extends), else among all.
+ */
+export function matchNames(
   list: readonly ChannelRecord[],
   index: NameIndex,
   query: string,
-  grupo: string | null,
-): ChannelRecord[] {
-  const out: ChannelRecord[] = [];
-  if (query === '') {
-    for (const rec of list) if (grupo === null || rec.estado === grupo) out.push(rec);
-    return out;
+  base: Found | null,
+): Found {
+  const { codes, starts, masks } = index;
+  const q = new Uint16Array(query.length);
+  let want = 0;
+  for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
+  const n = base ? base.rows.length : list.length;
+  const rows = new Int32Array(n);
+  let at: Int32Array | null = null;
+  let k = 0;
+  if (query.length === 1 && want !== 0 && (want & letters) === want) {
+    // one letter (and so no shorter text before it): the bits alone answer
+    for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
+  } else {
+    at = new Int32Array(n);
+    const from = base?.rows ?? null;
+    const fromAt = base?.at ?? null;
+    for (let i = 0; i < n; i++) {
+      const r = from ? from[i] : i;
+      if ((masks[r] & want) !== want) continue;
+      const p = find(codes, q, fromAt ? fromAt[i] : starts[r], starts[r + 1] - 1);
+      if (p < 0) continue;
+      rows[k] = r;
+      at[k++] = p;
+    }
   }
-  let row = 0;
-  let p = index.text.indexOf(query);
-  while (p !== -1) {
-    row = entryAt(index.starts, p, row);
-    const rec = list[row];
-    if (grupo === null || rec.estado === grupo) out.push(rec);
-    p = index.text.indexOf(query, index.starts[row + 1]);
-  }
-  return out;
+  // filled in place: pushing hundreds of thousands costs several times as much
+  const records = new Array<ChannelRecord>(k);
+  for (let i = 0; i < k; i++) records[i] = list[rows[i]];
+  // a copy only where it frees much memory: copying hundreds of thousands costs time
+  const keep = (a: Int32Array) => (k < n >> 2 ? a.slice(0, k) : a.subarray(0, k));
+  return { query, rows: keep(rows), at: at && keep(at), records };
 }
 
 export function createSearch(run: Run, listacanales: { readonly value: readonly ChannelRecord[] }) {
@@ -106,11 +198,11 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     const list = listacanales.value;
     building = list;
     index.value = null;
-    const parts: string[] = [];
+    const parts: IndexSlice[] = [];
     const step = (from: number) => {
       if (building !== list) return;
       const to = Math.min(list.length, from + namesPerSlice);
-      if (to > from) parts.push(buildIndex(list, from, to));
+      if (to > from) parts.push(indexSlice(list, from, to));
       if (to < list.length) run.scope.soon(() => step(to));
       else index.value = { list, index: finishIndex(parts, list.length) };
     };
@@ -130,26 +222,62 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     () => busquedaabierta.value && (textobusqueda.value !== '' || grupobusqueda.value !== null),
   );
 
+  /**
+   * The matches of the texts typed so far, each extending the one before:
+   * a key that lengthens the text searches the last matches only, and one
+   * that takes a letter off finds its text's matches kept.
+   */
+  let trail: Found[] = [];
+  let trailOf: NameIndex | null = null;
+  function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): ChannelRecord[] {
+    if (trailOf !== index) {
+      trail = [];
+      trailOf = index;
+    }
+    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) trail.pop();
+    const last = trail[trail.length - 1];
+    if (last?.query === query) return last.records;
+    const found = matchNames(list, index, query, last ?? null);
+    trail.push(found);
+    return found.records;
+  }
+
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
   const canalesvisibles = computed(() => {
     const list = listacanales.value;
     if (!filtrando.value) return list;
     const query = plegar(textobusqueda.value.replace(/\n/g, ' '));
+    const grupo = grupobusqueda.value;
+    const inGroup = (rec: ChannelRecord) => grupo === null || rec.estado === grupo;
+    if (query === '') return list.filter(inGroup);
     const built = index.value;
-    if (query !== '' && (!built || built.list !== list)) return [];
-    return filtrar(list, built?.index ?? { text: '', starts: new Int32Array(1) }, query, grupobusqueda.value);
+    if (!built || built.list !== list) return [];
+    const found = matches(list, built.index, query);
+    return grupo === null ? found : found.filter(inGroup);
   });
+
+  // what the field holds, each key at once; the search follows in a task of its own
+  const campobusqueda = signal('');
+  let typing = false;
+  const setText = (text: string) =>
+    batch(() => {
+      campobusqueda.value = text;
+      textobusqueda.value = text;
+    });
 
   const close = () =>
     batch(() => {
+      // the kept matches of a big list are megabytes
+      trail = [];
       busquedaabierta.value = false;
-      textobusqueda.value = '';
+      setText('');
       grupobusqueda.value = null;
     });
 
   return {
     busquedaabierta,
     textobusqueda,
+    campobusqueda,
     grupobusqueda,
     grupos,
     canalesvisibles,
@@ -160,8 +288,16 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
       else busquedaabierta.value = true;
     },
     cerrarbusqueda: close,
-    buscar(text: string) {
-      textobusqueda.value = text;
+    buscar: setText,
+    escribirbusqueda(text: string) {
+      campobusqueda.value = text;
+      if (typing) return;
+      typing = true;
+      // keys that queued up behind a long search come first: it runs once, on the last of them
+      run.scope.soon(() => {
+        typing = false;
+        textobusqueda.value = campobusqueda.value;
+      });
     },
     elegirgrupo(grupo: string | null) {
       grupobusqueda.value = grupo;
