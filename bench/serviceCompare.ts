@@ -43,18 +43,30 @@ const secret = 'banco-secreto-0123456789abcdef';
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const replayScript = 'bench/replay-server.ts';
 const serviceScript = serviceCommand().args.at(-1)!;
+// The server's processes and its backends alike name it on their command line.
+const postgresProgram = 'postgres';
 
 interface Load extends CannonResult {
   /** Server CPU per request, µs. */
   cpuUs: number;
   /** Server CPU over the run's duration (1 = one core all the time). */
   busy: number;
+  /** The database server's CPU per request, µs, where it is a process of its own. */
+  dbUs?: number;
 }
 
-/** One autocannon run from a process of its own; `script` names the server whose CPU is counted. */
-async function load(script: string, url: string, headers: Record<string, string>, seconds = durationS) {
-  const options = { url, method: 'POST', headers, connections, duration: seconds, workers };
-  const cpu0 = cpuSeconds(script);
+/** One autocannon run from a process of its own, counting the CPU of the side's server (and database). */
+async function load(side: Side, seconds = durationS): Promise<Load> {
+  const options = {
+    url: await side.url(),
+    method: 'POST',
+    headers: side.headers,
+    connections,
+    duration: seconds,
+    workers,
+  };
+  const cpu0 = cpuSeconds(side.script);
+  const db0 = side.database ? cpuSeconds(side.database) : 0;
   const { stdout } = await promisify(execFile)(
     tsx,
     [join(root, 'bench', 'loadgen.ts'), JSON.stringify(options)],
@@ -63,14 +75,23 @@ async function load(script: string, url: string, headers: Record<string, string>
       maxBuffer: 64 * 1024 * 1024,
     },
   );
-  const cpu = cpuSeconds(script) - cpu0;
+  const cpu = cpuSeconds(side.script) - cpu0;
   const r = JSON.parse(stdout) as CannonResult;
-  return { ...r, cpuUs: (cpu / r.requests.total) * 1e6, busy: cpu / seconds } satisfies Load;
+  const perRequest = (seconds: number) => (seconds / r.requests.total) * 1e6;
+  return {
+    ...r,
+    cpuUs: perRequest(cpu),
+    busy: cpu / seconds,
+    dbUs: side.database ? perRequest(cpuSeconds(side.database) - db0) : undefined,
+  };
 }
 
 interface Side {
   name: string;
+  /** What the server's command line names, to count its CPU. */
   script: string;
+  /** The same for a database server of its own, counted apart. */
+  database?: string;
   /** The address to load, fresh for each run (a data request's token lasts two minutes). */
   url(): Promise<string>;
   headers: Record<string, string>;
@@ -87,19 +108,18 @@ async function compare(
   measured: Side,
   goal: { min: number; text: string },
 ): Promise<void> {
-  for (const s of [floor, measured]) await load(s.script, await s.url(), s.headers, 1);
+  for (const s of [floor, measured]) await load(s, 1);
   const runs: [Load, Load][] = [];
   for (let i = 0; i < rounds; i++) {
-    const f = await load(floor.script, await floor.url(), floor.headers);
-    const m = await load(measured.script, await measured.url(), measured.headers);
-    runs.push([f, m]);
+    runs.push([await load(floor), await load(measured)]);
   }
   const mean = (k: 0 | 1, pick: (l: Load) => number) =>
     runs.reduce((s, r) => s + pick(r[k]), 0) / runs.length;
   const failed = runs.flat().reduce((n, r) => n + r.non2xx + r.errors, 0);
   const note = (k: 0 | 1) =>
     `p50 ${mean(k, (l) => l.latency.p50)} / p99 ${mean(k, (l) => l.latency.p99)} ms; ` +
-    `server CPU ${fmt(mean(k, (l) => l.cpuUs))} µs/req, busy ${Math.round(mean(k, (l) => l.busy) * 100)} %`;
+    `server CPU ${fmt(mean(k, (l) => l.cpuUs))} µs/req, busy ${Math.round(mean(k, (l) => l.busy) * 100)} %` +
+    (runs[0][k].dbUs === undefined ? '' : `; database CPU ${fmt(mean(k, (l) => l.dbUs!))} µs/req`);
   const f = mean(0, (l) => l.requests.average);
   const m = mean(1, (l) => l.requests.average);
   const each = runs.map(([a, b]) => ratio(b.requests.average, a.requests.average)).join(', ');
@@ -319,7 +339,7 @@ export async function benchServicePostgres(): Promise<void> {
       'service-postgres',
       'data request, gzip',
       side('SQLite', onSqlite),
-      side('PostgreSQL', onPostgres),
+      { ...side('PostgreSQL', onPostgres), database: postgresProgram },
       { min: 0.8, text: 'the data request on PostgreSQL at least 0.8× on SQLite' },
     );
   });
@@ -358,6 +378,7 @@ export async function benchServiceNginx(): Promise<void> {
       return {
         name: `${of.length === 1 ? 'one instance' : 'two instances'} through nginx`,
         script: serviceScript,
+        database: postgresProgram,
         url: () => dataUrl(`http://127.0.0.1:${port}`),
         headers: gzip,
       };
