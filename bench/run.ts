@@ -7,6 +7,7 @@ import { benchM3u } from './m3u';
 import { benchPlaylistGuide } from './servicePlaylistGuide';
 import { benchRelay } from './relay';
 import { benchHosts, benchService, benchWeekGuide } from './service';
+import { benchServiceBare, benchServiceNginx, benchServicePostgres } from './serviceCompare';
 import { benchWeight } from './weight';
 
 const all: Record<string, () => Promise<void>> = {
@@ -16,6 +17,9 @@ const all: Record<string, () => Promise<void>> = {
   service: benchService,
   'service-guide': benchWeekGuide,
   'service-hosts': benchHosts,
+  'service-bare': benchServiceBare,
+  'service-postgres': benchServicePostgres,
+  'service-nginx': benchServiceNginx,
   relay: benchRelay,
   'service-playlistguide': benchPlaylistGuide,
   weight: benchWeight,
