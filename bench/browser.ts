@@ -528,6 +528,9 @@ async function rendererMb(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
+/** Adds of one playlist measured below 900 000 channels, each against its own floor. */
+const addRounds = 3;
+
 async function benchCatalogue(browser: Browser, service: Service) {
   const sizes = [50_000, 200_000, 900_000];
   console.log(
@@ -551,19 +554,30 @@ async function benchCatalogue(browser: Browser, service: Service) {
       await dismissNotices(page);
       const floor = await fetchFloor(page, url);
       const added = await addThroughEditor(page, url, channelName(0));
+      // one add swings with the machine's load: below 900 000, the median of a few, each in a profile of its own
+      const floors = [floor.ms];
+      const adds = [added.toList];
+      for (let i = 1; i < (n < 900_000 ? addRounds : 1); i++) {
+        const again = await warmProfile(browser, service);
+        await dismissNotices(again.page);
+        floors.push((await fetchFloor(again.page, url)).ms);
+        adds.push((await addThroughEditor(again.page, url, channelName(0))).toList);
+        await again.context.close();
+      }
+      const rounds = adds.length > 1 ? ` (median of ${adds.length})` : '';
       report(
         'catalogue',
-        `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)`,
-        floor.ms,
+        `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)${rounds}`,
+        median(floors),
         'ms',
         `its own longest task ${fmt(floor.tasks.longest)} ms; reading the bytes alone, ${fmt(floor.raw.longest)} ms`,
       );
       report(
         'catalogue',
-        `${label}: "Añadir" → first row listed`,
-        added.toList,
+        `${label}: "Añadir" → first row listed${rounds}`,
+        median(adds),
         'ms',
-        `${ratio(added.toList, floor.ms)} the floor`,
+        `${ratio(median(adds), median(floors))} the floor; each ${adds.map((a, i) => fmt(a / floors[i], 2)).join(', ')}`,
       );
       report(
         'catalogue',
