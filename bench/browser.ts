@@ -21,23 +21,27 @@ import { fmt, observed, ratio, report, root, target } from './common';
 import { generateGuide, guideChannelName, guideFields, guidePlaylist, guideSize } from './guide';
 import { channelName, generatePlaylist } from './playlists';
 import { benchSearch } from './search';
+import { configRestartMs } from '../app/src/service/startupFetch';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * Marks, in the page's own clock, the first animation frame at which each
  * text is in the document and, when `without` is given, no element matches
- * that selector any more. Page scripts are plain text: the bench's own
+ * that selector any more; when `within` is given, the text is looked for in
+ * the first element it selects. Page scripts are plain text: the bench's own
  * transpiler wraps named functions in a helper the page does not have.
  */
-const watchTexts = (watches: { name: string; text: string; without?: string }[]) => `(() => {
+const watchTexts = (watches: { name: string; text: string; without?: string; within?: string }[]) => `(() => {
   const watches = ${JSON.stringify(watches)};
   const marks = (window.__marks = {});
   function check() {
     const body = document.body ? document.body.textContent : '';
     for (const s of watches) {
       if (marks[s.name] !== undefined) continue;
-      if (body.includes(s.text) && !(s.without && document.querySelector(s.without))) marks[s.name] = performance.now();
+      const there = s.within ? document.querySelector(s.within) : document.body;
+      if (there && (s.within ? there.textContent : body).includes(s.text) && !(s.without && document.querySelector(s.without)))
+        marks[s.name] = performance.now();
     }
     if (watches.some((s) => marks[s.name] === undefined)) requestAnimationFrame(check);
   }
@@ -88,53 +92,163 @@ export async function dismissNotices(page: Page) {
 }
 
 interface StartupTimes {
+  /** Navigation start → the main screen painted with its channels: HTML, JS and all. */
+  fromNavigation: number;
   total: number;
   floor: number;
   gaps: number;
   afterLogin: number;
 }
 
-/** Medians over `runs` reloads of a warm profile: device ready → main screen, and the requests' part in it. */
+/** The three start-up requests' round trips in a page's resource timing, and what lies between them. */
+async function startupRequests(page: Page, main: number) {
+  const timing = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
+  );
+  const pick = (part: string) => timing.find((t) => t.name.includes(part));
+  const steps = ['p=autentica', 'p=data', 'iniciarsesionv2'].map(pick);
+  if (steps.some((s) => !s))
+    throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
+  const [auth, data, login] = steps as { start: number; end: number }[];
+  return {
+    floor: [auth, data, login].reduce((s, t) => s + (t.end - t.start), 0),
+    // where the rest goes: the app's own work between the replies, and after the login reply
+    gaps: data.start - auth.end + (login.start - data.end),
+    afterLogin: main - login.end,
+    // device ready is the moment the first request leaves; everything before it is loading the page
+    total: main - auth.start,
+  };
+}
+
+const medians = (runs: StartupTimes[]): StartupTimes => ({
+  fromNavigation: median(runs.map((r) => r.fromNavigation)),
+  total: median(runs.map((r) => r.total)),
+  floor: median(runs.map((r) => r.floor)),
+  gaps: median(runs.map((r) => r.gaps)),
+  afterLogin: median(runs.map((r) => r.afterLogin)),
+});
+
+/** Medians over `runs` reloads of a warm profile: navigation → main screen, and the requests' part in it. */
 async function startupRuns(page: Page, runs: number): Promise<StartupTimes> {
-  const totals: number[] = [];
-  const floors: number[] = [];
-  // where the rest goes: the app's own work between the replies, and after the login reply
-  const gaps: number[] = [];
-  const afterLogin: number[] = [];
+  const all: StartupTimes[] = [];
   for (let i = 0; i < runs; i++) {
     await page.reload();
     const m = await marks(page, ['main']);
-    const timing = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => ({
-        name: e.name,
-        start: e.startTime,
-        end: (e as PerformanceResourceTiming).responseEnd,
-      })),
-    );
-    const pick = (part: string) => timing.find((t) => t.name.includes(part));
-    const steps = ['p=autentica', 'p=data', 'iniciarsesionv2'].map(pick);
-    if (steps.some((s) => !s))
-      throw new Error(`missing start-up requests: ${timing.map((t) => t.name).join(', ')}`);
-    const [auth, data, login] = steps as { start: number; end: number }[];
-    floors.push([auth, data, login].reduce((s, t) => s + (t.end - t.start), 0));
-    gaps.push(data.start - auth.end + (login.start - data.end));
-    afterLogin.push(m.main - login.end);
-    // device ready is the moment the first request leaves; everything before it is loading the page
-    totals.push(m.main - auth.start);
+    all.push({ fromNavigation: m.main, ...(await startupRequests(page, m.main)) });
   }
-  return { total: median(totals), floor: median(floors), gaps: median(gaps), afterLogin: median(afterLogin) };
+  return medians(all);
+}
+
+const mainScreen = watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]);
+
+interface FreshTimes {
+  /** Navigation → the demo channels listed, in the run that follows a first start. */
+  listed: number;
+  /** Every start-up request's round trip up to then, both runs. */
+  trips: number;
+}
+
+/**
+ * Medians over `runs` very first starts, each in a profile of its own
+ * (nothing cached, no worker). A first start keeps the loading screen, stores
+ * the service's configuration and restarts 3000 ms after the data reply: the
+ * main screen comes with the second run.
+ */
+async function freshStarts(browser: Browser, service: Service, runs: number): Promise<FreshTimes> {
+  const all: FreshTimes[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ ...phone, locale: 'es-ES', timezoneId: zone });
+    await context.addInitScript(mainScreen);
+    const page = await context.newPage();
+    await page.goto(service.origin);
+    const m = await marks(page, ['main']);
+    const trips = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /p=autentica|p=data|iniciarsesionv2/.test(e.name) && e.startTime <= until)
+          .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).responseEnd - e.startTime), 0),
+      m.main,
+    );
+    all.push({ listed: m.main, trips });
+    await context.close();
+  }
+  return { listed: median(all.map((r) => r.listed)), trips: median(all.map((r) => r.trips)) };
+}
+
+/**
+ * A bare page of the service's own origin that fetches the very files the
+ * app loads up to its main screen (same bytes, same compression, same cache
+ * headers), runs none of them, and writes one line: what any page showing the
+ * main screen pays before its own code, HTML and all. Put into the built app's
+ * folder for the run, as the service serves that folder whole.
+ */
+function floorPage(service: Service, assets: string[]) {
+  const dist = join(root, 'app', 'dist');
+  // a name of the build's form, so the script is sent as the app's scripts are
+  const script = 'assets/benchfloor-00000000.js';
+  const html = 'benchfloor.html';
+  writeFileSync(
+    join(dist, script),
+    `Promise.all(${JSON.stringify(assets.map((a) => `/${a}`))}.map((f) => fetch(f).then((r) => r.arrayBuffer())))` +
+      `.then(() => { document.body.textContent = 'Suelo listo'; });\n`,
+  );
+  writeFileSync(
+    join(dist, html),
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Suelo</title>` +
+      `<script type="module" src="/${script}"></script></head><body></body></html>\n`,
+  );
+  return {
+    url: `${service.origin}/${html}`,
+    remove() {
+      for (const f of [script, html]) rmSync(join(dist, f), { force: true });
+    },
+  };
+}
+
+const floorShown = watchTexts([{ name: 'floor', text: 'Suelo listo' }]);
+
+/** The bare page: median of `runs` reloads of one profile (its files cached), or of first visits each in a fresh profile. */
+async function floorLoads(browser: Browser, url: string, runs: number, fresh: boolean): Promise<number> {
+  const times: number[] = [];
+  const open = async () => {
+    const context = await browser.newContext({ ...phone, locale: 'es-ES', timezoneId: zone });
+    await context.addInitScript(floorShown);
+    const page = await context.newPage();
+    await page.goto(url);
+    return { context, page, t: (await marks(page, ['floor'])).floor };
+  };
+  if (fresh) {
+    for (let i = 0; i < runs; i++) {
+      const { context, t } = await open();
+      times.push(t);
+      await context.close();
+    }
+    return median(times);
+  }
+  const { context, page } = await open();
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    times.push((await marks(page, ['floor'])).floor);
+  }
+  await context.close();
+  return median(times);
 }
 
 async function benchStartup(browser: Browser, service: Service) {
   const runs = 5;
   console.log(
-    `\n[start-up] second run (configuration cached), against the three requests (median of ${runs})`,
+    `\n[start-up] navigation → main screen with its channels (HTML and JS included), cached and first start (median of ${runs})`,
   );
   const { context, page } = await warmProfile(browser, service);
-  await page.addInitScript(watchTexts([{ name: 'main', text: 'Demo Uno', without: '.loading-screen' }]));
+  await page.addInitScript(mainScreen);
   const loopback = await startupRuns(page, runs);
   // the built app's files fetched up to the main screen, for the weight benchmark (not what is fetched at idle after it)
-  observed.startupAssets = await page.evaluate(() =>
+  const assets = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= (window as unknown as { __marks: Record<string, number> }).__marks.main)
@@ -142,6 +256,7 @@ async function benchStartup(browser: Browser, service: Service) {
       .filter((p) => /^\/assets\/.*\.(?:js|css)$/.test(p))
       .map((p) => p.slice(1)),
   );
+  observed.startupAssets = assets;
   // the same with a mobile network's latency added to every request, where the round trips dominate
   const latencyMs = 40;
   const cdp = await context.newCDPSession(page);
@@ -155,42 +270,96 @@ async function benchStartup(browser: Browser, service: Service) {
   const slow = await startupRuns(page, runs);
   await context.close();
 
+  const fresh = await freshStarts(browser, service, runs);
+  const floor = floorPage(service, assets);
+  let bare: { cached: number; fresh: number };
+  try {
+    // its script compressed once by the service, as the app's were at its start
+    await fetch(`${service.origin}/assets/benchfloor-00000000.js`, { headers: { 'accept-encoding': 'br' } });
+    bare = {
+      cached: await floorLoads(browser, floor.url, runs, false),
+      fresh: await floorLoads(browser, floor.url, runs, true),
+    };
+  } finally {
+    floor.remove();
+  }
+
+  const cachedFloor = bare.cached + loopback.floor;
+  report(
+    'startup',
+    'cached start: bare page, same files, same origin',
+    bare.cached,
+    'ms',
+    `${assets.length} files`,
+  );
+  report('startup', "cached start: + the three requests' round trips (floor)", cachedFloor, 'ms');
+  report(
+    'startup',
+    'cached start: navigation → main screen with its channels',
+    loopback.fromNavigation,
+    'ms',
+    `${ratio(loopback.fromNavigation, cachedFloor)} the floor`,
+  );
+  // the second run comes when the first asks for it: that wait is the system's rule, not the app's work
+  const freshFloor = bare.fresh + configRestartMs + fresh.trips;
+  report('startup', 'first start: bare page, same files, fresh profile', bare.fresh, 'ms');
+  report(
+    'startup',
+    `first start: + the restart's ${configRestartMs} ms + both runs' round trips (floor)`,
+    freshFloor,
+    'ms',
+    `round trips ${fmt(fresh.trips)} ms`,
+  );
+  report(
+    'startup',
+    'first start: navigation → main screen with its channels',
+    fresh.listed,
+    'ms',
+    `${ratio(fresh.listed, freshFloor)} the floor; ${fmt(fresh.listed - freshFloor)} ms over it, ` +
+      `${ratio(fresh.listed - configRestartMs, freshFloor - configRestartMs)} with the restart's wait left out of both`,
+  );
   for (const [label, t] of [
     ['loopback', loopback],
     [`+${latencyMs} ms latency`, slow],
   ] as const) {
-    report('startup', `${label}: three requests, sum of round trips (floor)`, t.floor, 'ms');
+    report('startup', `${label}: three requests, sum of round trips`, t.floor, 'ms');
     report(
       'startup',
       `${label}: device ready → main screen`,
       t.total,
       'ms',
-      `${ratio(t.total, t.floor)} the floor`,
+      `${ratio(t.total, t.floor)} the round trips`,
     );
     report(
       'startup',
       `${label}:   of which between replies and requests`,
       t.gaps,
       'ms',
-      `${ratio(t.gaps, t.floor)} the floor`,
+      `${ratio(t.gaps, t.floor)} the round trips`,
     );
     report(
       'startup',
       `${label}:   of which login reply → main screen`,
       t.afterLogin,
       'ms',
-      `${ratio(t.afterLogin, t.floor)} the floor`,
+      `${ratio(t.afterLogin, t.floor)} the round trips`,
     );
   }
   target(
     'startup',
-    "main screen within 1.5× the requests' round trips (loopback)",
-    loopback.total <= 1.5 * loopback.floor,
-    `${fmt(loopback.total / loopback.floor, 2)}×`,
+    "cached start within 1.5× a bare page's load plus the requests' round trips",
+    loopback.fromNavigation <= 1.5 * cachedFloor,
+    `${fmt(loopback.fromNavigation / cachedFloor, 2)}×`,
   );
   target(
     'startup',
-    `the same with ${latencyMs} ms latency added (for orientation)`,
+    "first start within 1.5× a bare page's first load plus the round trips, the restart's wait left out of both",
+    fresh.listed - configRestartMs <= 1.5 * (freshFloor - configRestartMs),
+    `${fmt((fresh.listed - configRestartMs) / (freshFloor - configRestartMs), 2)}×`,
+  );
+  target(
+    'startup',
+    `device ready → main screen with ${latencyMs} ms latency added, within 1.5× the round trips (for orientation)`,
     slow.total <= 1.5 * slow.floor,
     `${fmt(slow.total / slow.floor, 2)}×`,
   );
@@ -334,6 +503,9 @@ async function rendererMb(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
+/** Adds of one playlist measured below 900 000 channels, each against its own floor. */
+const addRounds = 3;
+
 async function benchCatalogue(browser: Browser, service: Service) {
   const sizes = [50_000, 200_000, 900_000];
   console.log(
@@ -357,19 +529,30 @@ async function benchCatalogue(browser: Browser, service: Service) {
       await dismissNotices(page);
       const floor = await fetchFloor(page, url);
       const added = await addThroughEditor(page, url, channelName(0));
+      // one add swings with the machine's load: below 900 000, the median of a few, each in a profile of its own
+      const floors = [floor.ms];
+      const adds = [added.toList];
+      for (let i = 1; i < (n < 900_000 ? addRounds : 1); i++) {
+        const again = await warmProfile(browser, service);
+        await dismissNotices(again.page);
+        floors.push((await fetchFloor(again.page, url)).ms);
+        adds.push((await addThroughEditor(again.page, url, channelName(0))).toList);
+        await again.context.close();
+      }
+      const rounds = adds.length > 1 ? ` (median of ${adds.length})` : '';
       report(
         'catalogue',
-        `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)`,
-        floor.ms,
+        `${label}: fetch + decode ${fmt(floor.len / 1e6)} M chars (floor)${rounds}`,
+        median(floors),
         'ms',
         `its own longest task ${fmt(floor.tasks.longest)} ms; reading the bytes alone, ${fmt(floor.raw.longest)} ms`,
       );
       report(
         'catalogue',
-        `${label}: "Añadir" → first row listed`,
-        added.toList,
+        `${label}: "Añadir" → first row listed${rounds}`,
+        median(adds),
         'ms',
-        `${ratio(added.toList, floor.ms)} the floor`,
+        `${ratio(median(adds), median(floors))} the floor; each ${adds.map((a, i) => fmt(a / floors[i], 2)).join(', ')}`,
       );
       report(
         'catalogue',

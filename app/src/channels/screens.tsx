@@ -60,16 +60,25 @@ function EventEntry({ entry, onOpen }: { entry: LiveEventEntry; onOpen: () => vo
   );
 }
 
+/** One formatter for every count: toLocaleString builds a new one per call, and the count changes every slice read. */
+const countFormat = new Intl.NumberFormat('es');
+
 /** The second line of the reading state: which playlist of how many, and the channels read so far. */
 function readingDetail({ playlist, de, canales }: ReadProgress): string {
   const parts: string[] = [];
   if (de > 1) parts.push(`Playlist ${playlist} de ${de}`);
-  if (canales > 0) parts.push(`${canales.toLocaleString('es')} canales leídos`);
+  if (canales > 0) parts.push(`${countFormat.format(canales)} canales leídos`);
   return parts.join(' · ');
 }
 
-/** Shown while a playlist fetch is outstanding, in place of the add-playlist button. */
-function ReadingState({ progress }: { progress: ReadProgress }) {
+/**
+ * Shown while a playlist fetch is outstanding, in place of the add-playlist
+ * button. It reads the progress itself, so that a count read re-renders it
+ * alone, not the channel screen around it.
+ */
+function ReadingState({ run }: ScreenProps) {
+  const progress = run.channels.lecturaplaylist.value;
+  if (!progress) return null;
   const detail = readingDetail(progress);
   return (
     <div class="reading" role="status" aria-live="polite">
@@ -165,13 +174,12 @@ function SearchBar({ run }: ScreenProps) {
 export function ChannelScreen({ run }: ScreenProps) {
   const ch = run.channels;
   const noCatalogue = ch.botonplaylist.value;
-  const progress = ch.lecturaplaylist.value;
   const marcados = ch.marcados.value;
   return (
     <section class="channel-screen" aria-label="Canales">
       {ch.busquedaabierta.value && <SearchBar run={run} />}
       <div class="channel-top">
-        {progress && <ReadingState progress={progress} />}
+        <ReadingState run={run} />
         {noCatalogue && ch.textoeventos.value && <p class="events-label">{ch.textoeventos.value}</p>}
         {ch.eventosvivos.value.map((e) => (
           <EventEntry
