@@ -1,6 +1,6 @@
 // M3U reading: our reader against the two npm parsers worth comparing and
 // the floor of a bare split('\n'), on the same decoded text.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { best, fmt, gc, ms, ratio, report, root, target } from './common';
@@ -148,12 +148,14 @@ async function one(
   decoding(label, bytes, decode, latin1);
 
   const count = ours(text).length;
-  // small files take many runs for a best time that means something
-  const runs = bytes.length < 1e6 ? 51 : 9;
+  // small files take many runs for a median that means something
+  const runs = bytes.length < 1e6 ? 51 : bytes.length < 1e7 ? 21 : 9;
+  // m3u8-file-parser takes its turn in the same rounds, so that its ratio compares like with like
   const t = interleaved(runs, {
     floor: () => text.split('\n'),
     our: () => ours(text),
     streamed: () => both.streamed(text),
+    m3u8: () => others['m3u8-file-parser'](text),
   });
   const { floor, our } = t;
   report('m3u', `${label}: split('\\n') (floor, median of ${runs} interleaved)`, floor, 'ms');
@@ -165,18 +167,25 @@ async function one(
     'ms',
     `${ratio(t.streamed, floor)} the floor`,
   );
-  const times: Record<string, number> = {};
-  for (const [name, read] of Object.entries(others)) {
-    const n = read(text).length;
-    times[name] = best(bytes.length < 1e6 ? 20 : slowRuns, () => read(text));
-    report(
-      'm3u',
-      `${label}: ${name} (${n} entries)`,
-      times[name],
-      'ms',
-      `ours is ${ratio(times[name], our)} faster`,
-    );
-  }
+  const times: Record<string, number> = { 'm3u8-file-parser': t.m3u8 };
+  report(
+    'm3u',
+    `${label}: m3u8-file-parser (${others['m3u8-file-parser'](text).length} entries, same rounds)`,
+    t.m3u8,
+    'ms',
+    `ours is ${ratio(t.m3u8, our)} faster, streamed ${ratio(t.m3u8, t.streamed)}`,
+  );
+  // too slow for every round of a large list: its best of a few runs
+  const iptv = others['iptv-playlist-parser'];
+  const n = iptv(text).length;
+  times['iptv-playlist-parser'] = best(bytes.length < 1e6 ? 20 : slowRuns, () => iptv(text));
+  report(
+    'm3u',
+    `${label}: iptv-playlist-parser (${n} entries, best run)`,
+    times['iptv-playlist-parser'],
+    'ms',
+    `ours is ${ratio(times['iptv-playlist-parser'], our)} faster`,
+  );
   report('m3u', `${label}: heap kept per channel, ours`, keptPerChannel(ours, bytes), 'B');
   report('m3u', `${label}: text size per channel (for scale)`, bytes.length / count, 'B');
   report(
@@ -194,6 +203,29 @@ export async function benchM3u(): Promise<void> {
   const decode = await decoders();
   const tmp = tempDir();
   try {
+    // real-world playlists first: after the reads of 200 000 channels V8 allocates the records
+    // straight in the old generation (pretenuring), which makes a later read of a small list
+    // about half as slow again, for a reason of this run's order and not of the list.
+    // Real-world playlists: REAL_PLAYLIST (files separated by ':'), or every .m3u of the shared test data (read only)
+    const shared = '/work/shared/testdata/playlists';
+    const real = process.env.REAL_PLAYLIST
+      ? process.env.REAL_PLAYLIST.split(':').filter(Boolean)
+      : existsSync(shared)
+        ? readdirSync(shared)
+            .filter((f) => f.endsWith('.m3u'))
+            .map((f) => join(shared, f))
+        : [];
+    const realRatios: [string, number][] = [];
+    for (const file of real) {
+      if (!existsSync(file)) {
+        console.log(`\n[m3u] real-world playlist skipped: ${file} not found`);
+        continue;
+      }
+      const r = await one(`real-world ${basename(file)}`, readFileSync(file), ours, 3, decode);
+      // the small ones are read in well under a millisecond: their ratio is printed above, not held to a goal
+      if (statSync(file).size >= 1e6) realRatios.push([basename(file), r.times['m3u8-file-parser'] / r.our]);
+    }
+    if (!real.length) console.log(`\n[m3u] no real-world playlist: ${shared} not found (set REAL_PLAYLIST)`);
     const lfText = generatePlaylist(200_000, '\n');
     const lf = tmp.write('lf.m3u', lfText);
     const crlf = tmp.write('crlf.m3u', generatePlaylist(200_000, '\r\n'));
@@ -207,20 +239,6 @@ export async function benchM3u(): Promise<void> {
       Buffer.from(lfText, 'latin1'),
     );
     const b = await one('200 000 channels, CRLF', readFileSync(crlf), ours, 2, decode);
-    // real-world playlists: REAL_PLAYLIST (files separated by ':'), or every .m3u of the shared test data (read only)
-    const shared = '/work/shared/testdata/playlists';
-    const real = process.env.REAL_PLAYLIST
-      ? process.env.REAL_PLAYLIST.split(':').filter(Boolean)
-      : existsSync(shared)
-        ? readdirSync(shared)
-            .filter((f) => f.endsWith('.m3u'))
-            .map((f) => join(shared, f))
-        : [];
-    for (const file of real) {
-      if (existsSync(file)) await one(`real-world ${basename(file)}`, readFileSync(file), ours, 3, decode);
-      else console.log(`\n[m3u] real-world playlist skipped: ${file} not found`);
-    }
-    if (!real.length) console.log(`\n[m3u] no real-world playlist: ${shared} not found (set REAL_PLAYLIST)`);
     for (const [label, r] of [
       ['LF', a],
       ['CRLF', b],
@@ -232,6 +250,13 @@ export async function benchM3u(): Promise<void> {
       target('m3u', `${label}: ≥3× faster than m3u8-file-parser`, vsM3u8 >= 3, `${fmt(vsM3u8, 1)}×`);
       target('m3u', `${label}: within 10× of split('\\n')`, vsFloor <= 10, `${fmt(vsFloor, 1)}×`);
     }
+    for (const [file, vsM3u8] of realRatios)
+      target(
+        'm3u',
+        `real-world ${file}: ≥5× faster than m3u8-file-parser`,
+        vsM3u8 >= 5,
+        `${fmt(vsM3u8, 1)}×`,
+      );
   } finally {
     tmp.remove();
   }

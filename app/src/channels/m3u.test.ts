@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { guideAddresses, leerm3u, type ChannelRecord, type GuideKeys } from './m3u';
+import { guideAddresses, leerm3u, wholeNumber, type ChannelRecord, type GuideKeys } from './m3u';
 
 const plain = {
   nuestro: 4,
@@ -208,6 +208,105 @@ describe('leerm3u', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+/**
+ * The reading rules spelt out line by line with split, as slow as it is plain:
+ * the reader's searches and caches must give exactly this.
+ */
+function plainReading(text: string, firstId: number) {
+  const keys: GuideKeys = { ids: [], alias: [] };
+  const records = text
+    .split('#EXTINF:')
+    .slice(1)
+    .map((piece, i) => {
+      const [first, ...rest] = piece.split('\n');
+      const value = (attribute: string) => {
+        const at = first.indexOf(`${attribute}="`);
+        if (at === -1) return '';
+        const from = at + attribute.length + 2;
+        const quote = first.indexOf('"', from);
+        return quote === -1 ? first.slice(from).replace(/\r$/, '') : first.slice(from, quote);
+      };
+      const comma = first.indexOf(',');
+      const rec: ChannelRecord = {
+        id: firstId + i,
+        canal: first.slice(comma + 1).replace('\r', ''),
+        estado: value('group-title'),
+        imagen: value('tvg-logo'),
+        direccion: '',
+        ...plain,
+        sinderechos: 0,
+        adultos: 0,
+        activarepg: 0,
+        cabeceras: undefined,
+      };
+      keys.ids.push(value('tvg-id'));
+      keys.alias.push(value('tvg-name'));
+      let next = 0;
+      for (; next < rest.length && rest[next].startsWith('#'); next++) {
+        const m = /^#EXTVLCOPT:(http-user-agent|http-referrer|http-referer)=(.*?)\r?$/s.exec(rest[next]);
+        if (m?.[2]) (rec.cabeceras ??= {})[m[1] === 'http-user-agent' ? 'User-Agent' : 'Referer'] = m[2];
+      }
+      const line = rest[next]?.replace('\r', '') ?? '';
+      if (!line.includes(', ')) return { ...rec, direccion: line };
+      const f = line.split(', ');
+      const num = (k: number) => (f[k] === undefined ? 0 : wholeNumber(f[k], 0, f[k].length));
+      return {
+        ...rec,
+        ...{ direccion: f[0], direccion1: f[2] ?? '', direccion2: f[4] ?? '', webcanal: f[6] ?? '' },
+        ...{ nuestro: num(1), nuestro1: num(3), nuestro2: num(5), activarweb: num(7), activar: num(8) },
+        ...{ sinderechos: num(11), adultos: num(12), activarepg: num(13) },
+      };
+    });
+  return { records, keys };
+}
+
+describe('leerm3u against the rules read line by line', () => {
+  it('gives the same records and guide keys on text made of the pieces it looks for', () => {
+    const piece = fc.constantFrom(
+      '#EXTINF:',
+      '-1 ',
+      'tvg-logo="',
+      'group-title="',
+      'tvg-id="',
+      'tvg-name="',
+      'tvg-',
+      'logo',
+      '="',
+      '"',
+      '=',
+      ',',
+      ', ',
+      ' 7',
+      '\n',
+      '\r',
+      '\r\n',
+      'x',
+      '#EXTVLCOPT:http-user-agent=',
+      '#EXTVLCOPT:http-referrer=',
+      '#KODIPROP:a',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 80 }), fc.nat(9), (p, first) => {
+        const text = p.join('');
+        const keys: GuideKeys = { ids: [], alias: [] };
+        const want = plainReading(text, first);
+        expect(leerm3u(text, first, keys)).toEqual(want.records);
+        expect(keys).toEqual(want.keys);
+        expect(leerm3u(text, first)).toEqual(want.records);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each(['es.m3u', 'all.m3u'])('gives the same records and guide keys on %s', (file) => {
+    const text = readFileSync(`/work/shared/testdata/playlists/${file}`, 'utf8');
+    const keys: GuideKeys = { ids: [], alias: [] };
+    const want = plainReading(text, 0);
+    expect(leerm3u(text, 0, keys)).toEqual(want.records);
+    expect(keys).toEqual(want.keys);
   });
 });
 

@@ -53,11 +53,12 @@ export interface StreamHeaders {
 }
 
 const EXTINF = '#EXTINF:';
-const TVGID = 'tvg-id="';
-const TVGNAME = 'tvg-name="';
+// attribute names, each followed by '="' where the reader looks for them
+const TVGID = 'tvg-id';
+const TVGNAME = 'tvg-name';
+const LOGO = 'tvg-logo';
+const GROUP = 'group-title';
 const SEP = ', ';
-const LOGO = 'tvg-logo="';
-const GROUP = 'group-title="';
 const LF = 10;
 const CR = 13;
 const HASH = 35;
@@ -112,10 +113,10 @@ export function wholeNumber(s: string, start: number, end: number): number {
 
 /**
  * Fills the fields of an extended record from the line s[start, end), whose
- * first ", " is at `sep`. Returns the last ", " it looked up (-1: none left in
- * s), for the caller's forward-only cache.
+ * first ", " is at `sep`. Its last search runs at most to the next ", " of the
+ * text, which the next extended line holds, so the searches stay linear.
  */
-function extended(rec: ChannelRecord, s: string, start: number, end: number, sep: number): number {
+function extended(rec: ChannelRecord, s: string, start: number, end: number, sep: number): void {
   // missing fields are empty and read as 0, not the plain line's values
   rec.nuestro = 0;
   rec.activar = 0;
@@ -166,29 +167,45 @@ function extended(rec: ChannelRecord, s: string, start: number, end: number, sep
     p = q + SEP.length;
     q = s.indexOf(SEP, p);
   }
-  return q;
 }
 
 /**
  * Forward-only caches over one text: the next line feed, carriage return,
- * comma, tvg-logo=", group-title=", double quote and ", " at or after the
- * last position asked (-1: none left; -2: not yet asked). Positions asked
- * only grow, so a needle missing from the rest of the text is searched for
- * once, not once per line. Plain fields of one object, not closures, on the
- * hot path.
+ * comma, '="' (the end of an attribute's name) and closing double quote at or
+ * after the last position asked (-1: none left; -2: not yet asked).
+ * Positions asked only grow, so a needle missing from the rest of the text is
+ * searched for once, not once per line. Plain fields of one object, not
+ * closures, on the hot path.
  */
+/** One needle's cache, an object of its own so that one function serves several needles with a plain field. */
+class Found {
+  at = -2;
+}
+
 class Needles {
   lf = -2;
   cr = -2;
   comma = -2;
-  logo = -2;
-  group = -2;
-  quote = -2;
-  sep = -2;
-  tvgid = -2;
-  tvgname = -2;
+  /** '="': attributes are found by it and the name before it, as a whole attribute needle starting with the letters of addresses would be searched for over and over. */
+  eq = -2;
+  /** The first `name="` of each attribute, once the reader looks for them directly. */
+  logo = new Found();
+  group = new Found();
+  id = new Found();
+  name = new Found();
+  /** Whether attributes are looked for directly: once a line had a logo or a category, they are on most lines. */
+  direct = false;
+  quote = new Found();
   /** The double quote after a guide key's value: its own cache, as the keys are looked up apart from the logo and group. */
-  kquote = -2;
+  kquote = new Found();
+
+  /** Every needle back to "not yet asked", for the next text. */
+  reset(): this {
+    this.lf = this.cr = this.comma = this.eq = this.quote.at = this.kquote.at = -2;
+    this.logo.at = this.group.at = this.id.at = this.name.at = -2;
+    this.direct = false;
+    return this;
+  }
 }
 
 /** The end of the line that starts at `from`, within the piece that ends at `end`. */
@@ -207,30 +224,132 @@ function channelName(text: string, at: Needles, start: number, l1End: number): s
   return text.slice(nameStart, at.cr) + text.slice(at.cr + 1, l1End);
 }
 
-/** Fills the logo and the category from the first tvg-logo=" and group-title=" on the first line. */
-function logoAndGroup(text: string, at: Needles, rec: ChannelRecord, start: number, l1End: number): void {
-  if (at.logo !== -1 && at.logo < start) at.logo = text.indexOf(LOGO, start);
-  if (at.group !== -1 && at.group < start) at.group = text.indexOf(GROUP, start);
-  let logoFrom = at.logo !== -1 && at.logo < l1End ? at.logo + LOGO.length : -1;
-  let groupFrom = at.group !== -1 && at.group < l1End ? at.group + GROUP.length : -1;
-  // the closing quotes, looked up in the order of the values on the line
-  for (let k = 0; k < 2; k++) {
-    const logoFirst = groupFrom === -1 || (logoFrom !== -1 && logoFrom < groupFrom);
-    const from = logoFirst ? logoFrom : groupFrom;
-    if (from === -1) break;
-    if (at.quote !== -1 && at.quote < from) at.quote = text.indexOf('"', from);
-    let value: string;
-    if (at.quote !== -1 && at.quote < l1End) value = text.slice(from, at.quote);
-    // no closing quote on the line: the value runs to its end
-    else value = text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
-    if (logoFirst) {
-      rec.imagen = value;
-      logoFrom = -1;
-    } else {
-      rec.estado = value;
-      groupFrom = -1;
+/** Where the values of the first tvg-logo, group-title, tvg-id and tvg-name on the first line begin (-1: none). */
+class Attributes {
+  logo = -1;
+  group = -1;
+  id = -1;
+  name = -1;
+}
+
+/**
+ * The caches and attributes of every read, one of each kept for good: a shape
+ * (hidden class) that no live object has is dropped by a full collection, and
+ * the compiled reader with it, which would then start slow again on the next
+ * read or streamed piece.
+ */
+const needles = new Needles();
+const attrs = new Attributes();
+
+/** Whether the attribute `name` ends right before the '="' at `eq`, wholly after `start`. */
+function named(text: string, name: string, eq: number, start: number): boolean {
+  const from = eq - name.length;
+  if (from < start) return false;
+  // compared by hand: startsWith is a call the compiler does not inline, once per attribute
+  for (let i = name.length - 1; i >= 0; i--)
+    if (text.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+const o = 111;
+const e = 101;
+const d = 100;
+
+/**
+ * Finds the first line's attributes by walking its '="': each one is the
+ * first of its names exactly where the first `name="` on the line is, as
+ * every `name="` holds one. With `keys`, the guide keys are looked for too.
+ * The letter before '="' picks the one name worth comparing.
+ */
+function walk(text: string, at: Needles, a: Attributes, start: number, l1End: number, keys: boolean) {
+  if (at.eq !== -1 && at.eq < start) at.eq = text.indexOf('="', start);
+  let left = keys ? 4 : 2;
+  while (at.eq !== -1 && at.eq < l1End) {
+    const eq = at.eq;
+    const last = text.charCodeAt(eq - 1);
+    if (last === o) {
+      if (a.logo === -1 && named(text, LOGO, eq, start)) {
+        a.logo = eq + 2;
+        left--;
+      }
+    } else if (last === e) {
+      if (a.group === -1 && named(text, GROUP, eq, start)) {
+        a.group = eq + 2;
+        left--;
+      } else if (keys && a.name === -1 && named(text, TVGNAME, eq, start)) {
+        a.name = eq + 2;
+        left--;
+      }
+    } else if (last === d && keys && a.id === -1 && named(text, TVGID, eq, start)) {
+      a.id = eq + 2;
+      left--;
     }
+    // all found: the rest of the line is not walked (the cache stays behind the next line's start)
+    if (left === 0) return;
+    at.eq = text.indexOf('="', eq + 2);
   }
+}
+
+/** Where the value of the first `name="` on the line s[start, l1End) begins, looked up directly; -1: none. */
+function direct(text: string, f: Found, needle: string, start: number, l1End: number) {
+  if (f.at !== -1 && f.at < start) f.at = text.indexOf(needle, start);
+  return f.at === -1 || f.at >= l1End ? -1 : f.at + needle.length;
+}
+
+const LOGO_VALUE = `${LOGO}="`;
+const GROUP_VALUE = `${GROUP}="`;
+const TVGID_VALUE = `${TVGID}="`;
+const TVGNAME_VALUE = `${TVGNAME}="`;
+
+/**
+ * The first line's attributes. Walking the '="' costs a search for each
+ * attribute of every line, and looking for a name directly costs a scan of
+ * the rest of the text when it is missing (a scan slow for names that begin
+ * like addresses, "tvg-…"): lines without logo or category are walked, and
+ * once one of them shows up the names are looked for directly.
+ */
+function attributes(text: string, at: Needles, a: Attributes, start: number, l1End: number, keys: boolean) {
+  if (at.direct) {
+    a.logo = direct(text, at.logo, LOGO_VALUE, start, l1End);
+    a.group = direct(text, at.group, GROUP_VALUE, start, l1End);
+    a.id = keys ? direct(text, at.id, TVGID_VALUE, start, l1End) : -1;
+    a.name = keys ? direct(text, at.name, TVGNAME_VALUE, start, l1End) : -1;
+    return;
+  }
+  a.logo = a.group = a.id = a.name = -1;
+  walk(text, at, a, start, l1End, keys);
+  if (a.logo !== -1 || a.group !== -1) at.direct = true;
+}
+
+/** A value from `from` to the first double quote at or after it, or to the line's end when the line has none. */
+function quoted(text: string, q: Found, from: number, l1End: number): string {
+  if (q.at !== -1 && q.at < from) q.at = text.indexOf('"', from);
+  if (q.at !== -1 && q.at < l1End) return text.slice(from, q.at);
+  // no closing quote on the line: the value runs to its end
+  return text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
+}
+
+/** Fills the logo and the category, the closing quotes looked up in the order of the values on the line. */
+function logoAndGroup(text: string, at: Needles, a: Attributes, rec: ChannelRecord, l1End: number): void {
+  if (a.logo !== -1 && (a.group === -1 || a.logo < a.group)) {
+    rec.imagen = quoted(text, at.quote, a.logo, l1End);
+    if (a.group !== -1) rec.estado = quoted(text, at.quote, a.group, l1End);
+  } else if (a.group !== -1) {
+    rec.estado = quoted(text, at.quote, a.group, l1End);
+    if (a.logo !== -1) rec.imagen = quoted(text, at.quote, a.logo, l1End);
+  }
+}
+
+/**
+ * The address line s[start, stop) holds ", " (an extended record): where the
+ * first is, or -1. Found by the comma cache, which the names use too, so a
+ * playlist without extended records costs no search of its own.
+ */
+function firstSep(text: string, at: Needles, start: number, stop: number): number {
+  if (at.comma !== -1 && at.comma < start) at.comma = text.indexOf(',', start);
+  while (at.comma !== -1 && at.comma + 1 < stop && text.charCodeAt(at.comma + 1) !== 32)
+    at.comma = text.indexOf(',', at.comma + 1);
+  return at.comma !== -1 && at.comma + 1 < stop ? at.comma : -1;
 }
 
 /** The option lines after the first line, then the second line: an extended record or a plain address. */
@@ -254,9 +373,9 @@ function optionsAndAddress(text: string, at: Needles, rec: ChannelRecord, l1End:
     return;
   }
   const stop = at.cr === l2End - 1 ? at.cr : l2End;
-  if (at.sep !== -1 && at.sep < l2Start) at.sep = text.indexOf(SEP, l2Start);
-  if (at.sep !== -1 && at.sep + SEP.length <= stop) at.sep = extended(rec, text, l2Start, stop, at.sep);
-  else rec.direccion = text.slice(l2Start, stop);
+  const sep = firstSep(text, at, l2Start, stop);
+  if (sep === -1) rec.direccion = text.slice(l2Start, stop);
+  else extended(rec, text, l2Start, stop, sep);
 }
 
 /**
@@ -271,38 +390,16 @@ export interface GuideKeys {
   readonly alias: string[];
 }
 
-/** Where the value of the first `needle` (an attribute and its opening quote) on the line s[start, l1End) begins; -1: none. */
-function valueStart(
-  text: string,
-  at: Needles,
-  key: 'tvgid' | 'tvgname',
-  needle: string,
-  start: number,
-  l1End: number,
-) {
-  if (at[key] !== -1 && at[key] < start) at[key] = text.indexOf(needle, start);
-  return at[key] === -1 || at[key] >= l1End ? -1 : at[key] + needle.length;
-}
-
-/** A value from `from` to its closing quote, or to the line's end when the line has none. */
-function quoted(text: string, at: Needles, from: number, l1End: number): string {
-  if (at.kquote !== -1 && at.kquote < from) at.kquote = text.indexOf('"', from);
-  if (at.kquote !== -1 && at.kquote < l1End) return text.slice(from, at.kquote);
-  return text.slice(from, l1End > from && text.charCodeAt(l1End - 1) === CR ? l1End - 1 : l1End);
-}
-
 /** Takes the line's tvg-id and tvg-name into `claves`, the closing quotes looked up in the order of the values. */
-function guideKeys(text: string, at: Needles, claves: GuideKeys, start: number, l1End: number): void {
-  const idFrom = valueStart(text, at, 'tvgid', TVGID, start, l1End);
-  const nameFrom = valueStart(text, at, 'tvgname', TVGNAME, start, l1End);
+function guideKeys(text: string, at: Needles, a: Attributes, claves: GuideKeys, l1End: number): void {
   let id = '';
   let name = '';
-  if (idFrom !== -1 && (nameFrom === -1 || idFrom < nameFrom)) {
-    id = quoted(text, at, idFrom, l1End);
-    if (nameFrom !== -1) name = quoted(text, at, nameFrom, l1End);
-  } else if (nameFrom !== -1) {
-    name = quoted(text, at, nameFrom, l1End);
-    if (idFrom !== -1) id = quoted(text, at, idFrom, l1End);
+  if (a.id !== -1 && (a.name === -1 || a.id < a.name)) {
+    id = quoted(text, at.kquote, a.id, l1End);
+    if (a.name !== -1) name = quoted(text, at.kquote, a.name, l1End);
+  } else if (a.name !== -1) {
+    name = quoted(text, at.kquote, a.name, l1End);
+    if (a.id !== -1) id = quoted(text, at.kquote, a.id, l1End);
   }
   claves.ids.push(id);
   claves.alias.push(name);
@@ -344,7 +441,8 @@ export function leerm3u(text: string, firstId: number, claves?: GuideKeys): Chan
   const out: ChannelRecord[] = [];
   if (typeof text !== 'string') return out;
   const n = text.length;
-  const at = new Needles();
+  const at = needles.reset();
+  const keys = claves !== undefined;
   let id = firstId;
   let piece = text.indexOf(EXTINF);
   while (piece !== -1) {
@@ -373,8 +471,9 @@ export function leerm3u(text: string, firstId: number, claves?: GuideKeys): Chan
       // set on every record, so that all records keep one shape
       cabeceras: undefined,
     };
-    logoAndGroup(text, at, rec, start, l1End);
-    if (claves) guideKeys(text, at, claves, start, l1End);
+    attributes(text, at, attrs, start, l1End, keys);
+    logoAndGroup(text, at, attrs, rec, l1End);
+    if (claves) guideKeys(text, at, attrs, claves, l1End);
     optionsAndAddress(text, at, rec, l1End, end);
     out.push(rec);
     piece = following;
