@@ -13,7 +13,7 @@ import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js'
 import { configChannel, isUniqueViolation, type Store } from '../src/store/store.js';
 import { importGuide } from '../src/repositories/guide.js';
 import { createActiveAccount } from '../src/cli.js';
-import { setSetting } from '../src/repositories/config.js';
+import { revision, seedConfig, setSetting } from '../src/repositories/config.js';
 import { createDatabase } from './support/postgresServer.js';
 import { dataReply, t0 } from './service.js';
 
@@ -348,5 +348,23 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
       await tx.run(`SELECT pg_notify('${configChannel}', '')`);
     });
     await vi.waitFor(async () => expect(ajuste4(await dataReply(b.app))).toBe('Hola de fuera'), 2000);
+  });
+});
+
+describe('the configuration revision on SQLite', () => {
+  it("sees the command line's commits on another connection within a second", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tv-store-'));
+    const service = openSqliteStore(join(dir, 'service.db'));
+    const cli = openSqliteStore(join(dir, 'service.db'));
+    try {
+      await seedConfig(service);
+      const before = await revision(service);
+      await cli.run("UPDATE config SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'rev'");
+      await vi.waitFor(async () => expect(await revision(service)).toBe(before + 1), 1500);
+    } finally {
+      await cli.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -142,6 +142,9 @@ export function sendParts(
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, headers);
+  // Corked, the head and the parts leave in one write to the socket rather than two.
+  res.cork();
   for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
   res.end(parts[parts.length - 1]);
+  res.uncork();
 }

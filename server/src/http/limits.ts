@@ -83,7 +83,9 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits |
 }
 
 /** The key every per-address count uses: the client address as trustProxy resolves it, an IPv6 one by its /64. */
-export const addressKey = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+export const addressKey = (req: FastifyRequest) =>
+  // An IPv4 address has no colon: the IPv6 parser is spared on nearly every request.
+  req.ip.includes(':') ? normalizeIP(req.ip, 64) : req.ip.toLowerCase();
 
 /** Counts one request of its kind from the request's address; true when that is over the limit. */
 export type Limiter = (req: FastifyRequest) => Promise<boolean>;

@@ -15,7 +15,8 @@ export interface SqliteStore extends Store {
  * synchronous underneath; a transaction may await between its statements, so while one
  * is open every other call waits for it (they would otherwise land inside it).
  */
-export function openSqliteStore(file: string): SqliteStore {
+/** `versionEveryMs`: how often other connections' commits are looked for (see changeCounter). */
+export function openSqliteStore(file: string, versionEveryMs = 1000): SqliteStore {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
@@ -41,6 +42,18 @@ export function openSqliteStore(file: string): SqliteStore {
   // Counts this connection's own writes: data_version only moves for other connections' commits.
   let ownWrites = 0;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Asked at most once a second: it takes the WAL's read locks, 5 % of a data request when asked each
+  // time. The other writer is the operator's command line, whose changes are then seen within a second.
+  let version = 0;
+  let versionAt = -Infinity;
+  const changeCounter = () => {
+    const t = performance.now();
+    if (t - versionAt >= versionEveryMs) {
+      version = dataVersion.get() as number;
+      versionAt = t;
+    }
+    return `${version}.${ownWrites}`;
+  };
 
   const all = (sql: string, params: readonly Param[] = []) => prepare(sql).all(...params);
   const get = (sql: string, params: readonly Param[] = []) => prepare(sql).get(...params);
@@ -94,7 +107,7 @@ export function openSqliteStore(file: string): SqliteStore {
         release();
       }
     },
-    changeCounter: () => `${dataVersion.get() as number}.${ownWrites}`,
+    changeCounter,
     session: (fn) => fn(store),
     backup: async (to) => {
       // All pages in one step, in one read transaction: copied a few pages at a time, a
