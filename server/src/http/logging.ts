@@ -77,11 +77,12 @@ let timeAt = { second: -1, text: '' };
 /**
  * The service's logger: JSON lines with an ISO time and the level's name, to standard output
  * through an asynchronous destination (lines written while a write is under way go out together
- * in the next one); pino flushes it synchronously when the process exits.
+ * in the next one), 4 KB at a time or every 100 ms, whichever comes first: a write per line cost a
+ * third of a token request. pino flushes it synchronously when the process exits.
  */
 export function createLogger(
   level: LogLevel,
-  destination: DestinationStream = pino.destination({ dest: 1, sync: false }),
+  destination: DestinationStream = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 }),
 ): Logger {
   return pino(
     {

@@ -15,8 +15,10 @@ export interface SqliteStore extends Store {
  * synchronous underneath; a transaction may await between its statements, so while one
  * is open every other call waits for it (they would otherwise land inside it).
  */
-/** `versionEveryMs`: how often other connections' commits are looked for (see changeCounter). */
-export function openSqliteStore(file: string, versionEveryMs = 1000): SqliteStore {
+/** How often other connections' commits are looked for (see changeCounter). */
+const versionEveryMs = 1000;
+
+export function openSqliteStore(file: string): SqliteStore {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
