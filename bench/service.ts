@@ -226,7 +226,13 @@ async function benchPostgres(sqliteData: Load, sqliteToken: Load): Promise<void>
     const token = await load('token request on PostgreSQL', serviceScript, tokenUrl(service.origin), 'POST');
     const note = (r: Load, on: Load) =>
       `${ratio(r.requests.average, on.requests.average)} SQLite's; p50 ${r.latency.p50} / p99 ${r.latency.p99} ms; busy ${Math.round(r.busy * 100)} %`;
-    report('service', 'data request, gzip, PostgreSQL', gzip.requests.average, 'req/s', note(gzip, sqliteData));
+    report(
+      'service',
+      'data request, gzip, PostgreSQL',
+      gzip.requests.average,
+      'req/s',
+      note(gzip, sqliteData),
+    );
     report('service', 'token request, PostgreSQL', token.requests.average, 'req/s', note(token, sqliteToken));
     target(
       'service',
