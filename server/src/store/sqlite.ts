@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  watch as fsWatch,
+  type FSWatcher,
+} from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { Param, Sql, Store } from './store.js';
 import { sqliteMigrations } from './migrations.js';
 
@@ -45,9 +53,23 @@ export function openSqliteStore(file: string): SqliteStore {
   let ownWrites = 0;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   // Asked at most once a second: it takes the WAL's read locks, 5 % of a data request when asked each
-  // time. The other writer is the operator's command line, whose changes are then seen within a second.
+  // time. The other writer is the operator's command line: its commits write the files, whose change
+  // the folder's watch reports a moment later, and the next question asks again; without a watch they
+  // are seen within a second.
   let version = 0;
   let versionAt = -Infinity;
+  let watch: FSWatcher | undefined;
+  if (file !== ':memory:') {
+    const name = basename(file);
+    try {
+      watch = fsWatch(dirname(file), { persistent: false }, (_event, changed) => {
+        if (!changed || changed.startsWith(name)) versionAt = -Infinity;
+      });
+      watch.on('error', () => watch?.close());
+    } catch {
+      // No watch here (too many watches, an odd file system): the second's poll remains.
+    }
+  }
   const changeCounter = () => {
     const t = performance.now();
     if (t - versionAt >= versionEveryMs) {
@@ -119,6 +141,7 @@ export function openSqliteStore(file: string): SqliteStore {
     },
     async close() {
       while (held) await held;
+      watch?.close();
       if (db.open) db.close();
     },
   };
