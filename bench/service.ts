@@ -13,6 +13,7 @@ import { freePort, startService, stopService, waitForHttp } from '../e2e/harness
 import { fmt, ratio, report, root, target } from './common';
 import { autocannon, type CannonResult } from './autocannon';
 import { generateXmltv } from './guide';
+import { createDatabase, postgresBin, startPostgres } from '../server/test/support/postgresServer';
 
 const connections = 64;
 const workers = 4;
@@ -117,11 +118,15 @@ async function dataAddress(origin: string): Promise<string> {
   return `${origin}/database/index.php?p=data&t=${encodeURIComponent(auth[0].tkn)}`;
 }
 
+/** The token request's limit out of the way: every address here is 127.0.0.1. */
+const unlimited = { LIMIT_TOKEN_PER_MINUTE: '999999999' };
+const tokenUrl = (origin: string) => `${origin}/database/index.php?p=autentica`;
+
 export async function benchService(): Promise<void> {
   console.log(
     `\n=== Service under load (autocannon, ${workers} workers, ${connections} connections, ${durationS} s each) ===`,
   );
-  const service = await startService();
+  const service = await startService(unlimited);
   let base: { origin: string; stop(): void } | undefined;
   try {
     const dataUrl = await dataAddress(service.origin);
@@ -161,6 +166,7 @@ export async function benchService(): Promise<void> {
     const dataBr = await load('data request, br', serviceScript, dataUrl, 'POST', {
       'accept-encoding': 'br',
     });
+    const token = await load('token request', serviceScript, tokenUrl(service.origin), 'POST');
     const floorGet = await load('trivial GET', baselineScript, `${base.origin}/trivial`, 'GET');
     const streamLoad = await load('stream playlist', serviceScript, stream, 'GET');
     // the same live window from the unsigned mount: what the signature check costs
@@ -180,6 +186,15 @@ export async function benchService(): Promise<void> {
     row(`data request, plain (${fmt(plainBytes / 1024)} KB)`, dataPlain, post);
     row(`data request, gzip (${fmt(gzipBytes / 1024)} KB)`, dataGzip, post);
     row(`data request, br only (${fmt(brBytes / 1024)} KB)`, dataBr, post);
+    row('token request', token, [post[0]]);
+    target(
+      'service',
+      "the gzip data request and the token request at least half the bare route's rate",
+      dataGzip.requests.average >= floorSized.requests.average / 2 &&
+        token.requests.average >= floorPost.requests.average / 2,
+      `${ratio(dataGzip.requests.average, floorSized.requests.average)}, ${ratio(token.requests.average, floorPost.requests.average)}`,
+    );
+    await benchPostgres(dataGzip, token);
     row('trivial Fastify route (GET)', floorGet);
     row('unsigned stream playlist (same window)', plainLoad, [['the trivial GET', floorGet]]);
     row('secure stream playlist', streamLoad, [
@@ -189,6 +204,45 @@ export async function benchService(): Promise<void> {
   } finally {
     base?.stop();
     await stopService(service);
+  }
+}
+
+/** The gzip data request and the token request on PostgreSQL, against the same on SQLite just measured. */
+async function benchPostgres(sqliteData: Load, sqliteToken: Load): Promise<void> {
+  const bin = postgresBin();
+  if (!bin) {
+    console.log('  (no PostgreSQL server on this machine: its rows are left out)');
+    return;
+  }
+  const server = await startPostgres(bin);
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    const db = await createDatabase(server.url);
+    service = await startService({ ...unlimited, DATABASE_URL: db.url });
+    const dataUrl = await dataAddress(service.origin);
+    const gzip = await load('data request on PostgreSQL', serviceScript, dataUrl, 'POST', {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    const token = await load('token request on PostgreSQL', serviceScript, tokenUrl(service.origin), 'POST');
+    const note = (r: Load, on: Load) =>
+      `${ratio(r.requests.average, on.requests.average)} SQLite's; p50 ${r.latency.p50} / p99 ${r.latency.p99} ms; busy ${Math.round(r.busy * 100)} %`;
+    report(
+      'service',
+      'data request, gzip, PostgreSQL',
+      gzip.requests.average,
+      'req/s',
+      note(gzip, sqliteData),
+    );
+    report('service', 'token request, PostgreSQL', token.requests.average, 'req/s', note(token, sqliteToken));
+    target(
+      'service',
+      "the data request on PostgreSQL at least 0.8× SQLite's",
+      gzip.requests.average >= 0.8 * sqliteData.requests.average,
+      ratio(gzip.requests.average, sqliteData.requests.average),
+    );
+  } finally {
+    await stopService(service);
+    await server.stop();
   }
 }
 

@@ -20,7 +20,7 @@ import { builtAppRoutes } from './routes/static.js';
 import { healthRoutes } from './routes/health.js';
 import { frameworkErrors, secureReplies } from './http/security.js';
 import { fastifyLogging } from './http/logging.js';
-import { defaultLimits, longestWindowMs, storedLimiters, type Limits } from './http/limits.js';
+import { defaultLimits, flushEveryMs, longestWindowMs, storedLimiters, type Limits } from './http/limits.js';
 import { relayDefaults, relayRoutes, type RelaySettings } from './routes/relay.js';
 import { playlistGuideRoutes, type PlaylistGuideSettings } from './routes/playlistGuide.js';
 import { loginGuard, purgeStale } from './repositories/accounts.js';
@@ -103,9 +103,15 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   await purge();
   const purgeTimer = setInterval(() => void purge(), opts.purgeEveryMs ?? 10 * 60_000).unref();
-  app.addHook('onClose', (_app, done) => {
+  const flushTimer = setInterval(
+    () => limiters.flush().catch((e: unknown) => app.log.error({ err: e }, 'los límites no se han guardado')),
+    flushEveryMs,
+  ).unref();
+  app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    done();
+    clearInterval(flushTimer);
+    // The counts of the last second stay with the other instances.
+    await limiters.flush().catch(() => {});
   });
   await app.register(formbody);
   await app.register(cors, { origin: opts.corsOrigins ?? defaultCorsOrigins });

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { appCsp, paymentCsp } from '../../app/csp.js';
 import { linkToken } from '../src/domain/secureLink.js';
 import { relayDefaults } from '../src/routes/relay.js';
@@ -385,7 +385,9 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
   it('spreads requests over both instances and keeps answering with one stopped', async () => {
     // Taken in turns, the token from one instance and the data from the other: the key is the installation's.
     for (let i = 0; i < 6; i++) await data();
-    for (const s of services) expect(s.output()).toContain('/database/index.php');
+    // The log goes out every 100 ms.
+    for (const s of services)
+      await vi.waitFor(() => expect(s.output()).toContain('/database/index.php'), 2000);
     await services[0].stop();
     for (let i = 0; i < 6; i++) {
       expect(await data()).toHaveLength(9);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createActiveAccount } from '../src/cli.js';
-import { parseLogLevel } from '../src/http/logging.js';
+import pino, { type Logger } from 'pino';
+import { createApp } from '../src/app.js';
+import { createLogger, loggerOptions, parseLogLevel } from '../src/http/logging.js';
 import { linkToken } from '../src/domain/secureLink.js';
 import { startTestService, type TestService } from './service.js';
 
@@ -147,6 +149,34 @@ describe('service log', () => {
         res: { statusCode: 500 },
       });
       expect(all.find((l) => l.msg.includes('valid url component'))).toMatchObject({ level: 'info' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("writes a request's line as pino itself would, field for field", async () => {
+    const line = async (logger: Logger, url: string) => {
+      const written: string[] = [];
+      (logger as unknown as Record<symbol, unknown>)[pino.symbols.streamSym] = {
+        write: (l: string) => written.push(l),
+      };
+      const app = await createApp({ store: s.store, clock: s.clock, mailer: s.mail, logger });
+      try {
+        await app.inject({
+          method: 'POST',
+          url,
+          remoteAddress: '2001:db8::7',
+          headers: { 'x-request-id': 'a'.repeat(32) },
+        });
+      } finally {
+        await app.close();
+      }
+      return written.map((l) => l.replace(/"time":"[^"]+"/, '').replace(/"responseTime":[\d.]+/, ''));
+    };
+    const s = await startTestService();
+    try {
+      for (const url of ['/database/index.php?p=autentica&t=x', '/demo/demo1/index.m3u8?a=1'])
+        expect(await line(createLogger('debug'), url)).toEqual(await line(pino(loggerOptions('debug')), url));
     } finally {
       await s.close();
     }

@@ -3,17 +3,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createApp } from '../src/app.js';
 import { memoryMailer } from '../src/operations/mailer.js';
 import Database from 'better-sqlite3';
 import { openSqliteStore } from '../src/store/sqlite.js';
 import { sqliteMigrations } from '../src/store/migrations.js';
 import { numbered, openPostgresStore, redacted } from '../src/store/postgres.js';
-import { isUniqueViolation, type Store } from '../src/store/store.js';
+import { configChannel, isUniqueViolation, type Store } from '../src/store/store.js';
 import { importGuide } from '../src/repositories/guide.js';
 import { createActiveAccount } from '../src/cli.js';
-import { setSetting } from '../src/repositories/config.js';
+import { revision, seedConfig, setSetting } from '../src/repositories/config.js';
 import { createDatabase } from './support/postgresServer.js';
 import { dataReply, t0 } from './service.js';
 
@@ -340,5 +340,31 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL database', () => {
     const after = await dataReply(b.app);
     const ajuste4 = (reply: unknown[]) => (reply[2] as { ajustes: { valor: string }[] }).ajustes[4].valor;
     expect([ajuste4(before), ajuste4(after)]).toEqual(['Bienvenido', 'Hola desde A']);
+
+    // Changed by another process (the command line, on another machine): seen when it is announced.
+    await a.store.transaction(async (tx) => {
+      await tx.run("UPDATE settings SET valor = 'Hola de fuera' WHERE idx = 4");
+      await tx.run("UPDATE config SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'rev'");
+      await tx.run(`SELECT pg_notify('${configChannel}', '')`);
+    });
+    await vi.waitFor(async () => expect(ajuste4(await dataReply(b.app))).toBe('Hola de fuera'), 2000);
+  });
+});
+
+describe('the configuration revision on SQLite', () => {
+  it("sees the command line's commits on another connection within a second", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tv-store-'));
+    const service = openSqliteStore(join(dir, 'service.db'));
+    const cli = openSqliteStore(join(dir, 'service.db'));
+    try {
+      await seedConfig(service);
+      const before = await revision(service);
+      await cli.run("UPDATE config SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = 'rev'");
+      await vi.waitFor(async () => expect(await revision(service)).toBe(before + 1), 1500);
+    } finally {
+      await cli.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

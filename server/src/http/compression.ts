@@ -15,6 +15,18 @@ export type Encoding = 'gzip' | 'br';
  */
 export function negotiate(header: string | undefined, preferred: readonly Encoding[]): Encoding | undefined {
   if (!header) return undefined;
+  // Clients send a handful of different headers: each is read once.
+  const key = `${preferred.join()}|${header}`;
+  const known = negotiated.get(key);
+  if (known !== undefined) return known || undefined;
+  if (negotiated.size >= 64) negotiated.clear();
+  const best = negotiateOnce(header, preferred);
+  negotiated.set(key, best ?? '');
+  return best;
+}
+const negotiated = new Map<string, Encoding | ''>();
+
+function negotiateOnce(header: string, preferred: readonly Encoding[]): Encoding | undefined {
   const q = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((s) => s.trim());
@@ -118,30 +130,21 @@ export const brotliPerRequest = (data: Buffer) =>
   });
 
 /**
- * Sends a 200 of several buffers as they are (one writev, no concatenation),
- * with the headers Fastify's hooks set so far. The reply is hijacked, so the
- * onSend hooks do not run: what they would add is written here.
+ * Sends a 200 of several buffers as one, with its type, encoding and the headers every reply
+ * has. Fastify writes it with the headers its hooks set, as any reply; the route's compress
+ * option is off, so nothing compresses it again.
  */
 export function sendParts(
   reply: FastifyReply,
   type: string,
   encoding: Encoding | undefined,
   parts: Buffer[],
-): void {
-  let length = 0;
-  for (const p of parts) length += p.length;
+): FastifyReply {
   const vary = reply.getHeader('vary');
-  const headers: Record<string, string | number | string[]> = {
-    ...(reply.getHeaders() as Record<string, string | number | string[]>),
-    'content-type': type,
-    'content-length': length,
-    'cache-control': 'no-store',
-    vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
-  };
-  if (encoding) headers['content-encoding'] = encoding;
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, headers);
-  for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
-  res.end(parts[parts.length - 1]);
+  reply
+    .header('content-type', type)
+    .header('cache-control', 'no-store')
+    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts));
 }

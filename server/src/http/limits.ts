@@ -83,7 +83,9 @@ export function limitsFromEnv(env: Record<string, string | undefined>): Limits |
 }
 
 /** The key every per-address count uses: the client address as trustProxy resolves it, an IPv6 one by its /64. */
-export const addressKey = (req: FastifyRequest) => normalizeIP(req.ip, 64);
+export const addressKey = (req: FastifyRequest) =>
+  // An IPv4 address has no colon: the IPv6 parser is spared on nearly every request.
+  req.ip.includes(':') ? normalizeIP(req.ip, 64) : req.ip.toLowerCase();
 
 /** Counts one request of its kind from the request's address; true when that is over the limit. */
 export type Limiter = (req: FastifyRequest) => Promise<boolean>;
@@ -100,28 +102,54 @@ export interface Limiters {
 /** The longest window a count lives in: older counts are spent and purged. */
 export const longestWindowMs = hour;
 
+/** Adds `n` to a count and answers the count and its window's start; a spent window starts over. */
+const addToCount = `INSERT INTO rate_limits (clave, inicio, cuenta) VALUES (?, ?, ?)
+  ON CONFLICT (clave) DO UPDATE SET
+    cuenta = CASE WHEN rate_limits.inicio <= ? THEN excluded.cuenta ELSE rate_limits.cuenta + excluded.cuenta END,
+    inicio = CASE WHEN rate_limits.inicio <= ? THEN excluded.inicio ELSE rate_limits.inicio END
+  RETURNING cuenta, inicio`;
+
+type Counted = { cuenta: number; inicio: number };
+
+const add = async (sql: Sql, key: string, start: number, n: number, spentBefore: number) =>
+  (await sql.get<Counted>(addToCount, [key, start, n, spentBefore, spentBefore]))!;
+
+/** How often the counts made in memory reach the database, where the other instances read them. */
+export const flushEveryMs = 1000;
+
+/**
+ * A count kept in memory between flushes: `shared` is the database's figure at the last
+ * exchange (this instance's and the others' requests), `pending` this instance's requests since.
+ */
+interface Tally {
+  start: number;
+  shared: number;
+  pending: number;
+  /** The window's first exchange, with the database's count; requests arriving meanwhile wait for it. */
+  ready?: Promise<number>;
+}
+
 /**
  * Per-address counts kept in the database, so that every instance on one database counts
  * together: one row per kind and address, a fixed window that starts with its first request.
- * Counting and reading are one statement, so requests in parallel are all counted.
+ * The rare kinds (logins, registrations, reset links, reports) count in the database on
+ * every request, in one statement, so requests in parallel on any instance are all counted.
+ * The start-up token and the relay, asked on every start of every phone, count in memory:
+ * the window's first request asks the database, later ones are added in memory and flushed
+ * once a second, each flush reading back the others' counts. One instance stays exact;
+ * several see each other's requests a second late at most, so an address spreading its
+ * requests over N instances gets beyond its limit at most what the others let through in
+ * that second, and never more than N times it in a window.
  */
 export function storedLimiters(
   sql: Sql,
   clock: Clock,
   limits: Limits & { relayPerMinute: number },
-): Limiters {
-  const make = (kind: string, max: number, windowMs: number) => {
+): Limiters & { flush(): Promise<void> } {
+  const exact = (kind: string, max: number, windowMs: number) => {
     const over = async (req: FastifyRequest) => {
       const now = clock.now();
-      const row = await sql.get<{ cuenta: number }>(
-        `INSERT INTO rate_limits (clave, inicio, cuenta) VALUES (?, ?, 1)
-         ON CONFLICT (clave) DO UPDATE SET
-           cuenta = CASE WHEN rate_limits.inicio <= ? THEN 1 ELSE rate_limits.cuenta + 1 END,
-           inicio = CASE WHEN rate_limits.inicio <= ? THEN excluded.inicio ELSE rate_limits.inicio END
-         RETURNING cuenta`,
-        [`${kind} ${addressKey(req)}`, now, now - windowMs, now - windowMs],
-      );
-      return row!.cuenta > max;
+      return (await add(sql, `${kind} ${addressKey(req)}`, now, 1, now - windowMs)).cuenta > max;
     };
     return Object.assign(over, {
       refund: async (req: FastifyRequest) => {
@@ -131,12 +159,82 @@ export function storedLimiters(
       },
     });
   };
+
+  type Batch = { tally: Tally; key: string; n: number; spentBefore: number }[];
+  const collectors: ((now: number, batch: Batch) => void)[] = [];
+  const counted = (kind: string, max: number, windowMs: number): Limiter => {
+    const tallies = new Map<string, Tally>();
+    collectors.push((now, batch) => {
+      for (const [key, tally] of tallies) {
+        if (tally.ready) continue;
+        // A spent window's requests count no more.
+        if (tally.start <= now - windowMs) tallies.delete(key);
+        else if (tally.pending > 0) {
+          batch.push({ tally, key, n: tally.pending, spentBefore: now - windowMs });
+          tally.pending = 0;
+        }
+      }
+    });
+    return async (req) => {
+      const now = clock.now();
+      const key = `${kind} ${addressKey(req)}`;
+      const tally = tallies.get(key);
+      if (tally === undefined || (!tally.ready && tally.start <= now - windowMs)) {
+        // A new window: counted in the database at once, so the first request sees the other instances' counts.
+        const fresh: Tally = { start: now, shared: 0, pending: 0 };
+        fresh.ready = add(sql, key, now, 1, now - windowMs).then(
+          (row) => {
+            fresh.shared = row.cuenta;
+            fresh.start = row.inicio;
+            fresh.ready = undefined;
+            return row.cuenta;
+          },
+          (e: unknown) => {
+            if (tallies.get(key) === fresh) tallies.delete(key);
+            throw e;
+          },
+        );
+        tallies.set(key, fresh);
+        return (await fresh.ready) > max;
+      }
+      const place = ++tally.pending;
+      // Those that came while the window's first count was asked for follow it in the order they came.
+      if (tally.ready) return (await tally.ready) + place > max;
+      return tally.shared + place > max;
+    };
+  };
+
+  /** This instance's counts since the last flush, added in one transaction; the others' read back. */
+  const flush = async () => {
+    const batch: Batch = [];
+    const now = clock.now();
+    for (const collect of collectors) collect(now, batch);
+    if (batch.length === 0) return;
+    try {
+      const rows = await sql.transaction(async (tx) => {
+        const out: Counted[] = [];
+        for (const b of batch) out.push(await add(tx, b.key, b.tally.start, b.n, b.spentBefore));
+        return out;
+      });
+      rows.forEach((row, i) => {
+        const { tally } = batch[i];
+        tally.shared = row.cuenta;
+        tally.start = row.inicio;
+      });
+    } catch (e) {
+      // Not counted after all: the next flush tries again.
+      for (const b of batch) b.tally.pending += b.n;
+      throw e;
+    }
+  };
+
   return {
-    token: make('token', limits.tokenPerMinute, minute),
-    login: make('login', limits.loginPerMinute, minute),
-    registration: make('registration', limits.registrationPerHour, hour),
-    reset: make('reset', limits.resetPerHour, hour),
-    reports: make('reports', limits.reportsPerHour, hour),
-    relay: make('relay', limits.relayPerMinute, minute),
+    token: counted('token', limits.tokenPerMinute, minute),
+    login: exact('login', limits.loginPerMinute, minute),
+    registration: exact('registration', limits.registrationPerHour, hour),
+    reset: exact('reset', limits.resetPerHour, hour),
+    reports: exact('reports', limits.reportsPerHour, hour),
+    relay: counted('relay', limits.relayPerMinute, minute),
+    flush,
   };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import { clientAddress } from '../domain/secureLink.js';
 
 /**
@@ -74,23 +74,49 @@ function isoTime(): string {
 }
 let timeAt = { second: -1, text: '' };
 
+/** What every line of the service's log holds besides its fields: the level's name and an ISO time. */
+export const loggerOptions = (level: LogLevel): LoggerOptions => ({
+  level,
+  serializers,
+  timestamp: isoTime,
+  formatters: { level: (label) => ({ level: label }) },
+});
+
 /**
  * The service's logger: JSON lines with an ISO time and the level's name, to standard output
  * through an asynchronous destination (lines written while a write is under way go out together
- * in the next one); pino flushes it synchronously when the process exits.
+ * in the next one), 4 KB at a time or every 100 ms, whichever comes first: a write per line cost a
+ * third of a token request. pino flushes it synchronously when the process exits.
  */
 export function createLogger(
   level: LogLevel,
-  destination: DestinationStream = pino.destination({ dest: 1, sync: false }),
+  destination: DestinationStream = pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: 4096,
+    periodicFlush: 100,
+  }),
 ): Logger {
-  return pino(
-    {
-      level,
-      serializers,
-      timestamp: isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-    },
-    destination,
+  const logger = pino(loggerOptions(level), destination);
+  ours.add(logger);
+  return logger;
+}
+
+/** Loggers made by createLogger, whose lines requestLine may write itself. */
+const ours = new WeakSet<Logger>();
+
+/**
+ * A request's line as pino would write it through createLogger's options (level, time, the
+ * logger's bindings with the request id, the fields, the message), made by hand: pino's own
+ * serialization of the line took a tenth of a token request.
+ */
+function requestLine(log: Logger, level: 'info' | 'debug', req: FastifyRequest, reply: FastifyReply): void {
+  const fields = `"req":${JSON.stringify(serializers.req(req))},"res":{"statusCode":${reply.statusCode}}`;
+  const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym];
+  const stream = (log as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  stream.write(
+    `{"level":"${level}"${isoTime()}${bindings},${fields},"responseTime":${responseTime},"msg":"petición"}\n`,
   );
 }
 
@@ -99,13 +125,22 @@ const streamPath = /^\/(?:s[23]\/)?live\/|^\/demo\//;
 
 /** Fastify's request lines, made ours: nothing on arrival, one line with the outcome at the end. */
 class RequestLog extends LogController {
+  constructor(private readonly byHand: boolean) {
+    super();
+  }
+
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const level = streamPath.test(req.url) ? 'debug' : 'info';
+    if (!error && this.byHand) {
+      const log = req.log as Logger;
+      if (log.isLevelEnabled(level)) requestLine(log, level, req, reply);
+      return;
+    }
     const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) req.log.error({ ...line, err: error }, 'petición fallida');
-    else if (streamPath.test(req.url)) req.log.debug(line, 'petición');
-    else req.log.info(line, 'petición');
+    else req.log[level](line, 'petición');
   }
 
   // Fastify's own line names the URL with its query; the request line says the 404.
@@ -122,7 +157,9 @@ export function requestId(req: IncomingMessage): string {
 
 /** Fastify's logging options for a logger (none: nothing is logged). */
 export function fastifyLogging(logger: Logger | undefined): Partial<FastifyServerOptions> {
-  return logger ? { loggerInstance: logger, logController: new RequestLog(), genReqId: requestId } : {};
+  return logger
+    ? { loggerInstance: logger, logController: new RequestLog(ours.has(logger)), genReqId: requestId }
+    : {};
 }
 
 /** Errors that reach a reply: the service's own faults with their stack, a client's refused request in one line. */

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import { STATUS_CODES } from 'node:http';
 import { logRequestError } from './logging.js';
 
@@ -33,23 +32,44 @@ export function framableBySelf(res: { setHeader(name: string, value: string): un
 }
 
 /**
+ * The headers of every reply, made once: a per-request security plugin rebuilt the same
+ * policy text on every request.
+ */
+const replyHeaders: [string, string][] = [
+  [
+    'content-security-policy',
+    Object.entries(pageCsp)
+      .map(([name, values]) => [name, ...values].join(' '))
+      .join(';'),
+  ],
+  // The payment sheet works in a popup that talks back to the page.
+  ['cross-origin-opener-policy', 'same-origin-allow-popups'],
+  // Pictures, playlists, segments and the data reply are loaded by other origins: Capacitor's WebViews, Cast receivers.
+  ['cross-origin-resource-policy', 'cross-origin'],
+  ['origin-agent-cluster', '?1'],
+  // Stream and link tokens travel in query strings.
+  ['referrer-policy', 'no-referrer'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  // No frame may hold our origin: a channel's page redirected here would run scripted and same-origin in the pane.
+  ['x-frame-options', 'DENY'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+  // No Cross-Origin-Embedder-Policy: other origins' pictures load in the app. No Strict-Transport-Security:
+  // HTTPS is the business of the proxy in front (server/README.md), which knows the site's names.
+];
+
+/**
  * The headers of every reply, and error replies that say only their status.
  * Called on the root instance before any route plugin, which then inherit both.
  */
 export async function secureReplies(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: pageCsp },
-    // No frame may hold our origin: a channel's page redirected here would run scripted and same-origin in the pane.
-    xFrameOptions: { action: 'deny' },
-    // Stream and link tokens travel in query strings.
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures, playlists, segments and the data reply are loaded by other origins: Capacitor's WebViews, Cast receivers.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // The payment sheet works in a popup that talks back to the page.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // HTTPS is the business of the proxy in front (server/README.md), which knows the site's names.
-    strictTransportSecurity: false,
+  // On the raw response, where routes that frame themselves (framableBySelf) overwrite them.
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of replyHeaders) res.setHeader(name, value);
+    done();
   });
 
   app.setNotFoundHandler((_req, reply) => statusReply(reply, 404));

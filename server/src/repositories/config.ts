@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Sql, Store } from '../store/store.js';
+import { configChannel, type Sql, type Store } from '../store/store.js';
 import { setting, settingsCount } from './settings.js';
 
 /**
@@ -75,28 +75,34 @@ export async function readAppRecords(sql: Sql): Promise<AppRecord[]> {
 
 /**
  * The revision, asked on every data and stream request. Where the store can tell cheaply that
- * nothing was committed since the last read (SQLite's data_version), the cached value is answered
- * with no query; otherwise (PostgreSQL, shared by several instances) the row is read each time.
+ * nothing was committed since the last read (SQLite's data_version, PostgreSQL's announcements
+ * of changes), the cached value is answered with no query; otherwise the row is read each time.
+ * This process's own changes are seen at once, before any announcement reaches it.
  */
 const revisions = new WeakMap<Store, { seen: string; rev: number }>();
+let ownBumps = 0;
 
 export async function revision(store: Store): Promise<number> {
   // The counter first: a commit between the two reads is then seen again next time.
   const counter = store.changeCounter();
+  const seen = `${counter}.${ownBumps}`;
   const cached = revisions.get(store);
-  if (counter !== undefined && cached?.seen === counter) return cached.rev;
+  if (counter !== undefined && cached?.seen === seen) return cached.rev;
   const row = await store.get<{ value: string }>("SELECT value FROM config WHERE key = 'rev'");
   const rev = row === undefined ? 0 : Number(row.value);
-  if (counter !== undefined) revisions.set(store, { seen: counter, rev });
+  if (counter !== undefined) revisions.set(store, { seen, rev });
   return rev;
 }
 
-/** Marks the configuration changed, so the next data reply is rebuilt. */
+/** Marks the configuration changed, so the next data reply is rebuilt, here and on every instance. */
 export async function bumpRevision(sql: Sql): Promise<void> {
   await sql.run(
     `INSERT INTO config (key, value) VALUES ('rev', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(config.value AS INTEGER) + 1 AS TEXT)`,
   );
+  // Sent when the transaction commits.
+  if (sql.dialect === 'postgres') await sql.run(`SELECT pg_notify('${configChannel}', '')`);
+  ownBumps++;
 }
 
 export type ConfigError = { kind: 'bad-index' } | { kind: 'bad-app' } | { kind: 'bad-field' };

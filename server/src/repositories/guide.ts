@@ -41,9 +41,18 @@ export async function guideReply(sql: Sql, nowMs: number): Promise<GuideReply> {
  * 00:00, or yesterday's in the first minute of a day, so it never starts at the app's now.
  */
 export function guideSpan(nowMs: number): { from: number; to: number } {
-  const today = midnight(nowMs);
-  return { from: nowMs - today < 60_000 ? midnight(nowMs, -1) : today, to: midnight(nowMs, 2) };
+  // Made once a second (midnights fall on whole seconds), as every data request asks for it.
+  const second = Math.floor(nowMs / 1000);
+  if (second !== span.second) {
+    const today = midnight(nowMs);
+    span = {
+      second,
+      value: { from: nowMs - today < 60_000 ? midnight(nowMs, -1) : today, to: midnight(nowMs, 2) },
+    };
+  }
+  return span.value;
 }
+let span = { second: NaN, value: { from: 0, to: 0 } };
 
 const gap = (cadena: string, inicio: number, fin: number | null): GuideRow => ({
   cadena,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
-import { issueToken, tokenValid } from '../domain/tokens.js';
+import { tokenKeeper } from '../domain/tokens.js';
 import { originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
 import { featuredEvents } from '../repositories/events.js';
 import { listRecommendations } from '../repositories/recommendations.js';
@@ -30,9 +30,13 @@ export interface DataOptions {
 
 /** The clock payload: "exptime miip today tomorrow time", Base64. */
 export function clusterPayload(nowMs: number, miip: string): string {
-  const text = `${Math.floor(nowMs / 1000)} ${miip} ${fecha(nowMs)} ${fecha(midnight(nowMs, 1))} ${hora(nowMs)}`;
-  return Buffer.from(text, 'ascii').toString('base64');
+  const second = Math.floor(nowMs / 1000);
+  if (second !== dates.second)
+    dates = { second, text: `${fecha(nowMs)} ${fecha(midnight(nowMs, 1))} ${hora(nowMs)}` };
+  return Buffer.from(`${second} ${miip} ${dates.text}`, 'ascii').toString('base64');
 }
+/** The dates and time of the clock payload, made once a second: three Dates per request cost 3 % of a data request. */
+let dates = { second: NaN, text: '' };
 
 /** How many replies are kept: one is current, the others serve a clock that moved back. */
 const keptReplies = 8;
@@ -119,6 +123,7 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   { store, clock, tokenKey, originOf, tokenLimit },
 ) => {
   const dataReply = dataReplies(store);
+  const tokens = tokenKeeper(tokenKey);
 
   // The data reply compresses itself (see below); the other two are small.
   app.post('/database/index.php', { compress: false }, async (req, reply) => {
@@ -126,10 +131,10 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
     const now = clock.now();
     if (p === 'autentica') {
       if (await tokenLimit(req)) return reply.code(429).type('text/plain').send('too many requests');
-      return reply.type('application/json').send(JSON.stringify([{ tkn: issueToken(tokenKey, now) }]));
+      return reply.type('application/json').send(`[{"tkn":"${tokens.issue(now)}"}]`);
     }
     if (p === 'data') {
-      if (!tokenValid(tokenKey, queryParam(req, 't'), now))
+      if (!tokens.valid(queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');
       const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
       const cached = await dataReply(now);

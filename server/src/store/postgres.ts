@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Param, Sql, Store } from './store.js';
+import { configChannel, type Param, type Sql, type Store } from './store.js';
 import { postgresMigrations } from './migrations.js';
 
 /**
@@ -72,14 +72,56 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     throw e;
   }
 
+  /**
+   * A connection of its own listens for configuration changes, opened on the first question:
+   * the counter moves with each announcement, and while the connection is down (or not yet
+   * listening) the database must be asked. Its loss is retried a second later.
+   */
+  let announced = 0;
+  let listening = false;
+  let listener: pg.Client | undefined;
+  let closed = false;
+  const listen = () => {
+    if (listener || closed) return;
+    const client = new pg.Client({ connectionString: url });
+    listener = client;
+    let down = false;
+    const lost = () => {
+      if (down) return;
+      down = true;
+      listening = false;
+      client.end().catch(() => {});
+      setTimeout(() => listener === client && (listener = undefined), 1000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => announced++);
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${configChannel}`))
+      .then(() => {
+        if (down) return;
+        // Whatever changed while nobody listened is read again.
+        announced++;
+        listening = !closed;
+      }, lost);
+  };
+
   const direct = on(pool, false);
   return {
     ...direct,
     location,
     transaction: (fn) => held((client) => inTransactionOn(client, fn)),
-    changeCounter: () => undefined,
+    changeCounter: () => {
+      if (listening) return String(announced);
+      listen();
+      return undefined;
+    },
     session: (fn) => held((client) => fn(on(client, false))),
     close: async () => {
+      closed = true;
+      listening = false;
+      await listener?.end().catch(() => {});
       if (!pool.ended) await pool.end();
     },
   };

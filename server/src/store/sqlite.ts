@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  watch as fsWatch,
+  type FSWatcher,
+} from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { Param, Sql, Store } from './store.js';
 import { sqliteMigrations } from './migrations.js';
 
@@ -15,6 +23,9 @@ export interface SqliteStore extends Store {
  * synchronous underneath; a transaction may await between its statements, so while one
  * is open every other call waits for it (they would otherwise land inside it).
  */
+/** How often other connections' commits are looked for (see changeCounter). */
+const versionEveryMs = 1000;
+
 export function openSqliteStore(file: string): SqliteStore {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
@@ -41,6 +52,32 @@ export function openSqliteStore(file: string): SqliteStore {
   // Counts this connection's own writes: data_version only moves for other connections' commits.
   let ownWrites = 0;
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  // Asked at most once a second: it takes the WAL's read locks, 5 % of a data request when asked each
+  // time. The other writer is the operator's command line: its commits write the files, whose change
+  // the folder's watch reports a moment later, and the next question asks again; without a watch they
+  // are seen within a second.
+  let version = 0;
+  let versionAt = -Infinity;
+  let watch: FSWatcher | undefined;
+  if (file !== ':memory:') {
+    const name = basename(file);
+    try {
+      watch = fsWatch(dirname(file), { persistent: false }, (_event, changed) => {
+        if (!changed || changed.startsWith(name)) versionAt = -Infinity;
+      });
+      watch.on('error', () => watch?.close());
+    } catch {
+      // No watch here (too many watches, an odd file system): the second's poll remains.
+    }
+  }
+  const changeCounter = () => {
+    const t = performance.now();
+    if (t - versionAt >= versionEveryMs) {
+      version = dataVersion.get() as number;
+      versionAt = t;
+    }
+    return `${version}.${ownWrites}`;
+  };
 
   const all = (sql: string, params: readonly Param[] = []) => prepare(sql).all(...params);
   const get = (sql: string, params: readonly Param[] = []) => prepare(sql).get(...params);
@@ -94,7 +131,7 @@ export function openSqliteStore(file: string): SqliteStore {
         release();
       }
     },
-    changeCounter: () => `${dataVersion.get() as number}.${ownWrites}`,
+    changeCounter,
     session: (fn) => fn(store),
     backup: async (to) => {
       // All pages in one step, in one read transaction: copied a few pages at a time, a
@@ -104,6 +141,7 @@ export function openSqliteStore(file: string): SqliteStore {
     },
     async close() {
       while (held) await held;
+      watch?.close();
       if (db.open) db.close();
     },
   };

@@ -21,6 +21,9 @@ export interface Sql {
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
+/** PostgreSQL's channel a configuration change is announced on (NOTIFY), for the instances to re-read it. */
+export const configChannel = 'tvdirecto_config';
+
 export interface Store extends Sql {
   /**
    * A number that changes whenever anyone (this process or another) commits, read without
