@@ -118,20 +118,6 @@ export function buildIndex(list: readonly ChannelRecord[]): NameIndex {
   return finishIndex([indexSlice(list, 0, list.length)], list.length);
 }
 
-/** Where `q` first occurs in codes[from, end), or -1: a plain loop, cheaper than a call per name. */
-function find(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
-  const len = q.length;
-  const c0 = q[0];
-  const last = end - len;
-  for (let p = from; p <= last; p++) {
-    if (codes[p] !== c0) continue;
-    let j = 1;
-    while (j < len && codes[p + j] === q[j]) j++;
-    if (j === len) return p;
-  }
-  return -1;
-}
-
 /**
  * One text's matches: the entries whose folded name holds it, in list order,
  * and a position in each at or before its first occurrence, from which a
@@ -142,6 +128,32 @@ export interface Found {
   rows: Int32Array;
   at: Int32Array | null;
   records: ChannelRecord[];
+  /** The whole arrays `rows` and `at` are views of, handed back when this text is dropped. */
+  held: Int32Array[];
+}
+
+/**
+ * Match lists handed back when their text is dropped, for a later text to
+ * fill: on 900 000 channels a key would otherwise take megabytes afresh, and
+ * the collections that follow land on later keys.
+ */
+export class MatchBuffers {
+  private free: Int32Array[] = [];
+  /** A list of at least n entries, its contents whatever was left in it. */
+  take(n: number): Int32Array {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++)
+      if (this.free[i].length >= n && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
+    if (best < 0) return new Int32Array(n);
+    return this.free.splice(best, 1)[0];
+  }
+  give(found: Found) {
+    for (const b of found.held) if (this.free.length < 6) this.free.push(b);
+    found.held = [];
+  }
+  clear() {
+    this.free = [];
+  }
 }
 
 /**
@@ -153,27 +165,38 @@ export function matchNames(
   index: NameIndex,
   query: string,
   base: Found | null,
+  buffers: MatchBuffers = new MatchBuffers(),
 ): Found {
   const { codes, starts, masks } = index;
   const q = new Uint16Array(query.length);
   let want = 0;
   for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
   const n = base ? base.rows.length : list.length;
-  const rows = new Int32Array(n);
+  const rows = buffers.take(n);
   let at: Int32Array | null = null;
   let k = 0;
   if (query.length === 1 && want !== 0 && (want & letters) === want) {
     // one letter (and so no shorter text before it): the bits alone answer
     for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
   } else {
-    at = new Int32Array(n);
+    at = buffers.take(n);
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
+    const len = q.length;
+    const c0 = q[0];
+    // the search of each name written out here: a call per name, even inlined, costs about half again
     for (let i = 0; i < n; i++) {
-      const r = from ? from[i] : i;
+      const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
-      const p = find(codes, q, fromAt ? fromAt[i] : starts[r], starts[r + 1] - 1);
-      if (p < 0) continue;
+      const last = starts[r + 1] - 1 - len;
+      let p = fromAt === null ? starts[r] : fromAt[i];
+      for (; p <= last; p++) {
+        if (codes[p] !== c0) continue;
+        let j = 1;
+        while (j < len && codes[p + j] === q[j]) j++;
+        if (j === len) break;
+      }
+      if (p > last) continue;
       rows[k] = r;
       at[k++] = p;
     }
@@ -181,9 +204,35 @@ export function matchNames(
   // filled in place: pushing hundreds of thousands costs several times as much
   const records = new Array<ChannelRecord>(k);
   for (let i = 0; i < k; i++) records[i] = list[rows[i]];
-  // a copy only where it frees much memory: copying hundreds of thousands costs time
-  const keep = (a: Int32Array) => (k < n >> 2 ? a.slice(0, k) : a.subarray(0, k));
-  return { query, rows: keep(rows), at: at && keep(at), records };
+  // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
+  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows] };
+  if (k < rows.length >> 2) {
+    found.rows = rows.slice(0, k);
+    found.at = at && at.slice(0, k);
+    buffers.give(found);
+  } else {
+    found.rows = rows.subarray(0, k);
+    found.at = at && at.subarray(0, k);
+  }
+  return found;
+}
+
+/**
+ * A dry run over the first names of a freshly built index, so that the
+ * first key a user types meets matching code already compiled rather than
+ * the interpreter's (the first burst of keys on a big list cost several
+ * times the later ones).
+ */
+export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
+  const n = Math.min(list.length, 20_000);
+  const rows = new Int32Array(n);
+  for (let i = 0; i < n; i++) rows[i] = i;
+  const some: Found = { query: '', rows, at: null, records: [], held: [] };
+  for (let round = 0; round < 2; round++) {
+    matchNames(list, index, 'a', some);
+    matchNames(list, index, 'can', matchNames(list, index, 'ca', some));
+    matchNames(list, index, '1', some);
+  }
 }
 
 export function createSearch(run: Run, listacanales: { readonly value: readonly ChannelRecord[] }) {
@@ -204,7 +253,11 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
       const to = Math.min(list.length, from + namesPerSlice);
       if (to > from) parts.push(indexSlice(list, from, to));
       if (to < list.length) run.scope.soon(() => step(to));
-      else index.value = { list, index: finishIndex(parts, list.length) };
+      else {
+        const built = finishIndex(parts, list.length);
+        index.value = { list, index: built };
+        run.scope.soon(() => building === list && warmMatching(list, built));
+      }
     };
     // not in the build's own task: that one is long enough
     run.scope.soon(() => step(0));
@@ -229,15 +282,20 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
    */
   let trail: Found[] = [];
   let trailOf: NameIndex | null = null;
+  const buffers = new MatchBuffers();
+  const forget = () => {
+    trail = [];
+    buffers.clear();
+  };
   function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): ChannelRecord[] {
     if (trailOf !== index) {
-      trail = [];
+      forget();
       trailOf = index;
     }
-    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) trail.pop();
+    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) buffers.give(trail.pop()!);
     const last = trail[trail.length - 1];
     if (last?.query === query) return last.records;
-    const found = matchNames(list, index, query, last ?? null);
+    const found = matchNames(list, index, query, last ?? null, buffers);
     trail.push(found);
     return found.records;
   }
@@ -268,7 +326,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   const close = () =>
     batch(() => {
       // the kept matches of a big list are megabytes
-      trail = [];
+      forget();
       busquedaabierta.value = false;
       setText('');
       grupobusqueda.value = null;
