@@ -126,6 +126,25 @@ describe('the channel search', () => {
     }
   });
 
+  it('keeps every kept text whole while later texts reuse the lists of dropped ones', async () => {
+    // many matches per text, so that lists are kept whole rather than copied out
+    const syllables = ['ca', 'co', 'na', 'sa', 'lo', 'ma'];
+    const names = Array.from({ length: 216 }, (_, i) =>
+      [i % 6, Math.floor(i / 6) % 6, Math.floor(i / 36)].map((s) => syllables[s]).join(''),
+    );
+    const r = channelsRun({ playlist: A });
+    r.platform.http.on(A, names.map((n) => extinf(n, 'u')).join(''));
+    r.channels.cargarplaylist();
+    await flush(100);
+    r.channels.alternarbusqueda();
+    const typed = ['c', 'ca', 'can', 'ca', 'co', 'com', 'co', 'c', 'ca', 'cas', 'ca', 'cal', 'c', 'co', 'con'];
+    for (const t of [...typed, 'a', 'am', 'a', 'an', 'ana', 'a', 'al', 'alo']) {
+      r.channels.buscar(t);
+      const want = names.filter((n) => n.includes(t));
+      expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+    }
+  });
+
   it('finds the same in an index built a slice at a time as a whole one', () => {
     const names = Array.from({ length: 23 }, (_, i) => `${['Cañón', 'Ελλάδα', 'Uno'][i % 3]} ${i}`);
     const list = names.map((canal, id) => ({ id, canal }) as ChannelRecord);
