@@ -36,6 +36,8 @@ export function plegar(text: string): string {
 
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
+/** Matches whose followers are read per slice between keys: about a millisecond here, a few on a phone. */
+const followersPerSlice = 40_000;
 
 /**
  * The folded names of a list as character codes, one name per line, where
@@ -128,8 +130,15 @@ export interface Found {
   rows: Int32Array;
   at: Int32Array | null;
   records: ChannelRecord[];
-  /** The whole arrays `rows` and `at` are views of, handed back when this text is dropped. */
+  /** The whole arrays `rows`, `at` and `next` are views of, handed back when this text is dropped. */
   held: Int32Array[];
+  /**
+   * Per entry, the bits of the characters that follow an occurrence of the
+   * text in its name, worked out between keys for entries [0, nextDone): a
+   * letter typed next is answered by its bit alone.
+   */
+  next: Int32Array | null;
+  nextDone: number;
 }
 
 /**
@@ -184,8 +193,18 @@ export function matchNames(
     const fromAt = base?.at ?? null;
     const len = q.length;
     const c0 = q[0];
+    // one letter more than a text whose followers are known (for the first `known` entries): those need no reading
+    const added = base && base.query.length === len - 1 ? bitOf(q[len - 1]) : 0;
+    const next = base?.next ?? null;
+    const known = next && added !== 0 && (added & letters) === added ? base!.nextDone : 0;
+    for (let i = 0; i < known; i++) {
+      if ((next![i] & added) === 0) continue;
+      const r = from![i];
+      rows[k] = r;
+      at[k++] = fromAt === null ? starts[r] : fromAt[i];
+    }
     // the search of each name written out here: a call per name, even inlined, costs about half again
-    for (let i = 0; i < n; i++) {
+    for (let i = known; i < n; i++) {
       const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
       const last = starts[r + 1] - 1 - len;
@@ -205,7 +224,7 @@ export function matchNames(
   const records = new Array<ChannelRecord>(k);
   for (let i = 0; i < k; i++) records[i] = list[rows[i]];
   // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
-  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows] };
+  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows], next: null, nextDone: 0 };
   if (k < rows.length >> 2) {
     found.rows = rows.slice(0, k);
     found.at = at && at.slice(0, k);
@@ -218,6 +237,38 @@ export function matchNames(
 }
 
 /**
+ * Works out `found.next` for its entries [nextDone, to): every occurrence of
+ * the text in each name read to the name's end. About what a search of the
+ * text costs, done between keys so that the next letter costs a bit test.
+ */
+export function followers(index: NameIndex, found: Found, to: number, buffers: MatchBuffers) {
+  const { codes, starts } = index;
+  const { rows, at, query } = found;
+  if (!found.next) {
+    found.next = buffers.take(rows.length);
+    found.held.push(found.next);
+  }
+  const next = found.next;
+  const len = query.length;
+  const c0 = query.charCodeAt(0);
+  const c1 = len > 1 ? query.charCodeAt(1) : 0;
+  const end = Math.min(to, rows.length);
+  for (let i = found.nextDone; i < end; i++) {
+    const r = rows[i];
+    const last = starts[r + 1] - 1 - len;
+    let m = 0;
+    for (let p = at === null ? starts[r] : at[i]; p < last; p++) {
+      if (codes[p] !== c0 || (len > 1 && codes[p + 1] !== c1)) continue;
+      let j = 2;
+      while (j < len && codes[p + j] === query.charCodeAt(j)) j++;
+      if (j >= len) m |= bitOf(codes[p + len]);
+    }
+    next[i] = m;
+  }
+  found.nextDone = end;
+}
+
+/**
  * A dry run over the first names of a freshly built index, so that the
  * first key a user types meets matching code already compiled rather than
  * the interpreter's (the first burst of keys on a big list cost several
@@ -227,10 +278,12 @@ export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
   const n = Math.min(list.length, 20_000);
   const rows = new Int32Array(n);
   for (let i = 0; i < n; i++) rows[i] = i;
-  const some: Found = { query: '', rows, at: null, records: [], held: [] };
+  const some: Found = { query: '', rows, at: null, records: [], held: [], next: null, nextDone: 0 };
   for (let round = 0; round < 2; round++) {
     matchNames(list, index, 'a', some);
-    matchNames(list, index, 'can', matchNames(list, index, 'ca', some));
+    const ca = matchNames(list, index, 'ca', some);
+    followers(index, ca, ca.rows.length, new MatchBuffers());
+    matchNames(list, index, 'can', ca);
     matchNames(list, index, '1', some);
   }
 }
@@ -294,10 +347,31 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     }
     while (trail.length && !query.startsWith(trail[trail.length - 1].query)) buffers.give(trail.pop()!);
     const last = trail[trail.length - 1];
-    if (last?.query === query) return last.records;
+    if (last?.query === query) {
+      follow(index, last);
+      return last.records;
+    }
     const found = matchNames(list, index, query, last ?? null, buffers);
     trail.push(found);
+    follow(index, found);
     return found.records;
+  }
+
+  /** The followers of the text on screen, a slice per task until done or another text is typed. */
+  let following: Found | null = null;
+  function follow(index: NameIndex, found: Found) {
+    if (following === found || found.nextDone === found.rows.length) return;
+    following = found;
+    const step = () => {
+      if (following !== found || trail[trail.length - 1] !== found || trailOf !== index) {
+        if (following === found) following = null;
+        return;
+      }
+      followers(index, found, found.nextDone + followersPerSlice, buffers);
+      if (found.nextDone < found.rows.length) run.scope.soon(step);
+      else following = null;
+    };
+    run.scope.soon(step);
   }
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
