@@ -10,8 +10,10 @@ import type { ChannelRecord } from './m3u';
  * with a line per entry, and the characters each holds as bits. A key that
  * lengthens the text looks only among the last matches, and one that
  * shortens it finds them kept: on 900 000 channels a search from scratch is
- * what costs. Results keep the list's order. Nothing of it is stored: the
- * next run starts without a search.
+ * what costs. Between keys, the characters that follow the text in each of
+ * its matches are read a slice per task, so that the next letter is a bit
+ * test where they are known. Results keep the list's order. Nothing of it is
+ * stored: the next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
