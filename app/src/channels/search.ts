@@ -122,6 +122,20 @@ export function buildIndex(list: readonly ChannelRecord[]): NameIndex {
   return finishIndex([indexSlice(list, 0, list.length)], list.length);
 }
 
+/** Where `q` first occurs in codes[from, end), or -1: a small function of its own, compiled after a few calls rather than after a long loop. */
+function find(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
+  const len = q.length;
+  const c0 = q[0];
+  const last = end - len;
+  for (let p = from; p <= last; p++) {
+    if (codes[p] !== c0) continue;
+    let j = 1;
+    while (j < len && codes[p + j] === q[j]) j++;
+    if (j === len) return p;
+  }
+  return -1;
+}
+
 /**
  * One text's matches: the entries whose folded name holds it, in list order,
  * and a position in each at or before its first occurrence, from which a
@@ -194,7 +208,6 @@ export function matchNames(
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
     const len = q.length;
-    const c0 = q[0];
     // one letter more than a text whose followers are known (for the first `known` entries): those need no reading
     const added = base && base.query.length === len - 1 ? bitOf(q[len - 1]) : 0;
     const next = base?.next ?? null;
@@ -205,19 +218,11 @@ export function matchNames(
       rows[k] = r;
       at[k++] = fromAt === null ? starts[r] : fromAt[i];
     }
-    // the search of each name written out here: a call per name, even inlined, costs about half again
     for (let i = known; i < n; i++) {
       const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
-      const last = starts[r + 1] - 1 - len;
-      let p = fromAt === null ? starts[r] : fromAt[i];
-      for (; p <= last; p++) {
-        if (codes[p] !== c0) continue;
-        let j = 1;
-        while (j < len && codes[p + j] === q[j]) j++;
-        if (j === len) break;
-      }
-      if (p > last) continue;
+      const p = find(codes, q, fromAt === null ? starts[r] : fromAt[i], starts[r + 1] - 1);
+      if (p < 0) continue;
       rows[k] = r;
       at[k++] = p;
     }
@@ -251,23 +256,29 @@ export function followers(index: NameIndex, found: Found, to: number, buffers: M
     found.held.push(found.next);
   }
   const next = found.next;
-  const len = query.length;
-  const c0 = query.charCodeAt(0);
-  const c1 = len > 1 ? query.charCodeAt(1) : 0;
+  const q = new Uint16Array(query.length);
+  for (let i = 0; i < q.length; i++) q[i] = query.charCodeAt(i);
   const end = Math.min(to, rows.length);
   for (let i = found.nextDone; i < end; i++) {
     const r = rows[i];
-    const last = starts[r + 1] - 1 - len;
-    let m = 0;
-    for (let p = at === null ? starts[r] : at[i]; p < last; p++) {
-      if (codes[p] !== c0 || (len > 1 && codes[p + 1] !== c1)) continue;
-      let j = 2;
-      while (j < len && codes[p + j] === query.charCodeAt(j)) j++;
-      if (j >= len) m |= bitOf(codes[p + len]);
-    }
-    next[i] = m;
+    next[i] = following(codes, q, at === null ? starts[r] : at[i], starts[r + 1] - 1);
   }
   found.nextDone = end;
+}
+
+/** The bits of the characters after each occurrence of `q` in codes[from, end). */
+function following(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
+  const len = q.length;
+  const c0 = q[0];
+  const last = end - len;
+  let m = 0;
+  for (let p = from; p < last; p++) {
+    if (codes[p] !== c0) continue;
+    let j = 1;
+    while (j < len && codes[p + j] === q[j]) j++;
+    if (j === len) m |= bitOf(codes[p + len]);
+  }
+  return m;
 }
 
 /**
