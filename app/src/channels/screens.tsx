@@ -199,6 +199,8 @@ export function ChannelScreen({ run }: ScreenProps) {
         label="Lista de canales"
         items={ch.canalesvisibles.value}
         rowHeight={rowHeight}
+        // each key redraws every row of the results: fewer beyond the view, less to draw
+        overscan={ch.busquedaabierta.value ? 2 : undefined}
         renderRow={(rec) => (
           <div class="channel-entry" data-id={rec.id} data-focus-key={`canal:${rec.id}`}>
             <ChannelOpen run={run} rec={rec} lista="canales" />

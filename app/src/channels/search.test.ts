@@ -126,6 +126,37 @@ describe('the channel search', () => {
     }
   });
 
+  it.each([
+    ['typed at once', false],
+    ['typed with pauses, the letters that follow each text read between keys', true],
+  ])(
+    'keeps every kept text whole while later texts reuse the lists of dropped ones, %s',
+    async (_, pause) => {
+      // many matches per text, so that lists are kept whole rather than copied out
+      const syllables = ['ca', 'co', 'na', 'sa', 'lo', 'ma'];
+      const names = Array.from(
+        { length: 216 },
+        (_, i) =>
+          // digits share bits two by two: 0 and 5
+          [i % 6, Math.floor(i / 6) % 6, Math.floor(i / 36)].map((s) => syllables[s]).join('') + ` ${i % 10}`,
+      );
+      const r = channelsRun({ playlist: A });
+      r.platform.http.on(A, names.map((n) => extinf(n, 'u')).join(''));
+      r.channels.cargarplaylist();
+      await flush(100);
+      r.channels.alternarbusqueda();
+      // grows, shrinks and branches; a space and a digit after texts whose followers are known
+      const typed =
+        'c|ca|can|ca|co|com|co|c|ca|cas|ca|cal|c|co|con|a|am|a|an|ana|a|al|alo|aloc|alo|alo |alo 5|alo |alo 0';
+      for (const t of typed.split('|')) {
+        r.channels.buscar(t);
+        if (pause) await flush(100);
+        const want = names.filter((n) => n.includes(t));
+        expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+      }
+    },
+  );
+
   it('finds the same in an index built a slice at a time as a whole one', () => {
     const names = Array.from({ length: 23 }, (_, i) => `${['Cañón', 'Ελλάδα', 'Uno'][i % 3]} ${i}`);
     const list = names.map((canal, id) => ({ id, canal }) as ChannelRecord);

@@ -10,8 +10,10 @@ import type { ChannelRecord } from './m3u';
  * with a line per entry, and the characters each holds as bits. A key that
  * lengthens the text looks only among the last matches, and one that
  * shortens it finds them kept: on 900 000 channels a search from scratch is
- * what costs. Results keep the list's order. Nothing of it is stored: the
- * next run starts without a search.
+ * what costs. Between keys, the characters that follow the text in each of
+ * its matches are read a slice per task, so that the next letter is a bit
+ * test where they are known. Results keep the list's order. Nothing of it is
+ * stored: the next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -36,6 +38,8 @@ export function plegar(text: string): string {
 
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
+/** Matches whose followers are read per slice between keys: about a millisecond here, a few on a phone. */
+const followersPerSlice = 40_000;
 
 /**
  * The folded names of a list as character codes, one name per line, where
@@ -118,7 +122,7 @@ export function buildIndex(list: readonly ChannelRecord[]): NameIndex {
   return finishIndex([indexSlice(list, 0, list.length)], list.length);
 }
 
-/** Where `q` first occurs in codes[from, end), or -1: a plain loop, cheaper than a call per name. */
+/** Where `q` first occurs in codes[from, end), or -1: a small function of its own, compiled after a few calls rather than after a long loop. */
 function find(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
   const len = q.length;
   const c0 = q[0];
@@ -142,6 +146,39 @@ export interface Found {
   rows: Int32Array;
   at: Int32Array | null;
   records: ChannelRecord[];
+  /** The whole arrays `rows`, `at` and `next` are views of, handed back when this text is dropped. */
+  held: Int32Array[];
+  /**
+   * Per entry, the bits of the characters that follow an occurrence of the
+   * text in its name, worked out between keys for entries [0, nextDone): a
+   * letter typed next is answered by its bit alone.
+   */
+  next: Int32Array | null;
+  nextDone: number;
+}
+
+/**
+ * Match lists handed back when their text is dropped, for a later text to
+ * fill: on 900 000 channels a key would otherwise take megabytes afresh, and
+ * the collections that follow land on later keys.
+ */
+export class MatchBuffers {
+  private free: Int32Array[] = [];
+  /** A list of at least n entries, its contents whatever was left in it. */
+  take(n: number): Int32Array {
+    let best = -1;
+    for (let i = 0; i < this.free.length; i++)
+      if (this.free[i].length >= n && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
+    if (best < 0) return new Int32Array(n);
+    return this.free.splice(best, 1)[0];
+  }
+  give(found: Found) {
+    for (const b of found.held) if (this.free.length < 6) this.free.push(b);
+    found.held = [];
+  }
+  clear() {
+    this.free = [];
+  }
 }
 
 /**
@@ -153,26 +190,38 @@ export function matchNames(
   index: NameIndex,
   query: string,
   base: Found | null,
+  buffers: MatchBuffers = new MatchBuffers(),
 ): Found {
   const { codes, starts, masks } = index;
   const q = new Uint16Array(query.length);
   let want = 0;
   for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
   const n = base ? base.rows.length : list.length;
-  const rows = new Int32Array(n);
+  const rows = buffers.take(n);
   let at: Int32Array | null = null;
   let k = 0;
   if (query.length === 1 && want !== 0 && (want & letters) === want) {
     // one letter (and so no shorter text before it): the bits alone answer
     for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
   } else {
-    at = new Int32Array(n);
+    at = buffers.take(n);
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
-    for (let i = 0; i < n; i++) {
-      const r = from ? from[i] : i;
+    const len = q.length;
+    // one letter more than a text whose followers are known (for the first `known` entries): those need no reading
+    const added = base && base.query.length === len - 1 ? bitOf(q[len - 1]) : 0;
+    const next = base?.next ?? null;
+    const known = next && added !== 0 && (added & letters) === added ? base!.nextDone : 0;
+    for (let i = 0; i < known; i++) {
+      if ((next![i] & added) === 0) continue;
+      const r = from![i];
+      rows[k] = r;
+      at[k++] = fromAt === null ? starts[r] : fromAt[i];
+    }
+    for (let i = known; i < n; i++) {
+      const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
-      const p = find(codes, q, fromAt ? fromAt[i] : starts[r], starts[r + 1] - 1);
+      const p = find(codes, q, fromAt === null ? starts[r] : fromAt[i], starts[r + 1] - 1);
       if (p < 0) continue;
       rows[k] = r;
       at[k++] = p;
@@ -181,9 +230,75 @@ export function matchNames(
   // filled in place: pushing hundreds of thousands costs several times as much
   const records = new Array<ChannelRecord>(k);
   for (let i = 0; i < k; i++) records[i] = list[rows[i]];
-  // a copy only where it frees much memory: copying hundreds of thousands costs time
-  const keep = (a: Int32Array) => (k < n >> 2 ? a.slice(0, k) : a.subarray(0, k));
-  return { query, rows: keep(rows), at: at && keep(at), records };
+  // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
+  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows], next: null, nextDone: 0 };
+  if (k < rows.length >> 2) {
+    found.rows = rows.slice(0, k);
+    found.at = at && at.slice(0, k);
+    buffers.give(found);
+  } else {
+    found.rows = rows.subarray(0, k);
+    found.at = at && at.subarray(0, k);
+  }
+  return found;
+}
+
+/**
+ * Works out `found.next` for its entries [nextDone, to): every occurrence of
+ * the text in each name read to the name's end. About what a search of the
+ * text costs, done between keys so that the next letter costs a bit test.
+ */
+export function followers(index: NameIndex, found: Found, to: number, buffers: MatchBuffers) {
+  const { codes, starts } = index;
+  const { rows, at, query } = found;
+  if (!found.next) {
+    found.next = buffers.take(rows.length);
+    found.held.push(found.next);
+  }
+  const next = found.next;
+  const q = new Uint16Array(query.length);
+  for (let i = 0; i < q.length; i++) q[i] = query.charCodeAt(i);
+  const end = Math.min(to, rows.length);
+  for (let i = found.nextDone; i < end; i++) {
+    const r = rows[i];
+    next[i] = following(codes, q, at === null ? starts[r] : at[i], starts[r + 1] - 1);
+  }
+  found.nextDone = end;
+}
+
+/** The bits of the characters after each occurrence of `q` in codes[from, end). */
+function following(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
+  const len = q.length;
+  const c0 = q[0];
+  const last = end - len;
+  let m = 0;
+  for (let p = from; p < last; p++) {
+    if (codes[p] !== c0) continue;
+    let j = 1;
+    while (j < len && codes[p + j] === q[j]) j++;
+    if (j === len) m |= bitOf(codes[p + len]);
+  }
+  return m;
+}
+
+/**
+ * A dry run over the first names of a freshly built index, so that the
+ * first key a user types meets matching code already compiled rather than
+ * the interpreter's (the first burst of keys on a big list cost several
+ * times the later ones).
+ */
+export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
+  const n = Math.min(list.length, 20_000);
+  const rows = new Int32Array(n);
+  for (let i = 0; i < n; i++) rows[i] = i;
+  const some: Found = { query: '', rows, at: null, records: [], held: [], next: null, nextDone: 0 };
+  for (let round = 0; round < 2; round++) {
+    matchNames(list, index, 'a', some);
+    const ca = matchNames(list, index, 'ca', some);
+    followers(index, ca, ca.rows.length, new MatchBuffers());
+    matchNames(list, index, 'can', ca);
+    matchNames(list, index, '1', some);
+  }
 }
 
 export function createSearch(run: Run, listacanales: { readonly value: readonly ChannelRecord[] }) {
@@ -204,7 +319,11 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
       const to = Math.min(list.length, from + namesPerSlice);
       if (to > from) parts.push(indexSlice(list, from, to));
       if (to < list.length) run.scope.soon(() => step(to));
-      else index.value = { list, index: finishIndex(parts, list.length) };
+      else {
+        const built = finishIndex(parts, list.length);
+        index.value = { list, index: built };
+        run.scope.soon(() => building === list && warmMatching(list, built));
+      }
     };
     // not in the build's own task: that one is long enough
     run.scope.soon(() => step(0));
@@ -229,17 +348,43 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
    */
   let trail: Found[] = [];
   let trailOf: NameIndex | null = null;
+  const buffers = new MatchBuffers();
+  const forget = () => {
+    trail = [];
+    buffers.clear();
+  };
   function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): ChannelRecord[] {
     if (trailOf !== index) {
-      trail = [];
+      forget();
       trailOf = index;
     }
-    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) trail.pop();
+    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) buffers.give(trail.pop()!);
     const last = trail[trail.length - 1];
-    if (last?.query === query) return last.records;
-    const found = matchNames(list, index, query, last ?? null);
+    if (last?.query === query) {
+      follow(index, last);
+      return last.records;
+    }
+    const found = matchNames(list, index, query, last ?? null, buffers);
     trail.push(found);
+    follow(index, found);
     return found.records;
+  }
+
+  /** The followers of the text on screen, a slice per task until done or another text is typed. */
+  let following: Found | null = null;
+  function follow(index: NameIndex, found: Found) {
+    if (following === found || found.nextDone === found.rows.length) return;
+    following = found;
+    const step = () => {
+      if (following !== found || trail[trail.length - 1] !== found || trailOf !== index) {
+        if (following === found) following = null;
+        return;
+      }
+      followers(index, found, found.nextDone + followersPerSlice, buffers);
+      if (found.nextDone < found.rows.length) run.scope.soon(step);
+      else following = null;
+    };
+    run.scope.soon(step);
   }
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
@@ -268,7 +413,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   const close = () =>
     batch(() => {
       // the kept matches of a big list are megabytes
-      trail = [];
+      forget();
       busquedaabierta.value = false;
       setText('');
       grupobusqueda.value = null;

@@ -21,12 +21,15 @@ export function VirtualList<T>({
   label,
   class: className,
   renderRow,
+  overscan = 6,
 }: {
   items: readonly T[];
   rowHeight: number;
   label: string;
   class?: string;
   renderRow: (item: T, index: number) => ComponentChildren;
+  /** Rows rendered beyond each edge of the view, so a scroll meets them drawn. */
+  overscan?: number;
 }) {
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(unmeasuredHeight);
@@ -60,7 +63,7 @@ export function VirtualList<T>({
     };
   }, []);
 
-  const w = listWindow({ scrollTop, viewport, count: items.length, rowHeight, overscan: 6 });
+  const w = listWindow({ scrollTop, viewport, count: items.length, rowHeight, overscan });
   const rows: ComponentChildren[] = [];
   for (let i = w.first; i < w.end; i++) {
     rows.push(
