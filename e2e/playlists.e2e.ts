@@ -106,6 +106,8 @@ describe('playlists and favourites', () => {
     await visible(row(list, 'Demo Uno'));
     await page.getByRole('button', { name: 'Buscar canal', exact: true }).click();
     const field = await visible(page.getByRole('searchbox', { name: 'Buscar canal' }), 5000);
+    // opening the search puts the caret in its field
+    expect(await field.evaluate((e) => e === document.activeElement)).toBe(true);
     await field.fill('PLÁNO');
     await until('two results', async () => (await list.getByRole('listitem').count()) === 2);
     expect(await list.getByRole('listitem').allInnerTexts()).toEqual([

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useFocusScope } from '../widgets/focusScope';
 import { safePictureUrl } from '../platform/outsideUrl';
 import type { ScreenProps } from '../core/run';
@@ -109,17 +109,20 @@ function SearchBar({ run }: ScreenProps) {
   const ch = run.channels;
   const shown = ch.canalesvisibles.value.length;
   const filtering = ch.textobusqueda.value !== '' || ch.grupobusqueda.value !== null;
+  const field = useRef<HTMLInputElement>(null);
+  // the browser honours autofocus only at a page's load: opening the search puts the caret in it
+  useEffect(() => field.current?.focus(), []);
   return (
     <div class="search-bar" role="search">
       <div class="search-row">
         <input
+          ref={field}
           class="field search-field"
           type="search"
           aria-label="Buscar canal"
           placeholder="Buscar canal"
           autocomplete="off"
           spellcheck={false}
-          autoFocus
           value={ch.campobusqueda.value}
           onInput={(e) => ch.escribirbusqueda(e.currentTarget.value)}
         />
