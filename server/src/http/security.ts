@@ -61,6 +61,23 @@ const replyHeaders: Record<string, string> = Object.fromEntries([
 ]);
 
 /**
+ * The CORS headers of a reply that is not a preflight, as the CORS plugin sets them for a list of
+ * origins: Vary: Origin always, the origin allowed when it is on the list. For a route whose CORS
+ * work the plugin skips (config `cors: false`): its hook copies its options and builds the route's
+ * options twice on every request.
+ */
+export function corsHeaders(origins: readonly string[]): (req: FastifyRequest, reply: FastifyReply) => void {
+  const any = origins.includes('*');
+  const allowed = new Set(origins);
+  return (req, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (any) reply.header('access-control-allow-origin', '*');
+    else if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+  };
+}
+
+/**
  * The headers of every reply, and error replies that say only their status.
  * Called on the root instance before any route plugin, which then inherit both.
  */

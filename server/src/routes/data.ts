@@ -9,6 +9,7 @@ import { guideReply, guideSpan } from '../repositories/guide.js';
 import { guideEntry } from '../domain/demo.js';
 import { miip, queryParam, type OriginOf } from './http.js';
 import type { Limiter } from '../http/limits.js';
+import { corsHeaders } from '../http/security.js';
 import {
   brotliPerRequest,
   deflateTail,
@@ -26,6 +27,8 @@ export interface DataOptions {
   originOf: OriginOf;
   /** Counts token requests only: the data request, which needs a fresh token, is not limited. */
   tokenLimit: Limiter;
+  /** The origins browsers may call from, as the CORS plugin has them. */
+  corsOrigins: readonly string[];
 }
 
 /** The clock payload: "exptime miip today tomorrow time", Base64. */
@@ -120,13 +123,16 @@ function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
 
 export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   app,
-  { store, clock, tokenKey, originOf, tokenLimit },
+  { store, clock, tokenKey, originOf, tokenLimit, corsOrigins },
 ) => {
   const dataReply = dataReplies(store);
   const tokens = tokenKeeper(tokenKey);
+  const cors = corsHeaders(corsOrigins);
 
-  // The data reply compresses itself (see below); the other two are small.
-  app.post('/database/index.php', { compress: false }, async (req, reply) => {
+  // The data reply compresses itself (see below); the other two are small. Its CORS headers are
+  // set here, the plugin's per-request work being a good part of a data request's.
+  app.post('/database/index.php', { compress: false, config: { cors: false } }, async (req, reply) => {
+    cors(req, reply);
     const p = queryParam(req, 'p');
     const now = clock.now();
     if (p === 'autentica') {
