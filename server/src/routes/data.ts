@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
 import { tokenKeeper } from '../domain/tokens.js';
-import { originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
+import { knownRevision, originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
 import { featuredEvents } from '../repositories/events.js';
 import { listRecommendations } from '../repositories/recommendations.js';
 import { guideReply, guideSpan } from '../repositories/guide.js';
@@ -66,8 +66,9 @@ interface CachedReply {
  * Requests that come while one is built wait for it: the guide it carries holds the
  * programme on air then, so it still does a moment later.
  */
-function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
-  type Entry = { built: number; until: number; reply: Promise<CachedReply> };
+function dataReplies(store: Store): (nowMs: number) => CachedReply | Promise<CachedReply> {
+  /** `ready` once built: a reply at hand is answered in the request's own turn, with no await. */
+  type Entry = { built: number; until: number; reply: Promise<CachedReply>; ready?: CachedReply };
   const cache = new Map<string, Entry>();
   const seen = new Set<string>();
   const keeps = (origin: string) =>
@@ -99,25 +100,32 @@ function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
     };
     return { reply, until: guide.until };
   };
-  return async (nowMs) => {
+  const replyFor = (rev: number, nowMs: number) => {
     const { from, to } = guideSpan(nowMs);
-    const key = `${await revision(store)}|${from}|${to}`;
+    const key = `${rev}|${from}|${to}`;
     const cached = cache.get(key);
     // Most recently used last, so the first is the one to drop.
-    cache.delete(key);
     if (cached && cached.built <= nowMs && nowMs <= cached.until) {
-      cache.set(key, cached);
-      return cached.reply;
+      if (cache.size > 1) {
+        cache.delete(key);
+        cache.set(key, cached);
+      }
+      return cached.ready ?? cached.reply;
     }
+    cache.delete(key);
     const entry: Entry = {
       built: nowMs,
       until: Infinity,
-      reply: build(nowMs).then((b) => ((entry.until = b.until), b.reply)),
+      reply: build(nowMs).then((b) => ((entry.until = b.until), (entry.ready = b.reply))),
     };
     cache.set(key, entry);
     if (cache.size > keptReplies) cache.delete(cache.keys().next().value as string);
     entry.reply.catch(() => cache.get(key) === entry && cache.delete(key));
     return entry.reply;
+  };
+  return (nowMs) => {
+    const rev = knownRevision(store);
+    return rev === undefined ? revision(store).then((r) => replyFor(r, nowMs)) : replyFor(rev, nowMs);
   };
 }
 
@@ -143,7 +151,8 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
       if (!tokens.valid(queryParam(req, 't'), now))
         return reply.code(403).type('text/plain').send('forbidden');
       const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
-      const cached = await dataReply(now);
+      const got = dataReply(now);
+      const cached = got instanceof Promise ? await got : got;
       const tails = [cached.config(originOf(req)), cached.guide];
       // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
       // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
