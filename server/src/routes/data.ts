@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
 import { tokenKeeper } from '../domain/tokens.js';
@@ -137,35 +137,48 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   const tokens = tokenKeeper(tokenKey);
   const cors = corsHeaders(corsOrigins);
 
-  // The data reply compresses itself (see below); the other two are small. Its CORS headers are
-  // set here, the plugin's per-request work being a good part of a data request's.
-  app.post('/database/index.php', { compress: false, config: { cors: false } }, async (req, reply) => {
+  /** The data reply in the encoding asked for; a promise only for brotli, made per request. */
+  const sendData = (req: FastifyRequest, reply: FastifyReply, head: Buffer, cached: CachedReply) => {
+    const tails = [cached.config(originOf(req)), cached.guide];
+    // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
+    // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
+    const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
+    if (encoding === 'gzip') {
+      sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
+      return;
+    }
+    const plain = [head, ...tails.map((t) => t.plain)];
+    if (encoding === 'br')
+      return brotliPerRequest(Buffer.concat(plain)).then((body) => {
+        sendParts(reply, 'application/json', 'br', [body]);
+      });
+    sendParts(reply, 'application/json', undefined, plain);
+  };
+
+  // The data reply compresses itself (see sendData); the other two are small. Its CORS headers
+  // are set here, the plugin's per-request work being a good part of a data request's. Not an
+  // async handler: a data reply at hand goes out in the request's own turn.
+  app.post('/database/index.php', { compress: false, config: { cors: false } }, (req, reply) => {
     cors(req, reply);
     const p = queryParam(req, 'p');
     const now = clock.now();
-    if (p === 'autentica') {
-      if (await tokenLimit(req)) return reply.code(429).type('text/plain').send('too many requests');
-      return reply.type('application/json').send(`[{"tkn":"${tokens.issue(now)}"}]`);
+    if (p === 'autentica')
+      return tokenLimit(req).then((limited) => {
+        if (limited) reply.code(429).type('text/plain').send('too many requests');
+        else reply.type('application/json').send(`[{"tkn":"${tokens.issue(now)}"}]`);
+      });
+    if (p !== 'data') {
+      reply.code(404).type('text/plain').send('not found');
+      return;
     }
-    if (p === 'data') {
-      if (!tokens.valid(queryParam(req, 't'), now))
-        return reply.code(403).type('text/plain').send('forbidden');
-      const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
-      const got = dataReply(now);
-      const cached = got instanceof Promise ? await got : got;
-      const tails = [cached.config(originOf(req)), cached.guide];
-      // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
-      // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
-      const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
-      if (encoding === 'gzip') return sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
-      const plain = [head, ...tails.map((t) => t.plain)];
-      if (encoding === 'br') {
-        const body = await brotliPerRequest(Buffer.concat(plain));
-        return sendParts(reply, 'application/json', 'br', [body]);
-      }
-      return sendParts(reply, 'application/json', undefined, plain);
+    if (!tokens.valid(queryParam(req, 't'), now)) {
+      reply.code(403).type('text/plain').send('forbidden');
+      return;
     }
-    return reply.code(404).type('text/plain').send('not found');
+    const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
+    const cached = dataReply(now);
+    if (cached instanceof Promise) return cached.then((c) => sendData(req, reply, head, c));
+    return sendData(req, reply, head, cached);
   });
 
   app.get('/secured/cluster', async (req, reply) =>
