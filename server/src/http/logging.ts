@@ -133,8 +133,8 @@ class RequestLogger {
     private readonly bindings: Bindings,
   ) {
     let own = '';
-    for (const [key, value] of Object.entries(bindings))
-      own += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+    // Fastify's one binding, the request id: no array of entries per request.
+    for (const key in bindings) own += `,${JSON.stringify(key)}:${JSON.stringify(bindings[key])}`;
     this.chindings = (parent as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] + own;
   }
 
