@@ -114,7 +114,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     await limiters.flush().catch(() => {});
   });
   await app.register(formbody);
-  await app.register(cors, { origin: opts.corsOrigins ?? defaultCorsOrigins });
+  const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins;
+  await app.register(cors, { origin: corsOrigins });
 
   // The hook is added at the root, before the plugins, so every plugin's routes inherit it.
   // (The request log line is Fastify's own, see logging.ts.)
@@ -135,7 +136,14 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(healthRoutes, { store });
-  await app.register(dataRoutes, { store, clock, tokenKey, originOf, tokenLimit: limiters.token });
+  await app.register(dataRoutes, {
+    store,
+    clock,
+    tokenKey,
+    originOf,
+    tokenLimit: limiters.token,
+    corsOrigins,
+  });
   await app.register(accountRoutes, { store, clock, mailer, mailOrigin, limits, limiters, guard });
   await app.register(reportRoutes, { store, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });

@@ -260,13 +260,19 @@ describe('served files', () => {
       expect((await get(url)).statusCode, url).toBe(404);
   });
 
-  it('lets only configured origins call from a browser', async () => {
-    const from = async (origin: string) =>
-      (await s.app.inject({ method: 'GET', url: '/secured/cluster', headers: { origin } })).headers[
-        'access-control-allow-origin'
-      ];
-    expect(await from('capacitor://localhost')).toBe('capacitor://localhost');
-    expect(await from('https://evil.example')).toBeUndefined();
+  // The data endpoint sets its CORS headers itself, the others through the plugin.
+  it.each([
+    ['GET', '/secured/cluster'],
+    ['POST', '/database/index.php?p=autentica'],
+    ['POST', '/database/index.php?p=data&t=caducado'],
+  ] as const)('lets only configured origins call %s %s from a browser', async (method, url) => {
+    const from = async (origin?: string) => {
+      const r = await s.app.inject({ method, url, headers: origin ? { origin } : {} });
+      return [r.headers['access-control-allow-origin'], r.headers.vary];
+    };
+    expect(await from('capacitor://localhost')).toEqual(['capacitor://localhost', 'Origin']);
+    expect(await from('https://evil.example')).toEqual([undefined, 'Origin']);
+    expect(await from()).toEqual([undefined, 'Origin']);
   });
 });
 

@@ -1,7 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import pino, {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type Logger,
+  type LoggerOptions,
+} from 'pino';
 import { clientAddress } from '../domain/secureLink.js';
 
 /**
@@ -106,17 +118,96 @@ export function createLogger(
 const ours = new WeakSet<Logger>();
 
 /**
+ * The logger Fastify hands a request, for a logger of createLogger's: pino's child, with the
+ * request id among its bindings, made only when something is logged through it, since most
+ * requests log nothing but their line (written by requestLine from the bindings alone). A child
+ * per request cost a twentieth of a data request.
+ */
+class RequestLogger {
+  #child: Logger | undefined;
+  /** The child's bindings as pino writes them: the parent's, then the request's. */
+  readonly chindings: string;
+
+  constructor(
+    readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {
+    let own = '';
+    // Fastify's one binding, the request id: no array of entries per request.
+    for (const key in bindings) own += `,${JSON.stringify(key)}:${JSON.stringify(bindings[key])}`;
+    this.chindings = (parent as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] + own;
+  }
+
+  get real(): Logger {
+    return (this.#child ??= this.parent.child(this.bindings));
+  }
+  get level(): string {
+    return this.#child?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  isLevelEnabled(level: string): boolean {
+    return (this.#child ?? this.parent).isLevelEnabled(level);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.real.child(bindings, options);
+  }
+  fatal(...args: Parameters<Logger['fatal']>) {
+    this.real.fatal(...args);
+  }
+  error(...args: Parameters<Logger['error']>) {
+    this.real.error(...args);
+  }
+  warn(...args: Parameters<Logger['warn']>) {
+    this.real.warn(...args);
+  }
+  info(...args: Parameters<Logger['info']>) {
+    this.real.info(...args);
+  }
+  debug(...args: Parameters<Logger['debug']>) {
+    this.real.debug(...args);
+  }
+  trace(...args: Parameters<Logger['trace']>) {
+    this.real.trace(...args);
+  }
+  silent() {}
+}
+
+/** Fastify's childLoggerFactory for createLogger's loggers: the lazy child above, unless the route sets a level or serializers of its own. */
+function requestLogger(
+  this: unknown,
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  if (options.level || options.serializers) return logger.child(bindings, options);
+  return new RequestLogger(logger as Logger, bindings) as unknown as FastifyBaseLogger;
+}
+
+/**
  * A request's line as pino would write it through createLogger's options (level, time, the
  * logger's bindings with the request id, the fields, the message), made by hand: pino's own
- * serialization of the line took a tenth of a token request.
+ * serialization of the line took a tenth of a token request. The method is a token Node's
+ * parser knows, needing no escape in JSON; the address may come from X-Forwarded-For.
  */
-function requestLine(log: Logger, level: 'info' | 'debug', req: FastifyRequest, reply: FastifyReply): void {
-  const fields = `"req":${JSON.stringify(serializers.req(req))},"res":{"statusCode":${reply.statusCode}}`;
+function requestLine(
+  log: Logger | RequestLogger,
+  level: 'info' | 'debug',
+  req: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const address = clientAddress(req.ip ?? req.socket?.remoteAddress ?? '');
   const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym];
-  const stream = (log as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  const lazy = log instanceof RequestLogger;
+  const bindings = lazy
+    ? log.chindings
+    : (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym];
+  const stream = ((lazy ? log.parent : log) as unknown as Record<symbol, DestinationStream>)[
+    pino.symbols.streamSym
+  ];
   stream.write(
-    `{"level":"${level}"${isoTime()}${bindings},${fields},"responseTime":${responseTime},"msg":"petición"}\n`,
+    `{"level":"${level}"${isoTime()}${bindings},"req":{"method":"${req.method}","url":${JSON.stringify(shownPath(req.url))},"remoteAddress":${JSON.stringify(address)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"petición"}\n`,
   );
 }
 
@@ -134,7 +225,7 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     const level = streamPath.test(req.url) ? 'debug' : 'info';
     if (!error && this.byHand) {
-      const log = req.log as Logger;
+      const log = req.log as unknown as Logger | RequestLogger;
       if (log.isLevelEnabled(level)) requestLine(log, level, req, reply);
       return;
     }
@@ -158,7 +249,14 @@ export function requestId(req: IncomingMessage): string {
 /** Fastify's logging options for a logger (none: nothing is logged). */
 export function fastifyLogging(logger: Logger | undefined): Partial<FastifyServerOptions> {
   return logger
-    ? { loggerInstance: logger, logController: new RequestLog(ours.has(logger)), genReqId: requestId }
+    ? ours.has(logger)
+      ? {
+          loggerInstance: logger,
+          logController: new RequestLog(true),
+          genReqId: requestId,
+          childLoggerFactory: requestLogger,
+        }
+      : { loggerInstance: logger, logController: new RequestLog(false), genReqId: requestId }
     : {};
 }
 

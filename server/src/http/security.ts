@@ -26,16 +26,16 @@ export const framedPageCsp = Object.entries({ ...pageCsp, 'frame-ancestors': ["'
   .join('; ');
 
 /** Lets frames of the service's own origin hold this reply, under the given policy. */
-export function framableBySelf(res: { setHeader(name: string, value: string): unknown }, csp: string): void {
-  res.setHeader('content-security-policy', csp);
-  res.setHeader('x-frame-options', 'SAMEORIGIN');
+export function framableBySelf(reply: Pick<FastifyReply, 'header'>, csp: string): void {
+  reply.header('content-security-policy', csp);
+  reply.header('x-frame-options', 'SAMEORIGIN');
 }
 
 /**
  * The headers of every reply, made once: a per-request security plugin rebuilt the same
  * policy text on every request.
  */
-const replyHeaders: [string, string][] = [
+const replyHeaders: Record<string, string> = Object.fromEntries([
   [
     'content-security-policy',
     Object.entries(pageCsp)
@@ -58,17 +58,34 @@ const replyHeaders: [string, string][] = [
   ['x-xss-protection', '0'],
   // No Cross-Origin-Embedder-Policy: other origins' pictures load in the app. No Strict-Transport-Security:
   // HTTPS is the business of the proxy in front (server/README.md), which knows the site's names.
-];
+]);
+
+/**
+ * The CORS headers of a reply that is not a preflight, as the CORS plugin sets them for a list of
+ * origins: Vary: Origin always, the origin allowed when it is on the list. For a route whose CORS
+ * work the plugin skips (config `cors: false`): its hook copies its options and builds the route's
+ * options twice on every request.
+ */
+export function corsHeaders(origins: readonly string[]): (req: FastifyRequest, reply: FastifyReply) => void {
+  const any = origins.includes('*');
+  const allowed = new Set(origins);
+  return (req, reply) => {
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (any) reply.header('access-control-allow-origin', '*');
+    else if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+  };
+}
 
 /**
  * The headers of every reply, and error replies that say only their status.
  * Called on the root instance before any route plugin, which then inherit both.
  */
 export async function secureReplies(app: FastifyInstance): Promise<void> {
-  // On the raw response, where routes that frame themselves (framableBySelf) overwrite them.
+  // On the reply, where routes that frame themselves (framableBySelf) overwrite them. Not on the raw
+  // response: a header set there makes Node merge and check every header of the reply once more.
   app.addHook('onRequest', (_req, reply, done) => {
-    const res = reply.raw;
-    for (const [name, value] of replyHeaders) res.setHeader(name, value);
+    reply.headers(replyHeaders);
     done();
   });
 

@@ -83,11 +83,20 @@ const revisions = new WeakMap<Store, { seen: string; rev: number }>();
 let ownBumps = 0;
 
 export async function revision(store: Store): Promise<number> {
+  return knownRevision(store) ?? readRevision(store);
+}
+
+/** The revision when nothing was committed since it was read, without waiting: undefined when it must be read. */
+export function knownRevision(store: Store): number | undefined {
+  const counter = store.changeCounter();
+  const cached = revisions.get(store);
+  return counter !== undefined && cached?.seen === `${counter}.${ownBumps}` ? cached.rev : undefined;
+}
+
+async function readRevision(store: Store): Promise<number> {
   // The counter first: a commit between the two reads is then seen again next time.
   const counter = store.changeCounter();
   const seen = `${counter}.${ownBumps}`;
-  const cached = revisions.get(store);
-  if (counter !== undefined && cached?.seen === seen) return cached.rev;
   const row = await store.get<{ value: string }>("SELECT value FROM config WHERE key = 'rev'");
   const rev = row === undefined ? 0 : Number(row.value);
   if (counter !== undefined) revisions.set(store, { seen, rev });

@@ -1,14 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/store.js';
 import { fecha, hora, midnight, type Clock } from '../domain/clock.js';
 import { tokenKeeper } from '../domain/tokens.js';
-import { originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
+import { knownRevision, originMark, readAppRecords, readSettings, revision } from '../repositories/config.js';
 import { featuredEvents } from '../repositories/events.js';
 import { listRecommendations } from '../repositories/recommendations.js';
 import { guideReply, guideSpan } from '../repositories/guide.js';
 import { guideEntry } from '../domain/demo.js';
 import { miip, queryParam, type OriginOf } from './http.js';
 import type { Limiter } from '../http/limits.js';
+import { corsHeaders } from '../http/security.js';
 import {
   brotliPerRequest,
   deflateTail,
@@ -26,6 +27,8 @@ export interface DataOptions {
   originOf: OriginOf;
   /** Counts token requests only: the data request, which needs a fresh token, is not limited. */
   tokenLimit: Limiter;
+  /** The origins browsers may call from, as the CORS plugin has them. */
+  corsOrigins: readonly string[];
 }
 
 /** The clock payload: "exptime miip today tomorrow time", Base64. */
@@ -63,8 +66,9 @@ interface CachedReply {
  * Requests that come while one is built wait for it: the guide it carries holds the
  * programme on air then, so it still does a moment later.
  */
-function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
-  type Entry = { built: number; until: number; reply: Promise<CachedReply> };
+function dataReplies(store: Store): (nowMs: number) => CachedReply | Promise<CachedReply> {
+  /** `ready` once built: a reply at hand is answered in the request's own turn, with no await. */
+  type Entry = { built: number; until: number; reply: Promise<CachedReply>; ready?: CachedReply };
   const cache = new Map<string, Entry>();
   const seen = new Set<string>();
   const keeps = (origin: string) =>
@@ -96,61 +100,85 @@ function dataReplies(store: Store): (nowMs: number) => Promise<CachedReply> {
     };
     return { reply, until: guide.until };
   };
-  return async (nowMs) => {
+  const replyFor = (rev: number, nowMs: number) => {
     const { from, to } = guideSpan(nowMs);
-    const key = `${await revision(store)}|${from}|${to}`;
+    const key = `${rev}|${from}|${to}`;
     const cached = cache.get(key);
     // Most recently used last, so the first is the one to drop.
-    cache.delete(key);
     if (cached && cached.built <= nowMs && nowMs <= cached.until) {
-      cache.set(key, cached);
-      return cached.reply;
+      if (cache.size > 1) {
+        cache.delete(key);
+        cache.set(key, cached);
+      }
+      return cached.ready ?? cached.reply;
     }
+    cache.delete(key);
     const entry: Entry = {
       built: nowMs,
       until: Infinity,
-      reply: build(nowMs).then((b) => ((entry.until = b.until), b.reply)),
+      reply: build(nowMs).then((b) => ((entry.until = b.until), (entry.ready = b.reply))),
     };
     cache.set(key, entry);
     if (cache.size > keptReplies) cache.delete(cache.keys().next().value as string);
     entry.reply.catch(() => cache.get(key) === entry && cache.delete(key));
     return entry.reply;
   };
+  return (nowMs) => {
+    const rev = knownRevision(store);
+    return rev === undefined ? revision(store).then((r) => replyFor(r, nowMs)) : replyFor(rev, nowMs);
+  };
 }
 
 export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   app,
-  { store, clock, tokenKey, originOf, tokenLimit },
+  { store, clock, tokenKey, originOf, tokenLimit, corsOrigins },
 ) => {
   const dataReply = dataReplies(store);
   const tokens = tokenKeeper(tokenKey);
+  const cors = corsHeaders(corsOrigins);
 
-  // The data reply compresses itself (see below); the other two are small.
-  app.post('/database/index.php', { compress: false }, async (req, reply) => {
+  /** The data reply in the encoding asked for; a promise only for brotli, made per request. */
+  const sendData = (req: FastifyRequest, reply: FastifyReply, head: Buffer, cached: CachedReply) => {
+    const tails = [cached.config(originOf(req)), cached.guide];
+    // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
+    // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
+    const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
+    if (encoding === 'gzip') {
+      sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
+      return;
+    }
+    const plain = [head, ...tails.map((t) => t.plain)];
+    if (encoding === 'br')
+      return brotliPerRequest(Buffer.concat(plain)).then((body) => {
+        sendParts(reply, 'application/json', 'br', [body]);
+      });
+    sendParts(reply, 'application/json', undefined, plain);
+  };
+
+  // The data reply compresses itself (see sendData); the other two are small. Its CORS headers
+  // are set here, the plugin's per-request work being a good part of a data request's. Not an
+  // async handler: a data reply at hand goes out in the request's own turn.
+  app.post('/database/index.php', { compress: false, config: { cors: false } }, (req, reply) => {
+    cors(req, reply);
     const p = queryParam(req, 'p');
     const now = clock.now();
-    if (p === 'autentica') {
-      if (await tokenLimit(req)) return reply.code(429).type('text/plain').send('too many requests');
-      return reply.type('application/json').send(`[{"tkn":"${tokens.issue(now)}"}]`);
+    if (p === 'autentica')
+      return tokenLimit(req).then((limited) => {
+        if (limited) reply.code(429).type('text/plain').send('too many requests');
+        else reply.type('application/json').send(`[{"tkn":"${tokens.issue(now)}"}]`);
+      });
+    if (p !== 'data') {
+      reply.code(404).type('text/plain').send('not found');
+      return;
     }
-    if (p === 'data') {
-      if (!tokens.valid(queryParam(req, 't'), now))
-        return reply.code(403).type('text/plain').send('forbidden');
-      const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
-      const cached = await dataReply(now);
-      const tails = [cached.config(originOf(req)), cached.guide];
-      // gzip first on a tie: spliced from the cached parts it costs next to nothing, where brotli
-      // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
-      const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
-      if (encoding === 'gzip') return sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
-      const plain = [head, ...tails.map((t) => t.plain)];
-      if (encoding === 'br') {
-        const body = await brotliPerRequest(Buffer.concat(plain));
-        return sendParts(reply, 'application/json', 'br', [body]);
-      }
-      return sendParts(reply, 'application/json', undefined, plain);
+    if (!tokens.valid(queryParam(req, 't'), now)) {
+      reply.code(403).type('text/plain').send('forbidden');
+      return;
     }
-    return reply.code(404).type('text/plain').send('not found');
+    const head = Buffer.from(`[${JSON.stringify({ Cluster: clusterPayload(now, miip(req)) })}`);
+    const cached = dataReply(now);
+    if (cached instanceof Promise) return cached.then((c) => sendData(req, reply, head, c));
+    return sendData(req, reply, head, cached);
   });
 
   app.get('/secured/cluster', async (req, reply) =>

@@ -22,7 +22,7 @@ export const pageRoutes: FastifyPluginAsync<PageOptions> = async (app, { mediaDi
 
   app.get('/privacypolicy.html', async (_req, reply) => html(reply, legalPage()));
   app.get('/web/demo.html', async (_req, reply) => {
-    framableBySelf(reply.raw, framedPageCsp);
+    framableBySelf(reply, framedPageCsp);
     return html(reply, demoWebPage());
   });
   app.get('/img/icono.png', async (_req, reply) =>

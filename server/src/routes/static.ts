@@ -26,8 +26,8 @@ export const builtAppRoutes: FastifyPluginAsync<{ root: string }> = async (app, 
   // The app's own policy in place of the service pages' one; before the static plugin, so its routes have it too.
   app.addHook('onRequest', (req, reply, done) => {
     // The payment page is the one document the app frames: its sheet holds it.
-    if (req.url.split('?')[0] === paymentPagePath) framableBySelf(reply.raw, paymentCsp);
-    else reply.raw.setHeader('content-security-policy', appCsp);
+    if (req.url.split('?')[0] === paymentPagePath) framableBySelf(reply, paymentCsp);
+    else reply.header('content-security-policy', appCsp);
     done();
   });
   await app.register(fastifyStatic, {
