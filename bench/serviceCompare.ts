@@ -20,10 +20,9 @@ import {
 } from '../server/test/support/postgresServer';
 import {
   nginxBin,
-  nginxPrefix,
+  loadFront,
   removeDir,
   serviceCommand,
-  startNginx,
   startService,
   type Proc,
 } from '../server/test/support/deployStack';
@@ -359,27 +358,15 @@ export async function benchServiceNginx(): Promise<void> {
       instances.push(await instance(dirs, env));
       started.push(instances[i]);
     }
-    /** nginx as deployed, in front of the instances given (one is named twice in the upstream). */
     const front = async (of: Proc[]): Promise<Side> => {
-      const port = await freePort();
-      const { prefix } = nginxPrefix(
-        {
-          LISTEN: `127.0.0.1:${port}`,
-          SERVER_NAME: 'localhost',
-          APP_ROOT: tmpdir(),
-          SERVICE_1: `127.0.0.1:${of[0].port}`,
-          SERVICE_2: `127.0.0.1:${of[of.length - 1].port}`,
-          STREAM_SECRET: secret,
-        },
-        { workers: 4 },
-      );
+      const { proc, prefix, origin } = await loadFront(nginx, of, secret);
       dirs.push(prefix);
-      started.push(await startNginx(nginx, prefix, port, '/healthz'));
+      started.push(proc);
       return {
         name: `${of.length === 1 ? 'one instance' : 'two instances'} through nginx`,
         script: serviceScript,
         database: postgresProgram,
-        url: () => dataUrl(`http://127.0.0.1:${port}`),
+        url: () => dataUrl(origin),
         headers: gzip,
       };
     };

@@ -8,18 +8,16 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import {
   createDatabase,
-  freePort,
   postgresBin,
   startPostgres,
   type PostgresServer,
 } from '../server/test/support/postgresServer.js';
 import {
   nginxBin,
-  nginxPrefix,
+  loadFront,
   removeDir,
   repoRoot,
   serviceCommand,
-  startNginx,
   startService,
   type Proc,
 } from '../server/test/support/deployStack.js';
@@ -51,21 +49,10 @@ async function stopFront() {
 
 /** nginx in front of the instances given (one instance is named twice in the upstream). */
 async function frontOf(instances: Proc[]): Promise<string> {
-  const port = await freePort();
-  const { prefix } = nginxPrefix(
-    {
-      LISTEN: `127.0.0.1:${port}`,
-      SERVER_NAME: 'localhost',
-      APP_ROOT: tmpdir(),
-      SERVICE_1: `127.0.0.1:${instances[0].port}`,
-      SERVICE_2: `127.0.0.1:${instances[instances.length - 1].port}`,
-      STREAM_SECRET: secret,
-    },
-    { workers: 4 },
-  );
+  const { proc, prefix, origin } = await loadFront(nginx!, instances, secret);
   dirs.push(prefix);
-  front = await startNginx(nginx!, prefix, port, '/healthz');
-  return `http://127.0.0.1:${port}`;
+  front = proc;
+  return origin;
 }
 
 async function measure(base: string): Promise<CannonResult> {

@@ -185,6 +185,34 @@ export async function startNginx(
 }
 
 /**
+ * The deployment's nginx (4 workers) on a free loopback port in front of the instances given,
+ * as the load measurements run it: one instance is named twice in the upstream.
+ */
+export async function loadFront(
+  bin: string,
+  instances: readonly { port: number }[],
+  streamSecret: string,
+): Promise<{ proc: Proc; prefix: string; origin: string }> {
+  const port = await freePort();
+  const { prefix } = nginxPrefix(
+    {
+      LISTEN: `127.0.0.1:${port}`,
+      SERVER_NAME: 'localhost',
+      APP_ROOT: tmpdir(),
+      SERVICE_1: `127.0.0.1:${instances[0].port}`,
+      SERVICE_2: `127.0.0.1:${instances[instances.length - 1].port}`,
+      STREAM_SECRET: streamSecret,
+    },
+    { workers: 4 },
+  );
+  return {
+    proc: await startNginx(bin, prefix, port, '/healthz'),
+    prefix,
+    origin: `http://127.0.0.1:${port}`,
+  };
+}
+
+/**
  * How the service is started in production: its built JavaScript when a build is there and
  * no source is newer than it (a stale build would test old code), else the sources through tsx.
  */
