@@ -154,6 +154,11 @@ export interface Journey {
   /** Replies the service gave, as "STATUS path?query". */
   responses: string[];
   shot(name: string): Promise<void>;
+  /**
+   * Closes every page of the profile and opens a new one, recorded like the first: the launch of
+   * an app that was closed. `page` is the new one from then on.
+   */
+  coldStart(): Promise<Page>;
   close(): Promise<void>;
   /** The page's visible text and console, for a failure message. */
   dump(): Promise<string>;
@@ -213,16 +218,19 @@ async function recordJourney(
   const consoleLines: string[] = [];
   const requests: string[] = [];
   const responses: string[] = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-  page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.origin === origin) requests.push(`${r.method()} ${u.pathname}${u.search}`);
-  });
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.origin === origin) responses.push(`${r.status()} ${u.pathname}${u.search}`);
-  });
+  const record = (page: Page) => {
+    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === origin) requests.push(`${r.method()} ${u.pathname}${u.search}`);
+    });
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === origin) responses.push(`${r.status()} ${u.pathname}${u.search}`);
+    });
+  };
+  record(page);
   mkdirSync(artifacts, { recursive: true });
   const j: Journey = {
     context,
@@ -232,7 +240,7 @@ async function recordJourney(
     responses,
     async shot(name) {
       // A menu or dialog still sliding would make a half-drawn picture; endless ones (a spinner) do not count.
-      await page
+      await j.page
         .waitForFunction(
           () =>
             document
@@ -242,18 +250,24 @@ async function recordJourney(
           { timeout: 2000, polling: 50 },
         )
         .catch(() => {});
-      await page.screenshot({ path: join(artifacts, `${name}.png`) });
+      await j.page.screenshot({ path: join(artifacts, `${name}.png`) });
+    },
+    async coldStart() {
+      for (const p of context.pages()) await p.close();
+      j.page = await context.newPage();
+      record(j.page);
+      return j.page;
     },
     async close() {
       await context.close().catch(() => {});
       await afterClose();
     },
     async dump() {
-      const text = await page
+      const text = await j.page
         .locator('body')
         .innerText({ timeout: 2000 })
         .catch((e: Error) => `(no page text: ${e.message})`);
-      return `--- page text (${page.url()}) ---\n${text}\n--- console ---\n${consoleLines.join('\n')}`;
+      return `--- page text (${j.page.url()}) ---\n${text}\n--- console ---\n${consoleLines.join('\n')}`;
     },
   };
   return j;

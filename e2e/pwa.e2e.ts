@@ -1,7 +1,23 @@
+import { createServer, request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { e2eSuite } from './suite';
-import { demo, entry, openApp, pictureMoves, texts, visible } from './app';
+import {
+  accept,
+  channelList,
+  count,
+  demo,
+  entry,
+  favouritesList,
+  openApp,
+  pictureMoves,
+  row,
+  star,
+  tab,
+  texts,
+  tokenRequest,
+  visible,
+} from './app';
 import { until } from './harness';
 
 /** Every request the page's caches hold, as "cache name: path?query". */
@@ -17,6 +33,65 @@ const cached = (page: Page) =>
     }
     return out.sort();
   });
+
+/**
+ * The service behind a loopback proxy that can deploy a new build of the app in place of the one
+ * built: build `name` is the built one with its page marked `<meta name="tv-build">` and, in its
+ * worker, a new revision for that page, as a rebuild changes both. "A" is the build as it is.
+ */
+async function deployments(servicePort: number) {
+  let build = 'A';
+  const indexPage = /^\/(?:index\.html)?(?:\?.*)?$/;
+  const rewrite = (path: string, body: string): string => {
+    if (path !== '/sw.js') return body.replace('<head>', `<head><meta name="tv-build" content="${build}" />`);
+    const revised = body.replace(/(url:"index\.html",revision:"[^"]+)"/, `$1-${build}"`);
+    if (revised === body) throw new Error("the page's revision is not in sw.js");
+    return revised;
+  };
+  const srv = createServer((req, res) => {
+    const path = req.url ?? '/';
+    const changed = build !== 'A' && (path === '/sw.js' || indexPage.test(path));
+    const headers = { ...req.headers };
+    // A rewritten file is read whole and plain from the service, and sent without its validators.
+    if (changed) for (const h of ['accept-encoding', 'if-none-match', 'if-modified-since']) delete headers[h];
+    const up = request({ host: '127.0.0.1', port: servicePort, method: req.method, path, headers }, (r) => {
+      if (!changed || r.statusCode !== 200) {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      r.on('data', (c: Buffer) => chunks.push(c));
+      r.on('end', () => {
+        const kept = { ...r.headers };
+        for (const h of ['etag', 'last-modified', 'content-length']) delete kept[h];
+        res.writeHead(200, kept);
+        res.end(rewrite(path, Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  return {
+    origin: `http://127.0.0.1:${(srv.address() as { port: number }).port}`,
+    deploy(name: string) {
+      build = name;
+    },
+    close: () =>
+      new Promise<void>((ok) => {
+        srv.close(() => ok());
+        srv.closeAllConnections();
+      }),
+  };
+}
+
+/** The build the page runs, and its document's start: a reload gives a new one. */
+const running = (page: Page) =>
+  page.evaluate(() => ({
+    build: document.querySelector('meta[name="tv-build"]')?.getAttribute('content') ?? 'A',
+    document: performance.timeOrigin,
+  }));
 
 describe('installed app', () => {
   const s = e2eSuite();
@@ -64,5 +139,54 @@ describe('installed app', () => {
     await until('no service reply in the caches after the offline start', async () =>
       (await cached(page)).every((e) => !never.test(e)),
     );
+  });
+
+  it('runs a newly deployed build from its next cold start, with its data, and never in the middle of a run', async () => {
+    const service = await deployments(s.service.port);
+    try {
+      const j = await s.open({ onDisk: true, origin: service.origin });
+      await openApp(j, service.origin, 2);
+      await j.page.evaluate(() => navigator.serviceWorker.ready);
+      await openApp(j, service.origin, 1);
+      expect(await j.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await star(channelList(j.page), demo.names[1]).click();
+      await accept(j.page, 'Favorito añadido');
+      const underA = await running(j.page);
+      expect(underA.build).toBe('A');
+
+      // Deployed while the app is open: the run goes on under the build it started with.
+      service.deploy('B');
+      await tab(j.page, 'Favoritos').click();
+      await visible(row(favouritesList(j.page), demo.names[1]), 5000);
+      expect(await running(j.page)).toEqual(underA);
+
+      // The next launch runs B from its first screen on: the one start-up is B's, the favourite kept.
+      const starts = count(j, tokenRequest);
+      let page = await j.coldStart();
+      await openApp(j, service.origin, 1);
+      expect((await running(page)).build).toBe('B');
+      expect(count(j, tokenRequest)).toBe(starts + 1);
+      await tab(page, 'Favoritos').click();
+      await visible(row(favouritesList(page), demo.names[1]), 5000);
+
+      // C, deployed while B runs, is found by the browser mid-run: it waits, and B's page stays.
+      const underB = await running(page);
+      service.deploy('C');
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await until('C installed and waiting', () =>
+        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+      );
+      await tab(page, 'Playlist').click();
+      await visible(entry(page, demo.names[0]), 5000);
+      expect(await running(page)).toEqual(underB);
+
+      page = await j.coldStart();
+      await openApp(j, service.origin, 1);
+      expect((await running(page)).build).toBe('C');
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -12,5 +12,5 @@ installScriptPolicy();
 createPlatform(growsWithData).then((platform) => {
   const host = new Host(platform);
   render(<App host={host} />, document.getElementById('root') as HTMLElement);
-  host.start();
+  void host.launch();
 });

@@ -64,6 +64,16 @@ export class Host {
     return r;
   }
 
+  /**
+   * The app's cold start: a newer version deployed since the last launch is
+   * taken before the first run (the page loads again under it, and null
+   * comes back); otherwise the first run starts.
+   */
+  async launch(): Promise<Run | null> {
+    if (await this.platform.updates.takeVersionAtStart()) return null;
+    return this.start();
+  }
+
   /** Creates a run and runs its load-time steps; device ready reaches it through the platform. */
   start(): Run {
     const scope = createScope(this.platform.timers);

@@ -8,12 +8,14 @@ import { Host } from './host';
 function boot(store: Record<string, string> = cachedStore(dataReply())) {
   const platform: FakePlatform = createFakePlatform(store);
   platform.http.on('p=autentica', JSON.stringify([{ tkn: 'tk' }]));
-  const host = new Host(platform, {
-    build: { ServiceOrigin: 'https://svc.example', numerodeapp: 0, versionapplocal: 10 },
-  });
+  const host = hostOn(platform);
   host.start();
   return { platform, host };
 }
+const hostOn = (platform: FakePlatform) =>
+  new Host(platform, {
+    build: { ServiceOrigin: 'https://svc.example', numerodeapp: 0, versionapplocal: 10 },
+  });
 
 const noticeTitles = (host: Host) =>
   host.dialogs.stack.value.flatMap((d) => (d.kind === 'notice' ? [d.title] : []));
@@ -182,6 +184,25 @@ describe('Restart', () => {
 
     // With nothing waiting a Restart is the usual one.
     expect(host.restart()?.id).toBe(2);
+    expect(platform.updates.versionsTaken).toBe(1);
+  });
+
+  it('takes a version that waits at the launch, before any run, and the page loaded again starts the first', async () => {
+    const platform = createFakePlatform(cachedStore(dataReply()));
+    platform.updates.versionWaiting = true;
+    const launched = hostOn(platform);
+    expect(await launched.launch()).toBeNull();
+    platform.device.fireReady();
+    await flush(30);
+    expect(launched.current.value).toBeNull();
+    expect(platform.updates.versionsTaken).toBe(1);
+    expect(platform.http.requests).toEqual([]);
+
+    const reloaded = hostOn(platform);
+    expect((await reloaded.launch())?.id).toBe(1);
+    platform.device.fireReady();
+    await flush(30);
+    expect(platform.http.to('p=autentica')).toHaveLength(1);
     expect(platform.updates.versionsTaken).toBe(1);
   });
 });

@@ -26,6 +26,9 @@ import { createWebVideoSurface } from './video.web';
  * kept where a large value fits.
  */
 export async function createPlatform(isLarge: (key: string) => boolean): Promise<Platform> {
+  // Native builds carry their files with them; only a production page in a browser has a service worker.
+  // First, so that its look for a newer version goes on while the stores are read.
+  const updates = createWebUpdates({ worker: import.meta.env.PROD && !Capacitor.isNativePlatform() });
   const [store, credentials, network] = await Promise.all([
     createCapacitorLocalStore(isLarge),
     createCapacitorCredentialStore(),
@@ -45,7 +48,6 @@ export async function createPlatform(isLarge: (key: string) => boolean): Promise
     browser: createCapacitorBrowser(),
     cast: createWebCast(),
     payments: createWebPayments(),
-    // Native builds carry their files with them; only a production page in a browser has a service worker.
-    updates: createWebUpdates({ worker: import.meta.env.PROD && !Capacitor.isNativePlatform() }),
+    updates,
   };
 }

@@ -35,3 +35,52 @@ export function takeWaiting(
   settled();
   return true;
 }
+
+/** How long a cold start waits for the browser to ask the service whether a newer version exists. */
+export const versionCheckMs = 1500;
+/** How long it then waits for that version to install (the first screen's files) before starting without it. */
+export const versionInstallMs = 5000;
+
+/**
+ * At a cold start, before the first screen: the registration when a newer
+ * version waits in it, after asking the service for one, so that a
+ * deployment the browser has not seen yet runs at this launch rather than
+ * the one after. Undefined when none waits: on a first visit, offline, when
+ * the check or the install outlasts its bound (the start goes on under the
+ * current version and the newer one waits for a Restart or the next launch),
+ * or when the new worker fails. Never rejects.
+ */
+export async function versionAtStart(
+  container: ServiceWorkerContainer,
+): Promise<ServiceWorkerRegistration | undefined> {
+  const registration = await container.getRegistration().catch(() => undefined);
+  // No version yet, or the first one still installing: nothing to replace.
+  if (!registration?.active) return undefined;
+  if (!registration.waiting) {
+    await within(
+      versionCheckMs,
+      registration.update().catch(() => undefined),
+    );
+    const installing = registration.installing;
+    if (installing) await within(versionInstallMs, leftInstalling(installing));
+  }
+  return registration.waiting ? registration : undefined;
+}
+
+/** Once `worker` has installed or failed. */
+function leftInstalling(worker: ServiceWorker): Promise<void> {
+  return new Promise((ok) => {
+    const settled = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', settled);
+      ok();
+    };
+    worker.addEventListener('statechange', settled);
+    settled();
+  });
+}
+
+/** `p`, or nothing once `ms` have passed. */
+function within(ms: number, p: Promise<unknown>): Promise<unknown> {
+  return Promise.race([p, new Promise((ok) => setTimeout(ok, ms))]);
+}

@@ -12,6 +12,9 @@ export class FakeUpdates implements Updates {
   requestPushPermission(): void {
     this.permissionRequests++;
   }
+  takeVersionAtStart(): Promise<boolean> {
+    return Promise.resolve(this.takeWaitingVersion());
+  }
   takeWaitingVersion(): boolean {
     if (!this.versionWaiting) return false;
     this.versionWaiting = false;

@@ -1,7 +1,7 @@
 /**
  * Told once per run that the app started; asked once per run for push
- * permission; asked by the host at each Restart whether a newer version of
- * the app waits.
+ * permission; asked by the host at the app's cold start and at each Restart
+ * whether a newer version of the app waits.
  */
 export interface Updates {
   notifyAppReady(): void;
@@ -12,4 +12,11 @@ export interface Updates {
    * taken now and the page loads again under it, so the host starts no run.
    */
   takeWaitingVersion(): boolean;
+  /**
+   * Asked once, when the app is launched, before its first run: looks for a
+   * version deployed since the last launch and, when one is there, takes it
+   * before the first screen. Resolves true then: the page loads again under
+   * it, so the host starts no run.
+   */
+  takeVersionAtStart(): Promise<boolean>;
 }

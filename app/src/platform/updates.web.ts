@@ -1,5 +1,5 @@
 import { loadAfterFirstScreen } from './laterLoads.web';
-import { registerWorker, takeWaiting } from './serviceWorker.web';
+import { registerWorker, takeWaiting, versionAtStart } from './serviceWorker.web';
 import type { Updates } from './updates';
 
 export interface WebUpdatesOptions {
@@ -11,8 +11,10 @@ export interface WebUpdatesOptions {
  * No over-the-air update service is bundled, so the start notice has no
  * receiver. New versions of the app come through its service worker: the
  * browser fetches one in the background and it waits; the next Restart takes
- * it. Push permission on the web is the Notification permission, asked only
- * while it has never been answered.
+ * it. A launch of the app asks the service for one before its first screen
+ * and takes it, so a deployment reaches the app at its next cold start and
+ * never in the middle of a run. Push permission on the web is the
+ * Notification permission, asked only while it has never been answered.
  */
 export function createWebUpdates({ worker = false }: WebUpdatesOptions = {}): Updates {
   let registration: ServiceWorkerRegistration | undefined;
@@ -20,6 +22,8 @@ export function createWebUpdates({ worker = false }: WebUpdatesOptions = {}): Up
   // Registering makes the browser fetch the worker and precache the app: not before the first screen.
   if (worker && container)
     loadAfterFirstScreen(() => registerWorker(container).then((r) => void (registration = r)));
+  // Begun as the platform is made, beside the stores' hydration.
+  const atStart = worker && container ? versionAtStart(container) : Promise.resolve(undefined);
   return {
     notifyAppReady() {},
     requestPushPermission() {
@@ -29,6 +33,9 @@ export function createWebUpdates({ worker = false }: WebUpdatesOptions = {}): Up
       } catch {
         // older browsers take a callback and may throw on a promise call
       }
+    },
+    takeVersionAtStart() {
+      return atStart.then((found) => takeWaiting(found, () => location.reload()));
     },
     takeWaitingVersion() {
       if (takeWaiting(registration, () => location.reload())) return true;
