@@ -67,7 +67,8 @@ export default defineConfig({
     VitePWA({
       // The page registers the worker itself (platform/serviceWorker.web.ts), after the first screen.
       injectRegister: false,
-      // A new version waits until the host's next Restart takes it: no skipWaiting, no clientsClaim.
+      // A new version waits until the app's next launch or the host's next Restart takes it (the page
+      // tells it SKIP_WAITING, then loads again): no skipWaiting, no clientsClaim.
       registerType: 'prompt',
       // app/public/manifest.webmanifest is the manifest, as written.
       manifest: false,
