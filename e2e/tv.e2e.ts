@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './suite';
@@ -84,7 +85,9 @@ async function noHorizontalOverflow(page: Page, screen: string) {
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const wide = el.scrollWidth > el.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(el).overflowX);
       if (r.left < -1 || r.right > innerWidth + 1 || wide)
-        out.push(`${el.tagName.toLowerCase()}.${el.className} [${Math.round(r.left)}, ${Math.round(r.right)}]`);
+        out.push(
+          `${el.tagName.toLowerCase()}.${el.className} [${Math.round(r.left)}, ${Math.round(r.right)}]`,
+        );
     }
     return out.slice(0, 10);
   });
@@ -111,10 +114,21 @@ const tvLayout = (page: Page) =>
     };
   });
 
-/** One main screen at TV size: nothing overflows, and its picture kept as `tv-<name>.png`. */
+/**
+ * One main screen at TV size: nothing overflows, the TV's colours keep their contrast (the option
+ * bar's fixed colours aside, as on a phone), and its picture is kept as `tv-<name>.png`.
+ */
 async function screen(j: Journey, name: string) {
   await j.page.waitForTimeout(400);
   await noHorizontalOverflow(j.page, name);
+  const { violations } = await new AxeBuilder({ page: j.page })
+    .withRules(['color-contrast'])
+    .exclude('.player-options')
+    .analyze();
+  expect(
+    violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+    `contrast on ${name}`,
+  ).toEqual([]);
   await j.shot(`tv-${name}`);
 }
 
@@ -143,7 +157,11 @@ describe('on a TV: 960×540 landscape, a remote with arrows, OK and Back', () =>
     await start(j, s.service.origin);
 
     // the featured event beside the list has the focus first: Left into the list, on its first row
-    const first = await arrowTo(page, 'ArrowLeft', (f) => f.within === 'list' && f.name.includes(demo.names[0]));
+    const first = await arrowTo(
+      page,
+      'ArrowLeft',
+      (f) => f.within === 'list' && f.name.includes(demo.names[0]),
+    );
     // readable across a room, and the focus seen from there
     expect(await smallestFont(page, '.channel-name')).toBeGreaterThanOrEqual(20);
     expect(await smallestFont(page, '.channel-category')).toBeGreaterThanOrEqual(16);
@@ -260,6 +278,5 @@ describe('on a TV: 960×540 landscape, a remote with arrows, OK and Back', () =>
       await gone(page.getByTestId('outside-layer'), 5000);
       await screen(j, name);
     }
-
   }, 150_000);
 });
