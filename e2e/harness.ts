@@ -182,13 +182,22 @@ export const phone = {
   hasTouch: true,
 };
 
-/** A fresh profile (new context) at phone size, with the page's output recorded. */
+/** A TV box's screen: 1920×1080 pixels at density 2, landscape, driven by a remote (no touch). */
+export const tv = {
+  viewport: { width: 960, height: 540 },
+  deviceScaleFactor: 2,
+  isMobile: false,
+  hasTouch: false,
+};
+
+/** A fresh profile (new context) at phone size (or another device's), with the page's output recorded. */
 export async function openJourney(
   browser: Browser,
   origin: string,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; device?: typeof phone } = {},
 ): Promise<Journey> {
-  const context = await browser.newContext({ ...phone, locale: 'es-ES', ...options });
+  const { device = phone, ...rest } = options;
+  const context = await browser.newContext({ ...device, locale: 'es-ES', ...rest });
   return recordJourney(context, await context.newPage(), origin, async () => {});
 }
 

@@ -5,6 +5,7 @@ import {
   launchChromium,
   openJourney,
   openJourneyOnDisk,
+  phone,
   recordFailure,
   startService,
   stopService,
@@ -44,12 +45,17 @@ export function e2eSuite(env: Record<string, string> = {}) {
     },
     /**
      * A journey in a fresh profile; `onDisk` for one that is not incognito (see openJourneyOnDisk);
-     * `origin` where the page reaches the service some other way than directly (through a proxy).
+     * `origin` where the page reaches the service some other way than directly (through a proxy);
+     * `device` for another screen than a phone's (a TV's).
      */
-    async open({ onDisk = false, origin = s.service.origin } = {}): Promise<Journey> {
+    async open({
+      onDisk = false,
+      origin = s.service.origin,
+      device,
+    }: { onDisk?: boolean; origin?: string; device?: typeof phone } = {}): Promise<Journey> {
       const j = onDisk
         ? await openJourneyOnDisk(origin)
-        : await openJourney(s.browser, origin, timezoneId ? { timezoneId } : {});
+        : await openJourney(s.browser, origin, { device, ...(timezoneId ? { timezoneId } : {}) });
       opened.push(j);
       onTestFinished(async (t) => {
         if (t.task.result?.state === 'fail') {

@@ -53,7 +53,8 @@ const tabs: { tab: Tab; icon: string; press: 'principales' | 'programacion' | 'n
 
 export function TabBar({ run }: ScreenProps) {
   const active = run.ui.activeTab.value;
-  const bar = useRovingFocus<HTMLElement>('horizontal', '[aria-current]');
+  // a row at the bottom on a phone, a rail down the left on a TV
+  const bar = useRovingFocus<HTMLElement>('painted', '[aria-current]');
   return (
     <nav class="tab-bar" aria-label="Secciones" ref={bar}>
       {tabs.map(({ tab, icon, press }) => (

@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { moveIndex, useRovingFocus } from './arrowNavigation';
+import { moveIndex, paintedAxis, useRovingFocus } from './arrowNavigation';
 import { VirtualList } from './VirtualList';
 
 describe('the arrow keys', () => {
@@ -141,6 +141,23 @@ describe('a roving group', () => {
     });
     expect(seen).toEqual(['c', 'c', 'b', 'a', 'a', 'c']);
     expect(tabStops(root).map((b) => b.id)).toEqual(['c']);
+  });
+});
+
+describe('a group laid out one way or the other', () => {
+  const at = (top: number, left: number) => {
+    const el = document.createElement('button');
+    el.getBoundingClientRect = () => new DOMRect(left, top, 100, 96);
+    return el;
+  };
+  it.each([
+    ['a row', [at(0, 0), at(0, 100)], 'horizontal'],
+    ['a column (a rail)', [at(0, 0), at(96, 0)], 'vertical'],
+    ['a column with a gap', [at(0, 0), at(104, 0)], 'vertical'],
+    ['not laid out', [document.createElement('button'), document.createElement('button')], 'horizontal'],
+    ['one control', [at(0, 0)], 'horizontal'],
+  ])('is taken along %s', (_, items, axis) => {
+    expect(paintedAxis(items)).toBe(axis);
   });
 });
 

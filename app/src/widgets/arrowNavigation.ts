@@ -101,12 +101,23 @@ export function useFocusGroup<T extends HTMLElement>(group: FocusGroup) {
 }
 
 /**
+ * The axis a group's controls lie along as painted: a bar that one layout
+ * lays in a row and another stacks in a column (the tab bar, a rail on a TV).
+ */
+export function paintedAxis(items: readonly HTMLElement[]): Axis {
+  if (items.length < 2) return 'horizontal';
+  const [a, b] = [items[0].getBoundingClientRect(), items[1].getBoundingClientRect()];
+  // unlaid-out (no height yet) counts as the row it is by default
+  return a.height > 0 && b.top >= a.bottom - 1 ? 'vertical' : 'horizontal';
+}
+
+/**
  * Roving focus over a small group's controls: one tab stop (the control
  * focused last, else the one matching `start`, else the first), the arrows of
- * `axis` plus Home and End moving among them; at the ends the key is left
- * to the page (the next group that way).
+ * `axis` (or of the axis they are painted along) plus Home and End moving
+ * among them; at the ends the key is left to the page (the next group that way).
  */
-export function useRovingFocus<T extends HTMLElement>(axis: Axis, start?: string) {
+export function useRovingFocus<T extends HTMLElement>(axis: Axis | 'painted', start?: string) {
   const last = useRef<HTMLElement | null>(null);
   const mark = (root: HTMLElement) => {
     const items = focusables(root);
@@ -118,7 +129,8 @@ export function useRovingFocus<T extends HTMLElement>(axis: Axis, start?: string
     onKey(root, e) {
       const items = focusables(root);
       const current = items.indexOf(e.target as HTMLElement);
-      const next = current === -1 ? null : moveIndex(e.key, current, items.length, axis);
+      const along = axis === 'painted' ? paintedAxis(items) : axis;
+      const next = current === -1 ? null : moveIndex(e.key, current, items.length, along);
       // At an end the key goes on to whatever lies beyond the group.
       if (next === null || next === current) return;
       e.preventDefault();
