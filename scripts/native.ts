@@ -1,5 +1,5 @@
 /**
- * Runs Capacitor's CLI under the Node it needs (24 or later) while the project
+ * Runs Capacitor's CLI under the Node it needs (22 or later) while the project
  * itself stays on Node 20:
  *
  *   npm run native:sync                 builds the app, then `cap sync`
@@ -20,8 +20,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const minimumNodeMajor = 24;
 const root = fileURLToPath(new URL('..', import.meta.url));
+const majorOf = (version: string) => Number(/^\D*(\d+)/.exec(version)?.[1] ?? 0);
+/** The least Node the installed CLI starts under, from its own `engines`. */
+export const minimumNodeMajor = majorOf(
+  (
+    JSON.parse(readFileSync(path.join(root, 'node_modules/@capacitor/cli/package.json'), 'utf8')) as {
+      engines: { node: string };
+    }
+  ).engines.node,
+);
 const pinnedDir = path.join(root, 'scripts', 'native-node');
 /** The platforms the registry serves a Node 24 package for (none for Apple silicon). */
 const served: Record<string, string> = {
@@ -40,8 +48,6 @@ export function pinnedNodePath(platform: string, arch: string): string | null {
   if (!pkg) return null;
   return path.join(pinnedDir, 'node_modules', pkg, 'bin', platform === 'win32' ? 'node.exe' : 'node');
 }
-
-const majorOf = (version: string) => Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
 
 function fail(text: string): never {
   console.error(`native: ${text}`);
@@ -70,7 +76,7 @@ function nativeNode(): string {
   const pinned = pinnedNodePath(process.platform, process.arch);
   if (pinned) {
     if (!existsSync(pinned)) {
-      console.log(`native: installing Node ${minimumNodeMajor} for Capacitor's CLI into scripts/native-node`);
+      console.log("native: installing the Node for Capacitor's CLI into scripts/native-node");
       npm(['ci', '--prefix', pinnedDir, '--no-audit', '--no-fund']);
     }
     if (existsSync(pinned)) return pinned;
@@ -78,9 +84,8 @@ function nativeNode(): string {
   if (majorOf(process.version) >= minimumNodeMajor) return process.execPath;
   return fail(
     `Capacitor's CLI needs Node ${minimumNodeMajor} or later and the npm registry has no Node ` +
-      `${minimumNodeMajor} package for ${process.platform}-${process.arch}. Install Node ` +
-      `${minimumNodeMajor} beside this one (nvm, fnm, the installer) and run again with ` +
-      `NATIVE_NODE=/path/to/that/node.`,
+      `package for ${process.platform}-${process.arch}. Install Node ${minimumNodeMajor} or later ` +
+      `beside this one (nvm, fnm, the installer) and run again with NATIVE_NODE=/path/to/that/node.`,
   );
 }
 
