@@ -4,7 +4,7 @@
  *
  *   npm run native:sync                 builds the app, then `cap sync`
  *   npm run native -- open android      any other command of the CLI
- *   npm run native:check                `cap update`, failing on any warning of the CLI
+ *   npm run native:check                `cap sync`, failing on any warning of the CLI
  *                                       or on any project file it changes
  *
  * The Node comes from NATIVE_NODE when set, else from the registry's
@@ -130,12 +130,13 @@ export function syncProblems(
 }
 
 /**
- * `cap update`, the part of `cap sync` that checks versions and writes committed files (the rest
- * copies the web build, which git ignores): it must warn of nothing and change nothing.
+ * `cap sync` must warn of nothing and change no committed file. It copies a web build (into
+ * folders git ignores), so one is made when there is none; which build it is does not matter.
  */
 function check(node: string): void {
+  if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) npm(['run', 'build']);
   const before = projectFiles();
-  const done = spawnSync(node, [capacitorCli, 'update'], {
+  const done = spawnSync(node, [capacitorCli, 'sync'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', CI: '1' },
@@ -143,12 +144,12 @@ function check(node: string): void {
   if (done.error) fail(`the CLI did not start: ${done.error.message}`);
   const output = `${done.stdout}\n${done.stderr}`;
   const problems = syncProblems(output, before, projectFiles());
-  if (done.status !== 0) problems.push(`cap update exited with ${done.status}`);
+  if (done.status !== 0) problems.push(`cap sync exited with ${done.status}`);
   if (problems.length > 0) {
     console.error(output);
     fail(`the native projects are not what Capacitor's CLI makes of them:\n${problems.join('\n')}`);
   }
-  console.log(`native: cap update warns of nothing and changes no file (${before.size} files)`);
+  console.log(`native: cap sync warns of nothing and changes no file (${before.size} files)`);
 }
 
 const capacitorCli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
