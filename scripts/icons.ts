@@ -2,7 +2,8 @@
  * Draws every picture of the app from app/public/icons/icono.svg with Debian's
  * Chromium (the one the end-to-end journeys drive), so the build needs no
  * rasteriser: run `npx tsx scripts/icons.ts` after changing the SVG (or the
- * name and background in capacitor.config.ts) and commit what it writes.
+ * name and background in capacitor.config.ts) and commit what it writes
+ * (e2e/icons.e2e.ts redraws them and fails while the committed ones differ).
  *
  * The web app (app/public/icons):
  * - icon-192.png, icon-512.png: the SVG as it is (rounded tile, transparent corners).
@@ -161,9 +162,11 @@ export const launcherBackground = `<?xml version="1.0" encoding="utf-8"?>
 </resources>
 `;
 
-async function draw(): Promise<void> {
+/** Every target drawn by Chromium, by file; nothing is written. */
+export async function drawAll(): Promise<Map<string, Buffer>> {
   const { launchChromium } = await import('../e2e/harness');
   const browser = await launchChromium();
+  const pictures = new Map<string, Buffer>();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const drawn = new Map<string, Buffer>();
@@ -181,12 +184,19 @@ async function draw(): Promise<void> {
         png = await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: !opaque });
         drawn.set(key, png);
       }
-      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
-      writeFileSync(path.join(root, file), png);
-      console.log(`${file} ${width}×${height}`);
+      pictures.set(file, png);
     }
   } finally {
     await browser.close();
+  }
+  return pictures;
+}
+
+async function draw(): Promise<void> {
+  for (const [file, png] of await drawAll()) {
+    mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    writeFileSync(path.join(root, file), png);
+    console.log(file);
   }
   writeFileSync(path.join(root, res, 'values/ic_launcher_background.xml'), launcherBackground);
 }
