@@ -1,7 +1,8 @@
 /**
  * The native apps keep the login id and the password vault out of device backups: Android takes
  * no backup and transfers nothing to a new phone, and iOS keeps the vault's Keychain items on
- * the device. They read the project files only.
+ * the device. And the one Android app installs on a TV and shows in its launcher. They read the
+ * project files only.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -68,5 +69,39 @@ describe('device backups of the native apps', () => {
     expect(launch).toContain('VaultKeychain.keepOnThisDevice()');
     for (const event of ['didEnterBackgroundNotification', 'protectedDataWillBecomeUnavailableNotification'])
       expect(launch).toContain(`UIApplication.${event}`);
+  });
+});
+
+describe('the Android app on a TV', () => {
+  it('is listed by the TV launcher as well as the phone one', () => {
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
+    const main = filters.filter((f) => f.includes('"android.intent.action.MAIN"'));
+    expect(main).toHaveLength(1);
+    const categories = [...main[0]!.matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(categories.sort()).toEqual([
+      'android.intent.category.LAUNCHER',
+      'android.intent.category.LEANBACK_LAUNCHER',
+    ]);
+  });
+
+  it('has a banner for the launcher, 320×180 at xhdpi', () => {
+    const ref = /^@(drawable|mipmap)\/(\w+)$/.exec(attribute('banner') ?? '');
+    expect(ref, 'android:banner names a drawable or mipmap').not.toBeNull();
+    const png = readFileSync(path.join(root, `android/app/src/main/res/${ref![1]}-xhdpi/${ref![2]}.png`));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([320, 180]);
+  });
+
+  it('needs neither a touchscreen nor a TV: one APK for phones, tablets and TVs', () => {
+    const features = Object.fromEntries(
+      [...manifest.matchAll(/<uses-feature\b([^>]*)>/g)].map((m) => [
+        /android:name="([^"]+)"/.exec(m[1]!)?.[1],
+        /android:required="([^"]+)"/.exec(m[1]!)?.[1] ?? 'true',
+      ]),
+    );
+    expect(features).toMatchObject({
+      'android.hardware.touchscreen': 'false',
+      'android.software.leanback': 'false',
+    });
+    expect(Object.entries(features).filter(([, required]) => required !== 'false')).toEqual([]);
   });
 });
