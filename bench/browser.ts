@@ -506,8 +506,14 @@ async function rendererMb(browser: Browser): Promise<number> {
 /** Adds of one playlist measured below 900 000 channels, each against its own floor. */
 const addRounds = 3;
 
+/** The sizes measured: BENCH_CATALOGUE_SIZES (e.g. "200000") narrows them for a quicker look. */
+const catalogueSizes = (process.env.BENCH_CATALOGUE_SIZES ?? '50000,200000,900000').split(',').map(Number);
+
+/** The add of 200 000 channels against its floor: the goal. */
+const addGoal = 1.25;
+
 async function benchCatalogue(browser: Browser, service: Service) {
-  const sizes = [50_000, 200_000, 900_000];
+  const sizes = catalogueSizes;
   console.log(
     `\n[catalogue] playlists added through the editor, served over loopback: ${sizes.join(', ')} channels`,
   );
@@ -554,6 +560,13 @@ async function benchCatalogue(browser: Browser, service: Service) {
         'ms',
         `${ratio(median(adds), median(floors))} the floor; each ${adds.map((a, i) => fmt(a / floors[i], 2)).join(', ')}`,
       );
+      if (n === 200_000)
+        target(
+          'catalogue',
+          `${label}: "Añadir" → first row at most ${addGoal}× the fetch floor`,
+          median(adds) <= addGoal * median(floors),
+          ratio(median(adds), median(floors)),
+        );
       report(
         'catalogue',
         `${label}: longest task, add → list`,

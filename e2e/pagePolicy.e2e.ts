@@ -69,6 +69,8 @@ describe('the page policy', () => {
     const j = await s.open();
     const { page } = j;
     await openApp(j, s.service.origin, 2);
+    // the start read its playlist through the app's own body reader, and nothing of it was refused
+    const refusedAtStart = j.console.filter((l) => /Trusted|Content Security Policy/i.test(l));
     const header = (await page.request.get(`${s.service.origin}/`)).headers()['content-security-policy'];
     const outcome = await page.evaluate(() => {
       const attempt = (fn: () => unknown) => {
@@ -108,6 +110,10 @@ describe('the page policy', () => {
       foreignWorker: 'TypeError',
       policy: 'TypeError',
     });
+    expect(refusedAtStart).toEqual([]);
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/^\/assets\/bodyWorker[^/]*\.js$/),
+    );
   });
 
   // hls.js's module build carries no worker bundle, so it transmuxes in the page: what matters is that nothing of it is refused.

@@ -7,6 +7,8 @@ import {
 import { base64Chunks, decodedBody } from './bodyText';
 import { PlatformError } from './handle';
 import { textBody, type Http, type HttpRequest, type HttpResponse } from './http';
+import { bodyWorkerStreams } from './bodyStream.web';
+import { bodyWorkerUrl } from './bodyWorkerUrl.web';
 import { fetchHttp } from './http.web';
 
 const failed = (e: unknown) => new PlatformError('failed', e instanceof Error ? e.message : 'network error');
@@ -70,5 +72,8 @@ export function nativeHttp(plugin: NativeHttpPlugin = CapacitorHttp): Http {
 
 /** Native HTTP inside the app (no page rules), fetch in a browser (bound by them). */
 export function createCapacitorHttp(): Http {
-  return Capacitor.isNativePlatform() ? nativeHttp() : fetchHttp();
+  // a page reads its playlist bodies in a worker, its own thread left to the reader
+  return Capacitor.isNativePlatform()
+    ? nativeHttp()
+    : fetchHttp(undefined, undefined, bodyWorkerStreams(bodyWorkerUrl));
 }

@@ -1,3 +1,4 @@
+import { bodyWorkerUrl } from './bodyWorkerUrl.web';
 import { describe, expect, it } from 'vitest';
 import { senderScriptUrl } from './cast.web';
 import { installScriptPolicy, scriptUrlAllowed } from './trustedTypes.web';
@@ -24,6 +25,9 @@ describe('the default Trusted Types policy', () => {
     ['blob:https://evil.test/0b3c', worker, false],
     [senderScriptUrl, worker, false],
     ['data:text/javascript,1', worker, false],
+    [bodyWorkerUrl, worker, true],
+    [`${page}/assets/x.js`, worker, false],
+    [`https://evil.test${new URL(bodyWorkerUrl, page).pathname}`, worker, false],
     [senderScriptUrl, 'ServiceWorkerContainer register', false],
     ['/sw.js', 'ServiceWorkerContainer register', true],
     [`${page}/sw.js`, 'ServiceWorkerContainer register', true],

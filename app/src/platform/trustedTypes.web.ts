@@ -1,4 +1,5 @@
 import { scriptOrigins, serviceWorkerPath, trustedTypesPolicy } from '../../csp';
+import { bodyWorkerUrl } from './bodyWorkerUrl.web';
 
 /**
  * The page requires Trusted Types for its script sinks (app/csp.ts). Two
@@ -6,7 +7,7 @@ import { scriptOrigins, serviceWorkerPath, trustedTypesPolicy } from '../../csp'
  * src, hls.js would start a worker from a blob address. The default policy,
  * which the browser asks for every such string, lets through exactly these:
  * a script from the page's script origins, a worker from a blob this page
- * made, and the app's own service worker. It makes no HTML and no script text, so those sinks stay closed.
+ * made or the app's own body reader, and the app's own service worker. It makes no HTML and no script text, so those sinks stay closed.
  * (PayPal's SDK runs in the payment page, a document of its own.)
  */
 
@@ -32,7 +33,12 @@ export function scriptUrlAllowed(value: string, sink: string, pageOrigin: string
     return u.origin === pageOrigin && u.pathname === serviceWorkerPath && u.search === '';
   if (sink === 'HTMLScriptElement src') return fromScriptOrigin.some((test) => test(u));
   // A blob address carries its creator's origin: only this page's own code can have made it.
-  if (sink === 'Worker constructor') return u.protocol === 'blob:' && value.startsWith(`blob:${pageOrigin}/`);
+  // Besides those, the one worker script of the app's own build (the body reader).
+  if (sink === 'Worker constructor')
+    return (
+      (u.protocol === 'blob:' && value.startsWith(`blob:${pageOrigin}/`)) ||
+      u.href === new URL(bodyWorkerUrl, pageOrigin).href
+    );
   return false;
 }
 
