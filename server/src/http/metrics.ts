@@ -33,10 +33,16 @@ const guideBuckets = [0.1, 0.25, 0.5, 1, 2.5, 5, 10, 20, 30, 60];
 /** The label of requests no route matched (404s of unknown paths): never the raw URL. */
 const noRoute = 'none';
 
+/**
+ * A label set's request count, a plain number handed to the counter at each scrape: prom-client's
+ * inc() hashes the labels each time, a third of a microsecond per request.
+ */
+type Tally = { n: number; reported: number; child: { inc(n: number): void } };
+
 type RouteSeries = {
   latency: { observe(value: number): void };
-  /** Request counters by status, then method: a label set's child is made once. */
-  byStatus: Map<number, Map<string, { inc(): void }>>;
+  /** Request counts by status, then method: a label set's child is made once. */
+  byStatus: Map<number, Map<string, Tally>>;
 };
 
 export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
@@ -44,11 +50,19 @@ export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
   collectDefaultMetrics({ register: registry });
   const registers = [registry];
 
+  const tallies: Tally[] = [];
   const requests = new Counter({
     name: 'tvdirecto_http_requests_total',
     help: 'Peticiones atendidas, por patrón de ruta, método y estado',
     labelNames: ['route', 'method', 'status'] as const,
     registers,
+    collect() {
+      for (const t of tallies)
+        if (t.n > t.reported) {
+          t.child.inc(t.n - t.reported);
+          t.reported = t.n;
+        }
+    },
   });
   const latency = new Histogram({
     name: 'tvdirecto_http_request_duration_seconds',
@@ -125,10 +139,11 @@ export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
       if (byMethod === undefined) series.byStatus.set(status, (byMethod = new Map()));
       let count = byMethod.get(method);
       if (count === undefined) {
-        count = requests.labels({ route, method, status: String(status) });
+        count = { n: 0, reported: 0, child: requests.labels({ route, method, status: String(status) }) };
         byMethod.set(method, count);
+        tallies.push(count);
       }
-      count.inc();
+      count.n++;
       series.latency.observe(elapsedMs / 1000);
     },
     limitRefused: (limit) => refusals.inc({ limit }),
