@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowList, allowed, metricsListener, metricsSettings } from '../src/http/metrics.js';
+import { allowList, allowed, createMetrics, metricsListener, metricsSettings } from '../src/http/metrics.js';
 import { startTestService, t0, type TestService } from './service.js';
 
 let s: TestService | undefined;
@@ -84,6 +84,10 @@ describe('the metrics listener', () => {
     expect(value(text, `tvdirecto_http_requests_total{${data},status="200"}`)).toBe(2);
     expect(value(text, `tvdirecto_http_requests_total{${data},status="429"}`)).toBe(1);
     expect(value(text, 'tvdirecto_http_request_duration_seconds_count{route="/database/index.php"}')).toBe(3);
+    expect(
+      value(text, 'tvdirecto_http_request_duration_seconds_bucket{route="/database/index.php",le="+Inf"}'),
+    ).toBe(3);
+    expect(text).toMatch(/^# TYPE tvdirecto_http_request_duration_seconds histogram$/m);
     expect(value(text, 'tvdirecto_limit_refusals_total{limit="token"}')).toBe(1);
     expect(text).toMatch(
       /^tvdirecto_http_requests_total\{route="\/demo\/:name\/:file",method="GET",status="\d+"\} 1$/m,
@@ -133,6 +137,19 @@ describe('the metrics listener', () => {
     expect(r.status).toBe(403);
     expect(await r.text()).not.toContain('tvdirecto_');
     expect((await s!.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+  });
+});
+
+describe('the latency histogram', () => {
+  it('counts each request in its bucket and every wider one, a bound itself included', async () => {
+    const m = createMetrics({ stats: () => ({ connections: { total: 1, idle: 1, waiting: 0 }, errors: 0 }) });
+    for (const ms of [1, 1.5, 120_000]) m.request('/r', 'GET', 200, ms);
+    const text = await m.registry.metrics();
+    const bucket = (le: string) =>
+      value(text, `tvdirecto_http_request_duration_seconds_bucket{route="/r",le="${le}"}`);
+    expect([bucket('0.001'), bucket('0.0025'), bucket('60'), bucket('+Inf')]).toEqual([1, 2, 2, 3]);
+    expect(value(text, 'tvdirecto_http_request_duration_seconds_sum{route="/r"}')).toBeCloseTo(120.0025);
+    expect(value(text, 'tvdirecto_http_request_duration_seconds_count{route="/r"}')).toBe(3);
   });
 });
 

@@ -39,8 +39,62 @@ const noRoute = 'none';
  */
 type Tally = { n: number; reported: number; child: { inc(n: number): void } };
 
+/** A route's latencies: counts per bucket (not cumulative, the last past every bound) and their sum. */
+type Latencies = { counts: number[]; sum: number };
+
+/**
+ * The requests' latency histogram, counted in plain arrays and written out at each scrape as
+ * the registry writes prom-client's own histograms (the registry reads a metric through get()):
+ * prom-client's observe() hashes the labels and allocates on every call, which cost the data
+ * request 2 to 4 % of its time under load where the arrays cost nothing measurable.
+ */
+class LatencyHistogram {
+  readonly name = 'tvdirecto_http_request_duration_seconds';
+  readonly help = 'Tiempo hasta el final de la respuesta, por patrón de ruta';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  readonly #routes = new Map<string, Latencies>();
+
+  constructor(private readonly bounds: readonly number[]) {}
+
+  series(route: string): Latencies {
+    const series = { counts: new Array<number>(this.bounds.length + 1).fill(0), sum: 0 };
+    this.#routes.set(route, series);
+    return series;
+  }
+
+  observe(series: Latencies, seconds: number): void {
+    let i = 0;
+    while (i < this.bounds.length && seconds > this.bounds[i]) i++;
+    series.counts[i]++;
+    series.sum += seconds;
+  }
+
+  get() {
+    const values = [];
+    for (const [route, { counts, sum }] of this.#routes) {
+      let total = 0;
+      for (let i = 0; i <= this.bounds.length; i++) {
+        total += counts[i];
+        const le = i < this.bounds.length ? this.bounds[i] : '+Inf';
+        values.push({ metricName: `${this.name}_bucket`, labels: { route, le }, value: total });
+      }
+      values.push({ metricName: `${this.name}_sum`, labels: { route }, value: sum });
+      values.push({ metricName: `${this.name}_count`, labels: { route }, value: total });
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values };
+  }
+
+  reset(): void {
+    for (const series of this.#routes.values()) {
+      series.counts.fill(0);
+      series.sum = 0;
+    }
+  }
+}
+
 type RouteSeries = {
-  latency: { observe(value: number): void };
+  latency: Latencies;
   /** Request counts by status, then method: a label set's child is made once. */
   byStatus: Map<number, Map<string, Tally>>;
 };
@@ -64,13 +118,8 @@ export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
         }
     },
   });
-  const latency = new Histogram({
-    name: 'tvdirecto_http_request_duration_seconds',
-    help: 'Tiempo hasta el final de la respuesta, por patrón de ruta',
-    labelNames: ['route'] as const,
-    buckets: latencyBuckets,
-    registers,
-  });
+  const latency = new LatencyHistogram(latencyBuckets);
+  registry.registerMetric(latency as unknown as Histogram);
   const refusals = new Counter({
     name: 'tvdirecto_limit_refusals_total',
     help: 'Peticiones rechazadas por un límite por dirección, por límite',
@@ -132,7 +181,7 @@ export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
     request(route = noRoute, method, status, elapsedMs) {
       let series = routes.get(route);
       if (series === undefined) {
-        series = { latency: latency.labels({ route }), byStatus: new Map() };
+        series = { latency: latency.series(route), byStatus: new Map() };
         routes.set(route, series);
       }
       let byMethod = series.byStatus.get(status);
@@ -144,7 +193,7 @@ export function createMetrics(store: Pick<Store, 'stats'>): ServiceMetrics {
         tallies.push(count);
       }
       count.n++;
-      series.latency.observe(elapsedMs / 1000);
+      latency.observe(series.latency, elapsedMs / 1000);
     },
     limitRefused: (limit) => refusals.inc({ limit }),
     relayRead(outcome, bytes) {
