@@ -20,6 +20,7 @@ import { builtAppRoutes } from './routes/static.js';
 import { healthRoutes } from './routes/health.js';
 import { frameworkErrors, secureReplies } from './http/security.js';
 import { fastifyLogging } from './http/logging.js';
+import type { ServiceMetrics } from './http/metrics.js';
 import { defaultLimits, flushEveryMs, longestWindowMs, storedLimiters, type Limits } from './http/limits.js';
 import { relayDefaults, relayRoutes, type RelaySettings } from './routes/relay.js';
 import { playlistGuideRoutes, type PlaylistGuideSettings } from './routes/playlistGuide.js';
@@ -54,9 +55,11 @@ export interface AppOptions {
   /** How often stale accounts, links and ids are purged (also once at start). */
   purgeEveryMs?: number;
   /** The playlist relay's limits and the hosts it may reach despite the address rule (its limiter is the shared one). */
-  relay?: Omit<RelaySettings, 'limit'>;
+  relay?: Omit<RelaySettings, 'limit' | 'metrics'>;
   /** The playlist guides' own limits (their hosts and limiter are the relay's). */
-  playlistGuide?: Omit<PlaylistGuideSettings, 'allowHosts' | 'resolve' | 'limit' | 'clock'>;
+  playlistGuide?: Omit<PlaylistGuideSettings, 'allowHosts' | 'resolve' | 'limit' | 'clock' | 'metrics'>;
+  /** The operator's metrics (metrics.ts createMetrics), served by a listener of their own; none by default. */
+  metrics?: ServiceMetrics;
 }
 
 export const defaultCorsOrigins = [
@@ -83,15 +86,18 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const guard = await loginGuard(limits.accountFailureCeiling, limits.ceilingDelayMs);
 
   const app = Fastify({
-    ...fastifyLogging(opts.logger),
+    ...fastifyLogging(opts.logger, opts.metrics),
     frameworkErrors,
     trustProxy: opts.trustProxy ?? false,
   });
   await secureReplies(app);
-  const limiters = storedLimiters(store, clock, {
-    ...limits,
-    relayPerMinute: opts.relay?.perMinute ?? relayDefaults.perMinute,
-  });
+  const { metrics } = opts;
+  const limiters = storedLimiters(
+    store,
+    clock,
+    { ...limits, relayPerMinute: opts.relay?.perMinute ?? relayDefaults.perMinute },
+    metrics?.limitRefused,
+  );
   const purge = async () => {
     try {
       await purgeStale(store, clock.now(), { ...limits, rateWindowMs: longestWindowMs });
@@ -148,7 +154,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(reportRoutes, { store, clock, limit: limiters.reports });
   await app.register(pageRoutes, { mediaDir, originOf });
   await app.register(streamRoutes, { store, clock, mediaDir });
-  await app.register(relayRoutes, { ...opts.relay, limit: limiters.relay });
+  await app.register(relayRoutes, { ...opts.relay, limit: limiters.relay, metrics });
   const { allowHosts, resolve } = opts.relay ?? {};
   await app.register(playlistGuideRoutes, {
     ...opts.playlistGuide,
@@ -156,6 +162,7 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
     resolve,
     clock,
     limit: limiters.relay,
+    metrics,
   });
   if (opts.appDist) await app.register(builtAppRoutes, { root: opts.appDist });
   return app;

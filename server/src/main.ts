@@ -12,6 +12,7 @@ import { createLogger, parseLogLevel } from './http/logging.js';
 import { limitsFromEnv } from './http/limits.js';
 import { parseAllowHosts } from './routes/relay.js';
 import { setting } from './repositories/settings.js';
+import { createMetrics, metricsListener, metricsSettings } from './http/metrics.js';
 
 // Reads the environment, opens the database and listens; everything else is in createApp.
 const env = process.env;
@@ -53,6 +54,9 @@ const envLimits = limitsFromEnv(env);
 const limits = 'error' in envLimits ? fail(envLimits.error) : envLimits;
 const envLevel = parseLogLevel(env.LOG_LEVEL);
 const logLevel = typeof envLevel === 'object' ? fail(envLevel.error) : envLevel;
+// The operator's metrics: off unless METRICS_PORT is set, on a listener of their own.
+const envMetrics = metricsSettings(env);
+const metricsAt = envMetrics && 'error' in envMetrics ? fail(envMetrics.error) : envMetrics;
 
 // Hosts the playlist relay may reach although their addresses are not public (a local test server).
 const relayAllowHosts = (env.RELAY_ALLOW_HOSTS ?? '')
@@ -89,6 +93,7 @@ const outbox = join(dataDir, 'outbox');
 if (!smtpUrl)
   logger.warn({ outbox }, `Sin SMTP_URL: los correos se escriben como archivos .eml en ${outbox}`);
 const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const metrics = metricsAt ? createMetrics(store!) : undefined;
 let app: Awaited<ReturnType<typeof createApp>>;
 try {
   app = await createApp({
@@ -107,6 +112,7 @@ try {
           .filter(Boolean)
       : undefined,
     relay: { allowHosts: relayAllowHosts },
+    metrics,
     appDist: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   });
   if (streamSecret && (await readSettings(store!))[setting.spass] !== streamSecret)
@@ -115,9 +121,9 @@ try {
   fail(`no se puede iniciar el servicio: ${(e as Error).message}`);
 }
 
+let metricsServer: Awaited<ReturnType<typeof metricsListener>> | undefined;
 const close = () => {
-  app
-    .close()
+  Promise.all([app.close(), metricsServer?.close()])
     .then(() => store.close())
     .finally(() => logger.flush(() => process.exit(0)));
 };
@@ -139,4 +145,20 @@ try {
       ? `el puerto ${port} de ${host} ya está en uso.`
       : `no se puede escuchar en ${host}:${port}: ${(e as Error).message}`,
   );
+}
+
+if (metrics && metricsAt) {
+  try {
+    metricsServer = await metricsListener(metrics, metricsAt);
+    const { address, port: metricsPort } = metricsServer.address;
+    const shown = address.includes(':') ? `[${address}]` : address;
+    logger.info(`Métricas en http://${shown}:${metricsPort}/metrics (para ${metricsAt.allowText})`);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    fail(
+      code === 'EADDRINUSE'
+        ? `el puerto ${metricsAt.port} de ${metricsAt.host} (METRICS_PORT) ya está en uso.`
+        : `no se pueden servir las métricas en ${metricsAt.host}:${metricsAt.port}: ${(e as Error).message}`,
+    );
+  }
 }

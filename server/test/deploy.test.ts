@@ -140,6 +140,8 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
   let base = '';
   let prefix = '';
   let playlists: Awaited<ReturnType<typeof playlistServer>> | undefined;
+  /** Each instance's metrics port: two instances on one machine, a port each. */
+  const metricsPorts: number[] = [];
 
   beforeAll(async () => {
     // One database for both: PostgreSQL when the run has one (each instance with a data folder
@@ -165,8 +167,16 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     };
     const sqliteDir = serverUrl ? undefined : dataDir();
     // One after the other: the first start migrates and seeds.
-    for (let i = 0; i < 2; i++)
-      services.push(await startService({ ...shared, DATA_DIR: sqliteDir ?? dataDir() }));
+    for (let i = 0; i < 2; i++) {
+      metricsPorts.push(await freePort());
+      services.push(
+        await startService({
+          ...shared,
+          DATA_DIR: sqliteDir ?? dataDir(),
+          METRICS_PORT: String(metricsPorts[i]),
+        }),
+      );
+    }
     const appRoot = appFixture();
     dirs.push(appRoot);
     const port = await freePort();
@@ -256,6 +266,18 @@ describe.skipIf(!nginx)('two service instances behind nginx', () => {
     const cluster = await get('/secured/cluster', { 'x-forwarded-for': '203.0.113.9' });
     const [{ Cluster }] = (await cluster.json()) as { Cluster: string }[];
     expect(Buffer.from(Cluster, 'base64').toString('ascii').split(' ')[1]).toBe('127.0.0.1');
+  });
+
+  it("keeps the instances' metrics off the site: each instance serves them on its own port alone", async () => {
+    // Twice, so each instance's public listener is asked (round robin).
+    for (let i = 0; i < 2; i++) expect((await get('/metrics')).status).toBe(404);
+    for (const port of metricsPorts) {
+      const r = await fetch(`http://127.0.0.1:${port}/metrics`);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain(
+        'tvdirecto_http_requests_total{route="none",method="GET",status="404"}',
+      );
+    }
   });
 
   it('opens a signed stream on each stream server and refuses other links itself', async () => {

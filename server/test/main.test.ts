@@ -38,6 +38,7 @@ describe('service start', () => {
     // nginx's secure_link_md5 line holds the secret: a "$" or a quote would change it.
     [{ STREAM_SECRET: 'secreto$remote_addr1234' }, 'STREAM_SECRET debe tener'],
     [{ STREAM_SECRET: 'corto' }, 'STREAM_SECRET debe tener'],
+    [{ METRICS_PORT: '9464', METRICS_ALLOW: 'intranet' }, 'METRICS_ALLOW: "intranet" no es una dirección'],
   ])(
     'stops with a one-line error for %j',
     async (env, message) => {

@@ -11,6 +11,7 @@ import type { Store } from '../src/store/store.js';
 import { createDatabase } from './support/postgresServer.js';
 import { memoryMailer, type Mailer } from '../src/operations/mailer.js';
 import { createLogger, type LogLevel } from '../src/http/logging.js';
+import { createMetrics, type ServiceMetrics } from '../src/http/metrics.js';
 
 export interface TestService {
   app: FastifyInstance;
@@ -22,6 +23,8 @@ export interface TestService {
   mail: ReturnType<typeof memoryMailer>;
   /** The log's JSON lines, as written. */
   logs: string[];
+  /** The operator's metrics, when asked for. */
+  metrics?: ServiceMetrics;
   /** The token and data requests, as the app makes them; the parsed reply. */
   data(): Promise<unknown[]>;
   /** A form POST, from 127.0.0.1 unless another client address is given. */
@@ -49,6 +52,8 @@ export async function startTestService(
     logLevel?: LogLevel;
     /** A PostgreSQL server's address: the service runs on a new database there instead of SQLite. */
     postgres?: string;
+    /** Whether the service keeps the operator's metrics. */
+    metrics?: boolean;
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tv-service-'));
@@ -62,7 +67,9 @@ export async function startTestService(
   const clock = { t: t0, now: () => clock.t };
   const mail = memoryMailer();
   const logs: string[] = [];
+  const metrics = opts.metrics ? createMetrics(store) : undefined;
   const app = await createApp({
+    metrics,
     store,
     clock,
     mailer: opts.mailer ?? mail,
@@ -93,6 +100,7 @@ export async function startTestService(
     clock,
     mail,
     logs,
+    metrics,
     form,
     data: () => dataReply(app),
     async close() {

@@ -145,11 +145,20 @@ export function storedLimiters(
   sql: Sql,
   clock: Clock,
   limits: Limits & { relayPerMinute: number },
+  /** Told of each request over its limit, by kind (the operator's metrics). */
+  refused: (kind: string) => void = () => {},
 ): Limiters & { flush(): Promise<void> } {
+  const verdict = (kind: string, over: boolean) => {
+    if (over) refused(kind);
+    return over;
+  };
   const exact = (kind: string, max: number, windowMs: number) => {
     const over = async (req: FastifyRequest) => {
       const now = clock.now();
-      return (await add(sql, `${kind} ${addressKey(req)}`, now, 1, now - windowMs)).cuenta > max;
+      return verdict(
+        kind,
+        (await add(sql, `${kind} ${addressKey(req)}`, now, 1, now - windowMs)).cuenta > max,
+      );
     };
     return Object.assign(over, {
       refund: async (req: FastifyRequest) => {
@@ -195,12 +204,12 @@ export function storedLimiters(
           },
         );
         tallies.set(key, fresh);
-        return (await fresh.ready) > max;
+        return verdict(kind, (await fresh.ready) > max);
       }
       const place = ++tally.pending;
       // Those that came while the window's first count was asked for follow it in the order they came.
-      if (tally.ready) return (await tally.ready) + place > max;
-      return tally.shared + place > max;
+      if (tally.ready) return verdict(kind, (await tally.ready) + place > max);
+      return verdict(kind, tally.shared + place > max);
     };
   };
 

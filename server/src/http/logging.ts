@@ -15,6 +15,7 @@ import pino, {
   type LoggerOptions,
 } from 'pino';
 import { clientAddress } from '../domain/secureLink.js';
+import type { ServiceMetrics } from './metrics.js';
 
 /**
  * The service's log: JSON lines through Fastify's own logger (pino). One line per request when
@@ -214,15 +215,22 @@ function requestLine(
 /** The stream servers and their unsigned copies: one request per segment, so their lines are debug. */
 const streamPath = /^\/(?:s[23]\/)?live\/|^\/demo\//;
 
-/** Fastify's request lines, made ours: nothing on arrival, one line with the outcome at the end. */
+/**
+ * Fastify's request lines, made ours: nothing on arrival, one line with the outcome at the end,
+ * where the request is also counted in the operator's metrics (the one per-request hook).
+ */
 class RequestLog extends LogController {
-  constructor(private readonly byHand: boolean) {
+  constructor(
+    private readonly byHand: boolean,
+    private readonly metrics: ServiceMetrics | undefined,
+  ) {
     super();
   }
 
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    this.metrics?.request(req.routeOptions.url, req.method, reply.statusCode, reply.elapsedTime);
     const level = streamPath.test(req.url) ? 'debug' : 'info';
     if (!error && this.byHand) {
       const log = req.log as unknown as Logger | RequestLogger;
@@ -246,18 +254,23 @@ export function requestId(req: IncomingMessage): string {
   return typeof given === 'string' && incomingId.test(given) ? given : randomUUID();
 }
 
-/** Fastify's logging options for a logger (none: nothing is logged). */
-export function fastifyLogging(logger: Logger | undefined): Partial<FastifyServerOptions> {
+/** Fastify's logging options for a logger (none: nothing is logged) and the metrics requests are counted in. */
+export function fastifyLogging(
+  logger: Logger | undefined,
+  metrics?: ServiceMetrics,
+): Partial<FastifyServerOptions> {
   return logger
     ? ours.has(logger)
       ? {
           loggerInstance: logger,
-          logController: new RequestLog(true),
+          logController: new RequestLog(true, metrics),
           genReqId: requestId,
           childLoggerFactory: requestLogger,
         }
-      : { loggerInstance: logger, logController: new RequestLog(false), genReqId: requestId }
-    : {};
+      : { loggerInstance: logger, logController: new RequestLog(false, metrics), genReqId: requestId }
+    : metrics
+      ? { logController: new RequestLog(false, metrics) }
+      : {};
 }
 
 /** Errors that reach a reply: the service's own faults with their stack, a client's refused request in one line. */

@@ -15,6 +15,7 @@ import { XmltvError, XmltvTooLarge } from '../domain/xmltv.js';
 import { decodedBody, open, outboundRules, Refusal, target, type RelaySettings } from './relay.js';
 import { statusWord } from './http.js';
 import { guideSpan } from '../repositories/guide.js';
+import type { GuideOutcome, ServiceMetrics } from '../http/metrics.js';
 
 /**
  * The guides a user's playlist names (its header's url-tvg), read by the
@@ -33,6 +34,8 @@ export interface PlaylistGuideSettings extends Pick<RelaySettings, 'allowHosts' 
   cacheBytes?: number;
   /** An address is read again at most this often. */
   refreshMs?: number;
+  /** The operator's metrics, told of each reading: how it ended and how long it took. */
+  metrics?: Pick<ServiceMetrics, 'guideImport'>;
 }
 
 export const playlistGuideDefaults = {
@@ -118,6 +121,13 @@ function failure(e: unknown): { status: number; word: string } {
 
 class TimedOut extends Error {}
 
+/** How a failed reading ended, for the metrics. */
+function outcomeOf(e: unknown): GuideOutcome {
+  if (e instanceof XmltvError && !(e instanceof XmltvTooLarge)) return 'not_xmltv';
+  const { status } = failure(e);
+  return status === 403 ? 'refused' : status === 413 ? 'too_large' : status === 504 ? 'timeout' : 'upstream';
+}
+
 const hostOf = (address: string) => {
   try {
     return new URL(address).host;
@@ -182,7 +192,22 @@ export const playlistGuideRoutes: FastifyPluginAsync<PlaylistGuideSettings> = as
   const converting = slots(2);
 
   // Shared by every request for the address, so no caller's leaving stops it: only the time limit does.
-  const load = (address: string, held: GoodCopy | undefined) => converting(() => read(address, held));
+  const load = (address: string, held: GoodCopy | undefined) => converting(() => timed(address, held));
+  const timed = async (address: string, held: GoodCopy | undefined): Promise<Loaded> => {
+    if (!opts.metrics) return read(address, held);
+    const started = performance.now();
+    let outcome: GuideOutcome = 'upstream';
+    try {
+      const loaded = await read(address, held);
+      outcome = loaded.notModified ? 'not_modified' : 'ok';
+      return loaded;
+    } catch (e) {
+      outcome = outcomeOf(e);
+      throw e;
+    } finally {
+      opts.metrics.guideImport('playlist', outcome, (performance.now() - started) / 1000);
+    }
+  };
   async function read(address: string, held: GoodCopy | undefined): Promise<Loaded> {
     const deadline = AbortSignal.timeout(timeLimitMs);
     try {

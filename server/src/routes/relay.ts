@@ -7,6 +7,7 @@ import { pipeline, Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { isPublicAddress } from '../domain/publicAddress.js';
 import { queryParam, statusWord } from './http.js';
+import type { RelayOutcome, ServiceMetrics } from '../http/metrics.js';
 
 /**
  * The playlist relay: a browser cannot read a playlist from a host that sends
@@ -30,6 +31,8 @@ export interface RelaySettings {
   limit?: (req: FastifyRequest) => Promise<boolean>;
   /** Name resolution; the system's by default. Every address it returns is checked. */
   resolve?: (host: string) => Promise<readonly { address: string; family: number }[]>;
+  /** The operator's metrics, told how each read ended and what it relayed. */
+  metrics?: Pick<ServiceMetrics, 'relayRead'>;
 }
 
 export const relayDefaults = {
@@ -319,6 +322,16 @@ async function readBounded(
   return { res, body: decodedBody(res, maxBytes) };
 }
 
+/** How a refused read ended, by the status it is answered with. */
+const outcomes: Record<number, RelayOutcome> = {
+  400: 'bad_address',
+  403: 'refused',
+  413: 'too_large',
+  415: 'not_text',
+  502: 'upstream',
+  504: 'timeout',
+};
+
 /** Where a read went, for the log: host and port, never the path or query, which carry keys. */
 const shownHost = (url: URL) => url.host;
 
@@ -326,6 +339,7 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
   const maxBytes = opts.maxBytes ?? relayDefaults.maxBytes;
   const timeLimitMs = opts.timeLimitMs ?? relayDefaults.timeLimitMs;
   const settings = outboundRules(opts);
+  const counted = opts.metrics?.relayRead ?? (() => {});
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     reply.code(err.statusCode ?? 500);
@@ -400,16 +414,28 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
         const source = body;
         // past this point the status is sent: a body that grows too large or too slow is cut off
         async function* rest() {
+          // what was handed to the reply, and whether that was the whole body
+          let sent = 0;
+          let whole = false;
           try {
-            yield* head;
+            for (const chunk of head) {
+              sent += chunk.length;
+              yield chunk;
+            }
+            whole = ended;
             if (ended) return;
             for (;;) {
               const next = await chunks.next();
-              if (next.done) return;
+              if (next.done) {
+                whole = true;
+                return;
+              }
+              sent += next.value.length;
               yield next.value;
             }
           } finally {
             source.destroy();
+            counted(whole ? 'ok' : 'cut', sent);
           }
         }
         return reply
@@ -423,6 +449,7 @@ export const relayRoutes: FastifyPluginAsync<RelaySettings> = async (app, opts) 
         clearTimeout(timer);
         const status = e instanceof Refusal ? e.status : timedOut ? 504 : 502;
         const word = e instanceof Refusal ? e.message : timedOut ? words.timeout : words.upstream;
+        counted(outcomes[status] ?? 'upstream', 0);
         return statusWord(reply.code(status).header('cache-control', 'no-store'), word);
       }
     },

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { configChannel, type Param, type Sql, type Store } from './store.js';
+import { configChannel, isUniqueViolation, type Param, type Sql, type Store } from './store.js';
 import { postgresMigrations } from './migrations.js';
 
 /**
@@ -28,23 +28,31 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     }
     return t;
   };
+  // Failures for the operator's metrics.
+  let errors = 0;
+  const failed = (e: unknown) => {
+    if (!isUniqueViolation(e)) errors++;
+    throw e;
+  };
+  const query = (client: pg.Pool | pg.PoolClient, q: string, params: readonly Param[]) =>
+    client.query(text(q), params as Param[]).catch(failed);
   const on = (client: pg.Pool | pg.PoolClient, inTransaction: boolean): Sql => {
     const sql: Sql = {
       dialect: 'postgres',
       all: async <T>(q: string, params: readonly Param[] = []) =>
-        (await client.query(text(q), params as Param[])).rows as T[],
+        (await query(client, q, params)).rows as T[],
       get: async <T>(q: string, params: readonly Param[] = []) =>
-        (await client.query(text(q), params as Param[])).rows[0] as T | undefined,
-      run: async (q, params = []) => (await client.query(text(q), params as Param[])).rowCount ?? 0,
+        (await query(client, q, params)).rows[0] as T | undefined,
+      run: async (q, params = []) => (await query(client, q, params)).rowCount ?? 0,
       transaction: inTransaction ? (fn) => fn(sql) : (fn) => inTransactionOn(client as pg.PoolClient, fn),
     };
     return sql;
   };
   const inTransactionOn = async <T>(client: pg.PoolClient, fn: (tx: Sql) => Promise<T>): Promise<T> => {
-    await client.query('BEGIN');
+    await query(client, 'BEGIN', []);
     try {
       const value = await fn(on(client, true));
-      await client.query('COMMIT');
+      await query(client, 'COMMIT', []);
       return value;
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
@@ -52,7 +60,7 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
     }
   };
   const held = async <T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const client = await pool.connect().catch(failed);
     let broken: Error | undefined;
     try {
       return await fn(client);
@@ -118,6 +126,10 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sto
       return undefined;
     },
     session: (fn) => held((client) => fn(on(client, false))),
+    stats: () => ({
+      connections: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+      errors,
+    }),
     close: async () => {
       closed = true;
       listening = false;

@@ -9,7 +9,7 @@ import {
   type FSWatcher,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import type { Param, Sql, Store } from './store.js';
+import { isUniqueViolation, type Param, type Sql, type Store } from './store.js';
 import { sqliteMigrations } from './migrations.js';
 
 export interface SqliteStore extends Store {
@@ -79,19 +79,59 @@ export function openSqliteStore(file: string): SqliteStore {
     return `${version}.${ownWrites}`;
   };
 
-  const all = (sql: string, params: readonly Param[] = []) => prepare(sql).all(...params);
-  const get = (sql: string, params: readonly Param[] = []) => prepare(sql).get(...params);
+  // Failures for the operator's metrics: the calls are synchronous, so a try costs nothing.
+  let errors = 0;
+  const failed = (e: unknown) => {
+    if (!isUniqueViolation(e)) errors++;
+    return e;
+  };
+  const all = (sql: string, params: readonly Param[] = []) => {
+    try {
+      return prepare(sql).all(...params);
+    } catch (e) {
+      throw failed(e);
+    }
+  };
+  const get = (sql: string, params: readonly Param[] = []) => {
+    try {
+      return prepare(sql).get(...params);
+    } catch (e) {
+      throw failed(e);
+    }
+  };
   const run = (sql: string, params: readonly Param[] = []) => {
-    const s = prepare(sql);
-    // A statement with RETURNING is a reader: run() refuses it.
-    const changes = s.reader ? s.all(...params).length : s.run(...params).changes;
+    let changes;
+    try {
+      const s = prepare(sql);
+      // A statement with RETURNING is a reader: run() refuses it.
+      changes = s.reader ? s.all(...params).length : s.run(...params).changes;
+    } catch (e) {
+      throw failed(e);
+    }
     if (changes > 0) ownWrites++;
     return changes;
   };
+  const exec = (sql: string) => {
+    try {
+      db.exec(sql);
+    } catch (e) {
+      throw failed(e);
+    }
+  };
 
   let held: Promise<void> | null = null;
+  /** Calls waiting for a transaction to end. */
+  let waiting = 0;
+  const turn = async (transaction: Promise<void>) => {
+    waiting++;
+    try {
+      await transaction;
+    } finally {
+      waiting--;
+    }
+  };
   const settle = async <T>(op: () => T): Promise<T> => {
-    while (held) await held;
+    while (held) await turn(held);
     return op();
   };
 
@@ -110,16 +150,16 @@ export function openSqliteStore(file: string): SqliteStore {
     get: <T>(sql: string, params?: readonly Param[]) => settle(() => get(sql, params) as T | undefined),
     run: (sql, params) => settle(() => run(sql, params)),
     async transaction(fn) {
-      while (held) await held;
+      while (held) await turn(held);
       let release!: () => void;
       held = new Promise((ok) => (release = ok));
       try {
         // IMMEDIATE: take the write lock now, not at the first write, when another
         // connection's lock could no longer be waited for.
-        db.exec('BEGIN IMMEDIATE');
+        exec('BEGIN IMMEDIATE');
         try {
           const value = await fn(inside);
-          db.exec('COMMIT');
+          exec('COMMIT');
           ownWrites++;
           return value;
         } catch (e) {
@@ -132,6 +172,10 @@ export function openSqliteStore(file: string): SqliteStore {
       }
     },
     changeCounter,
+    stats: () => {
+      const total = db.open ? 1 : 0;
+      return { connections: { total, idle: held ? 0 : total, waiting }, errors };
+    },
     session: (fn) => fn(store),
     backup: async (to) => {
       // All pages in one step, in one read transaction: copied a few pages at a time, a

@@ -35,9 +35,18 @@ export interface Store extends Sql {
    * visible to it alone.
    */
   session<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** The connections and failures so far, for the operator's metrics; read without a query. */
+  stats(): StoreStats;
   /** Where the data lives, for messages: a file, or the server without its password. */
   readonly location: string;
   close(): Promise<void>;
+}
+
+export interface StoreStats {
+  /** Connections open, those free, and the calls waiting for one (SQLite: its one connection, held by a transaction). */
+  connections: { total: number; idle: number; waiting: number };
+  /** Statements and connections that failed since the store opened; a refused duplicate is an answer, not a failure. */
+  errors: number;
 }
 
 /** Whether an error is a UNIQUE or PRIMARY KEY constraint refusing a row, in either database. */
