@@ -126,10 +126,7 @@ export function target(text: string | undefined, base: URL | undefined): URL {
  * so the socket connects only to an address that was checked: there is no
  * second lookup a rebinding name could answer differently.
  */
-function checkedLookup(
-  resolve: NonNullable<RelaySettings['resolve']>,
-  allowed: boolean,
-): LookupFunction {
+function checkedLookup(resolve: NonNullable<RelaySettings['resolve']>, allowed: boolean): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (found) => {
