@@ -1,6 +1,7 @@
 import { batch, computed, effect, signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import type { ChannelRecord } from './m3u';
+import type { Rows } from '../widgets/listWindow';
 
 /**
  * The channel screen's search and group filter, over the channel list of the
@@ -145,7 +146,8 @@ export interface Found {
   query: string;
   rows: Int32Array;
   at: Int32Array | null;
-  records: ChannelRecord[];
+  /** The matching entries themselves, each read from the list where it is shown. */
+  records: Rows<ChannelRecord>;
   /** The whole arrays `rows`, `at` and `next` are views of, handed back when this text is dropped. */
   held: Int32Array[];
   /**
@@ -227,11 +229,20 @@ export function matchNames(
       at[k++] = p;
     }
   }
-  // filled in place: pushing hundreds of thousands costs several times as much
-  const records = new Array<ChannelRecord>(k);
-  for (let i = 0; i < k; i++) records[i] = list[rows[i]];
   // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
-  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows], next: null, nextDone: 0 };
+  const found: Found = {
+    query,
+    rows,
+    at,
+    // read where shown: a wide text's hundreds of thousands of entries would be copied on every key
+    records: {
+      length: k,
+      at: (i) => (i >= 0 && i < k ? list[found.rows[i]] : undefined),
+    },
+    held: at ? [rows, at] : [rows],
+    next: null,
+    nextDone: 0,
+  };
   if (k < rows.length >> 2) {
     found.rows = rows.slice(0, k);
     found.at = at && at.slice(0, k);
@@ -291,7 +302,7 @@ export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
   const n = Math.min(list.length, 20_000);
   const rows = new Int32Array(n);
   for (let i = 0; i < n; i++) rows[i] = i;
-  const some: Found = { query: '', rows, at: null, records: [], held: [], next: null, nextDone: 0 };
+  const some: Found = { query: '', rows, at: null, records: list, held: [], next: null, nextDone: 0 };
   for (let round = 0; round < 2; round++) {
     matchNames(list, index, 'a', some);
     const ca = matchNames(list, index, 'ca', some);
@@ -353,7 +364,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     trail = [];
     buffers.clear();
   };
-  function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): ChannelRecord[] {
+  function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): Rows<ChannelRecord> {
     if (trailOf !== index) {
       forget();
       trailOf = index;
@@ -388,7 +399,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   }
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
-  const canalesvisibles = computed(() => {
+  const canalesvisibles = computed((): Rows<ChannelRecord> => {
     const list = listacanales.value;
     if (!filtrando.value) return list;
     const query = plegar(textobusqueda.value.replace(/\n/g, ' '));
@@ -398,7 +409,10 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     const built = index.value;
     if (!built || built.list !== list) return [];
     const found = matches(list, built.index, query);
-    return grupo === null ? found : found.filter(inGroup);
+    if (grupo === null) return found;
+    const inside: ChannelRecord[] = [];
+    for (let i = 0; i < found.length; i++) if (inGroup(found.at(i)!)) inside.push(found.at(i)!);
+    return inside;
   });
 
   // what the field holds, each key at once; the search follows in a task of its own
