@@ -121,7 +121,12 @@ function logoPng(): Buffer {
   const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([0x1e, 0x6f, 0xd9]))]);
   const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => line)));
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /**
@@ -137,7 +142,10 @@ async function serveLogos() {
   });
   await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
   const { port } = srv.address() as { port: number };
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise<void>((ok) => srv.close(() => ok())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => srv.close(() => ok())),
+  };
 }
 
 /** CPU-burning processes beside the browser, for the busy figures; each stops on its own after 2 minutes if left behind. */

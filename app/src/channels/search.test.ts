@@ -17,7 +17,8 @@ const playlist = [
   extinf('cuatro', 'u', ' group-title="Deportes"'),
 ].join('');
 
-const namesOf = (rows: Rows<ChannelRecord>) => Array.from({ length: rows.length }, (_, i) => rows.at(i)!.canal);
+const namesOf = (rows: Rows<ChannelRecord>) =>
+  Array.from({ length: rows.length }, (_, i) => rows.at(i)!.canal);
 /** The names the channel list shows, in order. */
 const shownNames = (r: ReturnType<typeof channelsRun>) => namesOf(r.channels.canalesvisibles.value);
 
@@ -133,7 +134,7 @@ describe('the channel search', () => {
 
   it.each([
     ['typed at once', false],
-    ['typed with pauses, the letters that follow each text read between keys', true],
+    ['typed with pauses between keys', true],
   ])(
     'keeps every kept text whole while later texts reuse the lists of dropped ones, %s',
     async (_, pause) => {
@@ -150,7 +151,7 @@ describe('the channel search', () => {
       r.channels.cargarplaylist();
       await flush(100);
       r.channels.alternarbusqueda();
-      // grows, shrinks and branches; a space and a digit after texts whose followers are known
+      // grows, shrinks and branches; a space and a digit after letters
       const typed =
         'c|ca|can|ca|co|com|co|c|ca|cas|ca|cal|c|co|con|a|am|a|an|ana|a|al|alo|aloc|alo|alo |alo 5|alo |alo 0';
       for (const t of typed.split('|')) {

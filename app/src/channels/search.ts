@@ -11,10 +11,9 @@ import type { Rows } from '../widgets/listWindow';
  * with a line per entry, and the characters each holds as bits. A key that
  * lengthens the text looks only among the last matches, and one that
  * shortens it finds them kept: on 900 000 channels a search from scratch is
- * what costs. Between keys, the characters that follow the text in each of
- * its matches are read a slice per task, so that the next letter is a bit
- * test where they are known. Results keep the list's order. Nothing of it is
- * stored: the next run starts without a search.
+ * what costs. Results keep the list's order, and are read from the list
+ * where shown rather than copied. Nothing of it is stored: the next run
+ * starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -39,8 +38,6 @@ export function plegar(text: string): string {
 
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
-/** Matches whose followers are read per slice between keys: about a millisecond here, a few on a phone. */
-const followersPerSlice = 40_000;
 
 /**
  * The folded names of a list as character codes, one name per line, where
@@ -148,79 +145,38 @@ export interface Found {
   at: Int32Array | null;
   /** The matching entries themselves, each read from the list where it is shown. */
   records: Rows<ChannelRecord>;
-  /** The whole arrays `rows`, `at` and `next` are views of, handed back when this text is dropped. */
-  held: Int32Array[];
-  /**
-   * Per entry, the bits of the characters that follow an occurrence of the
-   * text in its name, worked out between keys for entries [0, nextDone): a
-   * letter typed next is answered by its bit alone.
-   */
-  next: Int32Array | null;
-  nextDone: number;
-}
-
-/**
- * Match lists handed back when their text is dropped, for a later text to
- * fill: on 900 000 channels a key would otherwise take megabytes afresh, and
- * the collections that follow land on later keys.
- */
-export class MatchBuffers {
-  private free: Int32Array[] = [];
-  /** A list of at least n entries, its contents whatever was left in it. */
-  take(n: number): Int32Array {
-    let best = -1;
-    for (let i = 0; i < this.free.length; i++)
-      if (this.free[i].length >= n && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
-    if (best < 0) return new Int32Array(n);
-    return this.free.splice(best, 1)[0];
-  }
-  give(found: Found) {
-    for (const b of found.held) if (this.free.length < 6) this.free.push(b);
-    found.held = [];
-  }
-  clear() {
-    this.free = [];
-  }
 }
 
 /**
  * The entries of `list` whose folded name holds `query` (folded, not empty):
- * among `base`'s entries when given (a text that `query` extends), else among all.
+ * among `base`'s entries when given (a text that `query` extends), else among
+ * all. The lists are written into `rows` and `at` when given (room for as
+ * many entries as are searched), else into lists of their own.
  */
 export function matchNames(
   list: readonly ChannelRecord[],
   index: NameIndex,
   query: string,
   base: Found | null,
-  buffers: MatchBuffers = new MatchBuffers(),
+  rows?: Int32Array,
+  at?: Int32Array,
 ): Found {
   const { codes, starts, masks } = index;
   const q = new Uint16Array(query.length);
   let want = 0;
   for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
   const n = base ? base.rows.length : list.length;
-  const rows = buffers.take(n);
-  let at: Int32Array | null = null;
+  rows ??= new Int32Array(n);
   let k = 0;
-  if (query.length === 1 && want !== 0 && (want & letters) === want) {
+  const oneLetter = query.length === 1 && want !== 0 && (want & letters) === want;
+  if (oneLetter) {
     // one letter (and so no shorter text before it): the bits alone answer
     for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
   } else {
-    at = buffers.take(n);
+    at ??= new Int32Array(n);
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
-    const len = q.length;
-    // one letter more than a text whose followers are known (for the first `known` entries): those need no reading
-    const added = base && base.query.length === len - 1 ? bitOf(q[len - 1]) : 0;
-    const next = base?.next ?? null;
-    const known = next && added !== 0 && (added & letters) === added ? base!.nextDone : 0;
-    for (let i = 0; i < known; i++) {
-      if ((next![i] & added) === 0) continue;
-      const r = from![i];
-      rows[k] = r;
-      at[k++] = fromAt === null ? starts[r] : fromAt[i];
-    }
-    for (let i = known; i < n; i++) {
+    for (let i = 0; i < n; i++) {
       const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
       const p = find(codes, q, fromAt === null ? starts[r] : fromAt[i], starts[r + 1] - 1);
@@ -229,67 +185,79 @@ export function matchNames(
       at[k++] = p;
     }
   }
-  // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
   const found: Found = {
     query,
-    rows,
-    at,
+    rows: rows.subarray(0, k),
+    at: oneLetter ? null : at!.subarray(0, k),
     // read where shown: a wide text's hundreds of thousands of entries would be copied on every key
     records: {
       length: k,
       at: (i) => (i >= 0 && i < k ? list[found.rows[i]] : undefined),
     },
-    held: at ? [rows, at] : [rows],
-    next: null,
-    nextDone: 0,
   };
-  if (k < rows.length >> 2) {
-    found.rows = rows.slice(0, k);
-    found.at = at && at.slice(0, k);
-    buffers.give(found);
-  } else {
-    found.rows = rows.subarray(0, k);
-    found.at = at && at.subarray(0, k);
-  }
   return found;
 }
 
 /**
- * Works out `found.next` for its entries [nextDone, to): every occurrence of
- * the text in each name read to the name's end. About what a search of the
- * text costs, done between keys so that the next letter costs a bit test.
+ * The matches of the texts typed so far, each extending the one before,
+ * their lists one above the other in one block: a key that lengthens the
+ * text pushes its matches, found among the last ones, and one that shortens
+ * it pops back to its text's, kept. On 900 000 channels lists of their own
+ * would take megabytes afresh on every key, and the collections that follow
+ * land on later keys; the block is taken before the first key, and grows
+ * (by doubling) only when the texts outgrow it.
  */
-export function followers(index: NameIndex, found: Found, to: number, buffers: MatchBuffers) {
-  const { codes, starts } = index;
-  const { rows, at, query } = found;
-  if (!found.next) {
-    found.next = buffers.take(rows.length);
-    found.held.push(found.next);
-  }
-  const next = found.next;
-  const q = new Uint16Array(query.length);
-  for (let i = 0; i < q.length; i++) q[i] = query.charCodeAt(i);
-  const end = Math.min(to, rows.length);
-  for (let i = found.nextDone; i < end; i++) {
-    const r = rows[i];
-    next[i] = following(codes, q, at === null ? starts[r] : at[i], starts[r + 1] - 1);
-  }
-  found.nextDone = end;
-}
+export class MatchTrail {
+  private block = new Int32Array(0);
+  private top = 0;
+  /** Each text with where its lists start in the block. */
+  private texts: { found: Found; bottom: number }[] = [];
+  constructor(
+    private list: readonly ChannelRecord[],
+    readonly index: NameIndex,
+  ) {}
 
-/** The bits of the characters after each occurrence of `q` in codes[from, end). */
-function following(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
-  const len = q.length;
-  const c0 = q[0];
-  const last = end - len;
-  let m = 0;
-  for (let p = from; p < last; p++) {
-    if (codes[p] !== c0) continue;
-    let j = 1;
-    while (j < len && codes[p + j] === q[j]) j++;
-    if (j === len) m |= bitOf(codes[p + len]);
+  /** Room for `size` entries in all. */
+  reserve(size: number) {
+    if (size <= this.block.length) return;
+    const next = new Int32Array(Math.max(size, this.block.length * 2));
+    next.set(this.block.subarray(0, this.top));
+    this.block = next;
+    for (const t of this.texts) this.place(t.found, t.bottom);
   }
-  return m;
+
+  search(query: string): Found {
+    const texts = this.texts;
+    while (texts.length && !query.startsWith(texts[texts.length - 1].found.query))
+      this.top = texts.pop()!.bottom;
+    const base = texts.length ? texts[texts.length - 1].found : null;
+    if (base?.query === query) return base;
+    const n = base ? base.rows.length : this.list.length;
+    const bottom = this.top;
+    this.reserve(bottom + 2 * n);
+    const b = this.block;
+    const found = matchNames(
+      this.list,
+      this.index,
+      query,
+      base,
+      b.subarray(bottom, bottom + n),
+      b.subarray(bottom + n, bottom + 2 * n),
+    );
+    const k = found.rows.length;
+    // the positions close up under the rows
+    if (found.at) b.copyWithin(bottom + k, bottom + n, bottom + n + k);
+    this.place(found, bottom);
+    this.top = bottom + (found.at ? 2 * k : k);
+    texts.push({ found, bottom });
+    return found;
+  }
+
+  private place(found: Found, bottom: number) {
+    const k = found.rows.length;
+    found.rows = this.block.subarray(bottom, bottom + k);
+    if (found.at) found.at = this.block.subarray(bottom + k, bottom + 2 * k);
+  }
 }
 
 /**
@@ -302,11 +270,10 @@ export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
   const n = Math.min(list.length, 20_000);
   const rows = new Int32Array(n);
   for (let i = 0; i < n; i++) rows[i] = i;
-  const some: Found = { query: '', rows, at: null, records: list, held: [], next: null, nextDone: 0 };
+  const some: Found = { query: '', rows, at: null, records: list };
   for (let round = 0; round < 2; round++) {
     matchNames(list, index, 'a', some);
     const ca = matchNames(list, index, 'ca', some);
-    followers(index, ca, ca.rows.length, new MatchBuffers());
     matchNames(list, index, 'can', ca);
     matchNames(list, index, '1', some);
   }
@@ -352,51 +319,23 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     () => busquedaabierta.value && (textobusqueda.value !== '' || grupobusqueda.value !== null),
   );
 
-  /**
-   * The matches of the texts typed so far, each extending the one before:
-   * a key that lengthens the text searches the last matches only, and one
-   * that takes a letter off finds its text's matches kept.
-   */
-  let trail: Found[] = [];
-  let trailOf: NameIndex | null = null;
-  const buffers = new MatchBuffers();
-  const forget = () => {
-    trail = [];
-    buffers.clear();
+  // the texts typed since the search opened, over the index they were searched in
+  let trail: MatchTrail | null = null;
+  const forget = () => (trail = null);
+  const trailFor = (list: readonly ChannelRecord[], index: NameIndex) => {
+    if (trail?.index !== index) trail = new MatchTrail(list, index);
+    return trail;
   };
-  function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): Rows<ChannelRecord> {
-    if (trailOf !== index) {
-      forget();
-      trailOf = index;
-    }
-    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) buffers.give(trail.pop()!);
-    const last = trail[trail.length - 1];
-    if (last?.query === query) {
-      follow(index, last);
-      return last.records;
-    }
-    const found = matchNames(list, index, query, last ?? null, buffers);
-    trail.push(found);
-    follow(index, found);
-    return found.records;
-  }
-
-  /** The followers of the text on screen, a slice per task until done or another text is typed. */
-  let following: Found | null = null;
-  function follow(index: NameIndex, found: Found) {
-    if (following === found || found.nextDone === found.rows.length) return;
-    following = found;
-    const step = () => {
-      if (following !== found || trail[trail.length - 1] !== found || trailOf !== index) {
-        if (following === found) following = null;
-        return;
-      }
-      followers(index, found, found.nextDone + followersPerSlice, buffers);
-      if (found.nextDone < found.rows.length) run.scope.soon(step);
-      else following = null;
-    };
-    run.scope.soon(step);
-  }
+  // the block for the first keys' lists, taken once the search is open and its names folded rather than on a key
+  const disposeReserve = effect(() => {
+    const built = index.value;
+    if (!busquedaabierta.value || !built || built.list !== listacanales.value) return;
+    run.scope.soon(() => {
+      if (busquedaabierta.value && index.value === built)
+        trailFor(built.list, built.index).reserve(4 * built.list.length);
+    });
+  });
+  run.scope.onEnd(disposeReserve);
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
   const canalesvisibles = computed((): Rows<ChannelRecord> => {
@@ -408,7 +347,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     if (query === '') return list.filter(inGroup);
     const built = index.value;
     if (!built || built.list !== list) return [];
-    const found = matches(list, built.index, query);
+    const found = trailFor(list, built.index).search(query).records;
     if (grupo === null) return found;
     const inside: ChannelRecord[] = [];
     for (let i = 0; i < found.length; i++) if (inGroup(found.at(i)!)) inside.push(found.at(i)!);
