@@ -134,7 +134,7 @@ describe('the channel search', () => {
 
   it.each([
     ['typed at once', false],
-    ['typed with pauses between keys', true],
+    ['typed with pauses, the letters that follow each text read between keys', true],
   ])(
     'keeps every kept text whole while later texts reuse the lists of dropped ones, %s',
     async (_, pause) => {
@@ -151,7 +151,7 @@ describe('the channel search', () => {
       r.channels.cargarplaylist();
       await flush(100);
       r.channels.alternarbusqueda();
-      // grows, shrinks and branches; a space and a digit after letters
+      // grows, shrinks and branches; a space and a digit after texts whose followers are known
       const typed =
         'c|ca|can|ca|co|com|co|c|ca|cas|ca|cal|c|co|con|a|am|a|an|ana|a|al|alo|aloc|alo|alo |alo 5|alo |alo 0';
       for (const t of typed.split('|')) {

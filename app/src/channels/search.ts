@@ -11,9 +11,11 @@ import type { Rows } from '../widgets/listWindow';
  * with a line per entry, and the characters each holds as bits. A key that
  * lengthens the text looks only among the last matches, and one that
  * shortens it finds them kept: on 900 000 channels a search from scratch is
- * what costs. Results keep the list's order, and are read from the list
- * where shown rather than copied. Nothing of it is stored: the next run
- * starts without a search.
+ * what costs. Between keys, the characters that follow the text in each of
+ * its matches are read a slice per task, so that the next letter is a bit
+ * test where they are known. Results keep the list's order, and are read
+ * from the list where shown rather than copied. Nothing of it is stored: the
+ * next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -38,6 +40,8 @@ export function plegar(text: string): string {
 
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
+/** Matches whose followers are read per slice between keys: under a millisecond here, a few on a phone; a key waits for at most one. */
+const followersPerSlice = 20_000;
 
 /**
  * The folded names of a list as character codes, one name per line, where
@@ -145,6 +149,13 @@ export interface Found {
   at: Int32Array | null;
   /** The matching entries themselves, each read from the list where it is shown. */
   records: Rows<ChannelRecord>;
+  /**
+   * Per entry, the bits of the characters that follow an occurrence of the
+   * text in its name, worked out between keys for entries [0, nextDone): a
+   * letter typed next is answered by its bit alone.
+   */
+  next: Int32Array | null;
+  nextDone: number;
 }
 
 /**
@@ -176,7 +187,18 @@ export function matchNames(
     at ??= new Int32Array(n);
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
-    for (let i = 0; i < n; i++) {
+    const len = q.length;
+    // one letter more than a text whose followers are known (for the first `known` entries): those need no reading
+    const added = base && base.query.length === len - 1 ? bitOf(q[len - 1]) : 0;
+    const next = base?.next ?? null;
+    const known = next && added !== 0 && (added & letters) === added ? base!.nextDone : 0;
+    for (let i = 0; i < known; i++) {
+      if ((next![i] & added) === 0) continue;
+      const r = from![i];
+      rows[k] = r;
+      at[k++] = fromAt === null ? starts[r] : fromAt[i];
+    }
+    for (let i = known; i < n; i++) {
       const r = from === null ? i : from[i];
       if ((masks[r] & want) !== want) continue;
       const p = find(codes, q, fromAt === null ? starts[r] : fromAt[i], starts[r + 1] - 1);
@@ -194,8 +216,46 @@ export function matchNames(
       length: k,
       at: (i) => (i >= 0 && i < k ? list[found.rows[i]] : undefined),
     },
+    next: null,
+    nextDone: 0,
   };
   return found;
+}
+
+/**
+ * Works out `found.next` (room for its entries given) for its entries
+ * [nextDone, to): every occurrence of the text in each name read to the
+ * name's end. About what a search of the text costs, done between keys so
+ * that the next letter costs a bit test.
+ */
+export function followers(index: NameIndex, found: Found, to: number, room?: Int32Array) {
+  const { codes, starts } = index;
+  const { rows, at, query } = found;
+  found.next ??= room ?? new Int32Array(rows.length);
+  const next = found.next;
+  const q = new Uint16Array(query.length);
+  for (let i = 0; i < q.length; i++) q[i] = query.charCodeAt(i);
+  const end = Math.min(to, rows.length);
+  for (let i = found.nextDone; i < end; i++) {
+    const r = rows[i];
+    next[i] = following(codes, q, at === null ? starts[r] : at[i], starts[r + 1] - 1);
+  }
+  found.nextDone = end;
+}
+
+/** The bits of the characters after each occurrence of `q` in codes[from, end). */
+function following(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number, end: number): number {
+  const len = q.length;
+  const c0 = q[0];
+  const last = end - len;
+  let m = 0;
+  for (let p = from; p < last; p++) {
+    if (codes[p] !== c0) continue;
+    let j = 1;
+    while (j < len && codes[p + j] === q[j]) j++;
+    if (j === len) m |= bitOf(codes[p + len]);
+  }
+  return m;
 }
 
 /**
@@ -216,6 +276,12 @@ export class MatchTrail {
     private list: readonly ChannelRecord[],
     readonly index: NameIndex,
   ) {}
+
+  /** Every text dropped; the block stays for the next. */
+  clear() {
+    this.texts = [];
+    this.top = 0;
+  }
 
   /** Room for `size` entries in all. */
   reserve(size: number) {
@@ -253,10 +319,30 @@ export class MatchTrail {
     return found;
   }
 
+  /**
+   * The followers of the last text for its entries up to `to`, their list
+   * above it in the block; false once another text has taken its place.
+   */
+  follow(found: Found, to: number): boolean {
+    const last = this.texts[this.texts.length - 1];
+    if (last?.found !== found) return false;
+    if (!found.next) {
+      const k = found.rows.length;
+      this.reserve(this.top + k);
+      found.next = this.block.subarray(this.top, this.top + k);
+      this.top += k;
+    }
+    followers(this.index, found, to);
+    return true;
+  }
+
   private place(found: Found, bottom: number) {
     const k = found.rows.length;
-    found.rows = this.block.subarray(bottom, bottom + k);
-    if (found.at) found.at = this.block.subarray(bottom + k, bottom + 2 * k);
+    const b = this.block;
+    found.rows = b.subarray(bottom, bottom + k);
+    if (found.at) found.at = b.subarray(bottom + k, bottom + 2 * k);
+    const nextAt = bottom + (found.at ? 2 * k : k);
+    if (found.next) found.next = b.subarray(nextAt, nextAt + k);
   }
 }
 
@@ -270,10 +356,11 @@ export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
   const n = Math.min(list.length, 20_000);
   const rows = new Int32Array(n);
   for (let i = 0; i < n; i++) rows[i] = i;
-  const some: Found = { query: '', rows, at: null, records: list };
+  const some: Found = { query: '', rows, at: null, records: list, next: null, nextDone: 0 };
   for (let round = 0; round < 2; round++) {
     matchNames(list, index, 'a', some);
     const ca = matchNames(list, index, 'ca', some);
+    followers(index, ca, ca.rows.length);
     matchNames(list, index, 'can', ca);
     matchNames(list, index, '1', some);
   }
@@ -285,12 +372,22 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   const grupobusqueda = signal<string | null>(null);
   const index = signal<{ list: readonly ChannelRecord[]; index: NameIndex } | null>(null);
 
+  // the texts typed since the search opened, over the index they were searched in, and the block their lists fill
+  let trail: MatchTrail | null = null;
+  const forget = () => trail?.clear();
+  const trailFor = (list: readonly ChannelRecord[], index: NameIndex) => {
+    if (trail?.index !== index) trail = new MatchTrail(list, index);
+    return trail;
+  };
+
   // the index of each new list, a slice per task; a list replaced meanwhile stops the old build
   let building: readonly ChannelRecord[] | null = null;
   const dispose = effect(() => {
     const list = listacanales.value;
     building = list;
     index.value = null;
+    // the old list's matches and block go with it
+    trail = null;
     const parts: IndexSlice[] = [];
     const step = (from: number) => {
       if (building !== list) return;
@@ -301,6 +398,8 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
         const built = finishIndex(parts, list.length);
         index.value = { list, index: built };
         run.scope.soon(() => building === list && warmMatching(list, built));
+        // the block for the first keys' lists, taken with the index (and the collection that may follow) rather than on a key
+        run.scope.soon(() => building === list && trailFor(list, built).reserve(4 * list.length));
       }
     };
     // not in the build's own task: that one is long enough
@@ -319,23 +418,21 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     () => busquedaabierta.value && (textobusqueda.value !== '' || grupobusqueda.value !== null),
   );
 
-  // the texts typed since the search opened, over the index they were searched in
-  let trail: MatchTrail | null = null;
-  const forget = () => (trail = null);
-  const trailFor = (list: readonly ChannelRecord[], index: NameIndex) => {
-    if (trail?.index !== index) trail = new MatchTrail(list, index);
-    return trail;
-  };
-  // the block for the first keys' lists, taken once the search is open and its names folded rather than on a key
-  const disposeReserve = effect(() => {
-    const built = index.value;
-    if (!busquedaabierta.value || !built || built.list !== listacanales.value) return;
-    run.scope.soon(() => {
-      if (busquedaabierta.value && index.value === built)
-        trailFor(built.list, built.index).reserve(4 * built.list.length);
-    });
-  });
-  run.scope.onEnd(disposeReserve);
+  /** The followers of the text on screen, a slice per task until done or another text is typed. */
+  let following: Found | null = null;
+  function follow(on: MatchTrail, found: Found) {
+    if (following === found || found.nextDone === found.rows.length) return;
+    following = found;
+    const step = () => {
+      if (following !== found || trail !== on || !on.follow(found, found.nextDone + followersPerSlice)) {
+        if (following === found) following = null;
+        return;
+      }
+      if (found.nextDone < found.rows.length) run.scope.soon(step);
+      else following = null;
+    };
+    run.scope.soon(step);
+  }
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
   const canalesvisibles = computed((): Rows<ChannelRecord> => {
@@ -347,7 +444,10 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     if (query === '') return list.filter(inGroup);
     const built = index.value;
     if (!built || built.list !== list) return [];
-    const found = trailFor(list, built.index).search(query).records;
+    const on = trailFor(list, built.index);
+    const text = on.search(query);
+    follow(on, text);
+    const found = text.records;
     if (grupo === null) return found;
     const inside: ChannelRecord[] = [];
     for (let i = 0; i < found.length; i++) if (inGroup(found.at(i)!)) inside.push(found.at(i)!);
