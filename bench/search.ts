@@ -3,6 +3,8 @@
 // against an idle frame measured in the same page, with the machine quiet and
 // with CPU-burning processes beside it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, serveFiles, type Service } from '../e2e/harness';
 import { plegar } from '../app/src/channels/search';
@@ -101,6 +103,51 @@ const typeBurst = (qs: string[], want: { count: number; first: string }[], gap: 
   return { idle, times };
 })()`;
 
+/** A 44×44 PNG of one colour: a real picture to fetch, decode and paint, as a logo is. */
+function logoPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const size = 44;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([0x1e, 0x6f, 0xd9]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => line)));
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Every row's logo, answered with a real picture: a 404 per row would time
+ * the browser's failed requests and each row's fallback on top of the search.
+ */
+async function serveLogos() {
+  const png = logoPng();
+  const srv = createServer((_, res) => {
+    res.setHeader('Content-Type', 'image/png');
+    res.setHeader('Cache-Control', 'max-age=3600');
+    res.end(png);
+  });
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => srv.close(() => ok())),
+  };
+}
+
 /** CPU-burning processes beside the browser, for the busy figures; each stops on its own after 2 minutes if left behind. */
 function burn(n: number): ChildProcess[] {
   const script = 'const end = Date.now() + 120000; while (Date.now() < end);';
@@ -153,10 +200,11 @@ async function searchIn(browser: Browser, service: Service) {
   );
   const files: Record<string, string> = {};
   const server = await serveFiles(files);
+  const logos = await serveLogos();
   try {
     for (const n of sizes) {
       const label = `${n.toLocaleString('en').replace(/,/g, ' ')} ch.`;
-      files['/big.m3u'] = generatePlaylist(n, '\n', 'https://cdn.ejemplo-tv.net', server.url('/logos'));
+      files['/big.m3u'] = generatePlaylist(n, '\n', 'https://cdn.ejemplo-tv.net', `${logos.origin}/logos`);
       const want = expected(
         Array.from({ length: n }, (_, i) => channelName(i)),
         qs,
@@ -201,5 +249,6 @@ async function searchIn(browser: Browser, service: Service) {
   } finally {
     delete files['/big.m3u'];
     await server.close();
+    await logos.close();
   }
 }

@@ -1,5 +1,6 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import type { ChannelRecord } from './m3u';
+import type { Rows } from '../widgets/listWindow';
 
 export type { ChannelRecord } from './m3u';
 
@@ -115,7 +116,7 @@ export interface ChannelsApi {
   /** The categories of the channel list, each once, in alphabetical order. */
   readonly grupos: ReadonlySignal<readonly string[]>;
   /** The channel list as the screen shows it: whole, or what the search and the group let through, in catalogue order. */
-  readonly canalesvisibles: ReadonlySignal<readonly ChannelRecord[]>;
+  readonly canalesvisibles: ReadonlySignal<Rows<ChannelRecord>>;
   /** Whether the search is ready for the current list (its names are folded a slice at a time after each build). */
   readonly busquedalista: ReadonlySignal<boolean>;
   /** The header's search control: opens the field, or closes it and clears the search. */

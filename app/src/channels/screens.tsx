@@ -163,7 +163,7 @@ function SearchBar({ run }: ScreenProps) {
             ? 'Preparando la búsqueda…'
             : shown === 0
               ? 'Ningún canal coincide'
-              : `${shown.toLocaleString('es')} ${shown === 1 ? 'canal' : 'canales'}`}
+              : `${countFormat.format(shown)} ${shown === 1 ? 'canal' : 'canales'}`}
         </p>
       )}
     </div>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../platform/platform.fake';
 import { channelsRun, extendedLine, extinf } from '../testing/channels.fixture';
 import type { ChannelRecord } from './m3u';
+import type { Rows } from '../widgets/listWindow';
 import { finishIndex, indexSlice, matchNames, plegar } from './search';
 
 const A = 'http://h/a.m3u';
@@ -16,13 +17,18 @@ const playlist = [
   extinf('cuatro', 'u', ' group-title="Deportes"'),
 ].join('');
 
+const namesOf = (rows: Rows<ChannelRecord>) =>
+  Array.from({ length: rows.length }, (_, i) => rows.at(i)!.canal);
+/** The names the channel list shows, in order. */
+const shownNames = (r: ReturnType<typeof channelsRun>) => namesOf(r.channels.canalesvisibles.value);
+
 async function searching() {
   const r = channelsRun({ playlist: A });
   r.platform.http.on(A, playlist);
   r.channels.cargarplaylist();
   await flush(100);
   r.channels.alternarbusqueda();
-  const names = () => r.channels.canalesvisibles.value.map((c) => c.canal);
+  const names = () => shownNames(r);
   return { r, names };
 }
 
@@ -67,7 +73,7 @@ describe('the channel search', () => {
   it('opens a result through the access rule, and is gone at the next Restart', async () => {
     const { r } = await searching();
     r.channels.buscar('teledep');
-    r.channels.reproducircanal(r.channels.canalesvisibles.value[0].id, 0);
+    r.channels.reproducircanal(r.channels.canalesvisibles.value.at(0)!.id, 0);
     expect(r.videoyfav).toHaveBeenCalledWith(expect.objectContaining({ nombrecanal: 'Teledeporte', id: 3 }));
     const next = r.host.restart()!;
     expect(next.channels.busquedaabierta.value).toBe(false);
@@ -122,7 +128,7 @@ describe('the channel search', () => {
     for (const t of [...typed, 'μ', 'με', 'ε', 'ñ', 'n', 'on 5', 'CAÑ', 'cañon', 'x']) {
       r.channels.buscar(t);
       const want = names.filter((n) => plegar(n).includes(plegar(t)));
-      expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+      expect([t, shownNames(r)]).toEqual([t, want]);
     }
   });
 
@@ -152,7 +158,7 @@ describe('the channel search', () => {
         r.channels.buscar(t);
         if (pause) await flush(100);
         const want = names.filter((n) => n.includes(t));
-        expect([t, r.channels.canalesvisibles.value.map((c) => c.canal)]).toEqual([t, want]);
+        expect([t, shownNames(r)]).toEqual([t, want]);
       }
     },
   );
@@ -164,7 +170,7 @@ describe('the channel search', () => {
     const index = finishIndex(parts, list.length);
     for (const q of ['canon 2', '2', 'λλ', 'uno 2', 'o 2']) {
       const want = names.filter((n) => plegar(n).includes(q));
-      expect([q, matchNames(list, index, q, null).records.map((r) => r.canal)]).toEqual([q, want]);
+      expect([q, namesOf(matchNames(list, index, q, null).records)]).toEqual([q, want]);
     }
   });
 

@@ -1,6 +1,7 @@
 import { batch, computed, effect, signal } from '@preact/signals';
 import type { Run } from '../core/run';
 import type { ChannelRecord } from './m3u';
+import type { Rows } from '../widgets/listWindow';
 
 /**
  * The channel screen's search and group filter, over the channel list of the
@@ -12,8 +13,9 @@ import type { ChannelRecord } from './m3u';
  * shortens it finds them kept: on 900 000 channels a search from scratch is
  * what costs. Between keys, the characters that follow the text in each of
  * its matches are read a slice per task, so that the next letter is a bit
- * test where they are known. Results keep the list's order. Nothing of it is
- * stored: the next run starts without a search.
+ * test where they are known. Results keep the list's order, and are read
+ * from the list where shown rather than copied. Nothing of it is stored: the
+ * next run starts without a search.
  */
 
 // accented Latin letters, or combining marks on their own
@@ -38,8 +40,8 @@ export function plegar(text: string): string {
 
 /** Names folded per slice: a few ms each on a phone. */
 const namesPerSlice = 10_000;
-/** Matches whose followers are read per slice between keys: about a millisecond here, a few on a phone. */
-const followersPerSlice = 40_000;
+/** Matches whose followers are read per slice between keys: under a millisecond here, a few on a phone; a key waits for at most one. */
+const followersPerSlice = 20_000;
 
 /**
  * The folded names of a list as character codes, one name per line, where
@@ -145,9 +147,8 @@ export interface Found {
   query: string;
   rows: Int32Array;
   at: Int32Array | null;
-  records: ChannelRecord[];
-  /** The whole arrays `rows`, `at` and `next` are views of, handed back when this text is dropped. */
-  held: Int32Array[];
+  /** The matching entries themselves, each read from the list where it is shown. */
+  records: Rows<ChannelRecord>;
   /**
    * Per entry, the bits of the characters that follow an occurrence of the
    * text in its name, worked out between keys for entries [0, nextDone): a
@@ -158,53 +159,32 @@ export interface Found {
 }
 
 /**
- * Match lists handed back when their text is dropped, for a later text to
- * fill: on 900 000 channels a key would otherwise take megabytes afresh, and
- * the collections that follow land on later keys.
- */
-export class MatchBuffers {
-  private free: Int32Array[] = [];
-  /** A list of at least n entries, its contents whatever was left in it. */
-  take(n: number): Int32Array {
-    let best = -1;
-    for (let i = 0; i < this.free.length; i++)
-      if (this.free[i].length >= n && (best < 0 || this.free[i].length < this.free[best].length)) best = i;
-    if (best < 0) return new Int32Array(n);
-    return this.free.splice(best, 1)[0];
-  }
-  give(found: Found) {
-    for (const b of found.held) if (this.free.length < 6) this.free.push(b);
-    found.held = [];
-  }
-  clear() {
-    this.free = [];
-  }
-}
-
-/**
  * The entries of `list` whose folded name holds `query` (folded, not empty):
- * among `base`'s entries when given (a text that `query` extends), else among all.
+ * among `base`'s entries when given (a text that `query` extends), else among
+ * all. The lists are written into `rows` and `at` when given (room for as
+ * many entries as are searched), else into lists of their own.
  */
 export function matchNames(
   list: readonly ChannelRecord[],
   index: NameIndex,
   query: string,
   base: Found | null,
-  buffers: MatchBuffers = new MatchBuffers(),
+  rows?: Int32Array,
+  at?: Int32Array,
 ): Found {
   const { codes, starts, masks } = index;
   const q = new Uint16Array(query.length);
   let want = 0;
   for (let i = 0; i < query.length; i++) want |= bitOf((q[i] = query.charCodeAt(i)));
   const n = base ? base.rows.length : list.length;
-  const rows = buffers.take(n);
-  let at: Int32Array | null = null;
+  rows ??= new Int32Array(n);
   let k = 0;
-  if (query.length === 1 && want !== 0 && (want & letters) === want) {
+  const oneLetter = query.length === 1 && want !== 0 && (want & letters) === want;
+  if (oneLetter) {
     // one letter (and so no shorter text before it): the bits alone answer
     for (let r = 0; r < n; r++) if ((masks[r] & want) === want) rows[k++] = r;
   } else {
-    at = buffers.take(n);
+    at ??= new Int32Array(n);
     const from = base?.rows ?? null;
     const fromAt = base?.at ?? null;
     const len = q.length;
@@ -227,34 +207,31 @@ export function matchNames(
       at[k++] = p;
     }
   }
-  // filled in place: pushing hundreds of thousands costs several times as much
-  const records = new Array<ChannelRecord>(k);
-  for (let i = 0; i < k; i++) records[i] = list[rows[i]];
-  // a few matches in a long list are copied out and the list goes back at once: copying hundreds of thousands costs time
-  const found: Found = { query, rows, at, records, held: at ? [rows, at] : [rows], next: null, nextDone: 0 };
-  if (k < rows.length >> 2) {
-    found.rows = rows.slice(0, k);
-    found.at = at && at.slice(0, k);
-    buffers.give(found);
-  } else {
-    found.rows = rows.subarray(0, k);
-    found.at = at && at.subarray(0, k);
-  }
+  const found: Found = {
+    query,
+    rows: rows.subarray(0, k),
+    at: oneLetter ? null : at!.subarray(0, k),
+    // read where shown: a wide text's hundreds of thousands of entries would be copied on every key
+    records: {
+      length: k,
+      at: (i) => (i >= 0 && i < k ? list[found.rows[i]] : undefined),
+    },
+    next: null,
+    nextDone: 0,
+  };
   return found;
 }
 
 /**
- * Works out `found.next` for its entries [nextDone, to): every occurrence of
- * the text in each name read to the name's end. About what a search of the
- * text costs, done between keys so that the next letter costs a bit test.
+ * Works out `found.next` (room for its entries given) for its entries
+ * [nextDone, to): every occurrence of the text in each name read to the
+ * name's end. About what a search of the text costs, done between keys so
+ * that the next letter costs a bit test.
  */
-export function followers(index: NameIndex, found: Found, to: number, buffers: MatchBuffers) {
+export function followers(index: NameIndex, found: Found, to: number, room?: Int32Array) {
   const { codes, starts } = index;
   const { rows, at, query } = found;
-  if (!found.next) {
-    found.next = buffers.take(rows.length);
-    found.held.push(found.next);
-  }
+  found.next ??= room ?? new Int32Array(rows.length);
   const next = found.next;
   const q = new Uint16Array(query.length);
   for (let i = 0; i < q.length; i++) q[i] = query.charCodeAt(i);
@@ -282,6 +259,94 @@ function following(codes: Uint8Array | Uint16Array, q: Uint16Array, from: number
 }
 
 /**
+ * The matches of the texts typed so far, each extending the one before,
+ * their lists one above the other in one block: a key that lengthens the
+ * text pushes its matches, found among the last ones, and one that shortens
+ * it pops back to its text's, kept. On 900 000 channels lists of their own
+ * would take megabytes afresh on every key, and the collections that follow
+ * land on later keys; the block is taken before the first key, and grows
+ * (by doubling) only when the texts outgrow it.
+ */
+export class MatchTrail {
+  private block = new Int32Array(0);
+  private top = 0;
+  /** Each text with where its lists start in the block. */
+  private texts: { found: Found; bottom: number }[] = [];
+  constructor(
+    private list: readonly ChannelRecord[],
+    readonly index: NameIndex,
+  ) {}
+
+  /** Every text dropped; the block stays for the next. */
+  clear() {
+    this.texts = [];
+    this.top = 0;
+  }
+
+  /** Room for `size` entries in all. */
+  reserve(size: number) {
+    if (size <= this.block.length) return;
+    const next = new Int32Array(Math.max(size, this.block.length * 2));
+    next.set(this.block.subarray(0, this.top));
+    this.block = next;
+    for (const t of this.texts) this.place(t.found, t.bottom);
+  }
+
+  search(query: string): Found {
+    const texts = this.texts;
+    while (texts.length && !query.startsWith(texts[texts.length - 1].found.query))
+      this.top = texts.pop()!.bottom;
+    const base = texts.length ? texts[texts.length - 1].found : null;
+    if (base?.query === query) return base;
+    const n = base ? base.rows.length : this.list.length;
+    const bottom = this.top;
+    this.reserve(bottom + 2 * n);
+    const b = this.block;
+    const found = matchNames(
+      this.list,
+      this.index,
+      query,
+      base,
+      b.subarray(bottom, bottom + n),
+      b.subarray(bottom + n, bottom + 2 * n),
+    );
+    const k = found.rows.length;
+    // the positions close up under the rows
+    if (found.at) b.copyWithin(bottom + k, bottom + n, bottom + n + k);
+    this.place(found, bottom);
+    this.top = bottom + (found.at ? 2 * k : k);
+    texts.push({ found, bottom });
+    return found;
+  }
+
+  /**
+   * The followers of the last text for its entries up to `to`, their list
+   * above it in the block; false once another text has taken its place.
+   */
+  follow(found: Found, to: number): boolean {
+    const last = this.texts[this.texts.length - 1];
+    if (last?.found !== found) return false;
+    if (!found.next) {
+      const k = found.rows.length;
+      this.reserve(this.top + k);
+      found.next = this.block.subarray(this.top, this.top + k);
+      this.top += k;
+    }
+    followers(this.index, found, to);
+    return true;
+  }
+
+  private place(found: Found, bottom: number) {
+    const k = found.rows.length;
+    const b = this.block;
+    found.rows = b.subarray(bottom, bottom + k);
+    if (found.at) found.at = b.subarray(bottom + k, bottom + 2 * k);
+    const nextAt = bottom + (found.at ? 2 * k : k);
+    if (found.next) found.next = b.subarray(nextAt, nextAt + k);
+  }
+}
+
+/**
  * A dry run over the first names of a freshly built index, so that the
  * first key a user types meets matching code already compiled rather than
  * the interpreter's (the first burst of keys on a big list cost several
@@ -291,11 +356,11 @@ export function warmMatching(list: readonly ChannelRecord[], index: NameIndex) {
   const n = Math.min(list.length, 20_000);
   const rows = new Int32Array(n);
   for (let i = 0; i < n; i++) rows[i] = i;
-  const some: Found = { query: '', rows, at: null, records: [], held: [], next: null, nextDone: 0 };
+  const some: Found = { query: '', rows, at: null, records: list, next: null, nextDone: 0 };
   for (let round = 0; round < 2; round++) {
     matchNames(list, index, 'a', some);
     const ca = matchNames(list, index, 'ca', some);
-    followers(index, ca, ca.rows.length, new MatchBuffers());
+    followers(index, ca, ca.rows.length);
     matchNames(list, index, 'can', ca);
     matchNames(list, index, '1', some);
   }
@@ -307,12 +372,22 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   const grupobusqueda = signal<string | null>(null);
   const index = signal<{ list: readonly ChannelRecord[]; index: NameIndex } | null>(null);
 
+  // the texts typed since the search opened, over the index they were searched in, and the block their lists fill
+  let trail: MatchTrail | null = null;
+  const forget = () => trail?.clear();
+  const trailFor = (list: readonly ChannelRecord[], index: NameIndex) => {
+    if (trail?.index !== index) trail = new MatchTrail(list, index);
+    return trail;
+  };
+
   // the index of each new list, a slice per task; a list replaced meanwhile stops the old build
   let building: readonly ChannelRecord[] | null = null;
   const dispose = effect(() => {
     const list = listacanales.value;
     building = list;
     index.value = null;
+    // the old list's matches and block go with it
+    trail = null;
     const parts: IndexSlice[] = [];
     const step = (from: number) => {
       if (building !== list) return;
@@ -323,6 +398,8 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
         const built = finishIndex(parts, list.length);
         index.value = { list, index: built };
         run.scope.soon(() => building === list && warmMatching(list, built));
+        // the block for the first keys' lists, taken with the index (and the collection that may follow) rather than on a key
+        run.scope.soon(() => building === list && trailFor(list, built).reserve(4 * list.length));
       }
     };
     // not in the build's own task: that one is long enough
@@ -341,46 +418,16 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     () => busquedaabierta.value && (textobusqueda.value !== '' || grupobusqueda.value !== null),
   );
 
-  /**
-   * The matches of the texts typed so far, each extending the one before:
-   * a key that lengthens the text searches the last matches only, and one
-   * that takes a letter off finds its text's matches kept.
-   */
-  let trail: Found[] = [];
-  let trailOf: NameIndex | null = null;
-  const buffers = new MatchBuffers();
-  const forget = () => {
-    trail = [];
-    buffers.clear();
-  };
-  function matches(list: readonly ChannelRecord[], index: NameIndex, query: string): ChannelRecord[] {
-    if (trailOf !== index) {
-      forget();
-      trailOf = index;
-    }
-    while (trail.length && !query.startsWith(trail[trail.length - 1].query)) buffers.give(trail.pop()!);
-    const last = trail[trail.length - 1];
-    if (last?.query === query) {
-      follow(index, last);
-      return last.records;
-    }
-    const found = matchNames(list, index, query, last ?? null, buffers);
-    trail.push(found);
-    follow(index, found);
-    return found.records;
-  }
-
   /** The followers of the text on screen, a slice per task until done or another text is typed. */
   let following: Found | null = null;
-  function follow(index: NameIndex, found: Found) {
+  function follow(on: MatchTrail, found: Found) {
     if (following === found || found.nextDone === found.rows.length) return;
     following = found;
     const step = () => {
-      if (following !== found || trail[trail.length - 1] !== found || trailOf !== index) {
+      if (following !== found || trail !== on || !on.follow(found, found.nextDone + followersPerSlice)) {
         if (following === found) following = null;
         return;
       }
-      followers(index, found, found.nextDone + followersPerSlice, buffers);
       if (found.nextDone < found.rows.length) run.scope.soon(step);
       else following = null;
     };
@@ -388,7 +435,7 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
   }
 
   /** What the channel list shows: the list, or the entries that the search and the group let through. */
-  const canalesvisibles = computed(() => {
+  const canalesvisibles = computed((): Rows<ChannelRecord> => {
     const list = listacanales.value;
     if (!filtrando.value) return list;
     const query = plegar(textobusqueda.value.replace(/\n/g, ' '));
@@ -397,8 +444,14 @@ export function createSearch(run: Run, listacanales: { readonly value: readonly 
     if (query === '') return list.filter(inGroup);
     const built = index.value;
     if (!built || built.list !== list) return [];
-    const found = matches(list, built.index, query);
-    return grupo === null ? found : found.filter(inGroup);
+    const on = trailFor(list, built.index);
+    const text = on.search(query);
+    follow(on, text);
+    const found = text.records;
+    if (grupo === null) return found;
+    const inside: ChannelRecord[] = [];
+    for (let i = 0; i < found.length; i++) if (inGroup(found.at(i)!)) inside.push(found.at(i)!);
+    return inside;
   });
 
   // what the field holds, each key at once; the search follows in a task of its own

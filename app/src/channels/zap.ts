@@ -2,13 +2,19 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { Run } from '../core/run';
 import type { ChannelsApi, ListaOrigen } from './api';
 import type { ChannelRecord } from './m3u';
+import type { Rows } from '../widgets/listWindow';
 
 interface ZapNeeds {
   /** The access rule itself. */
   abrir: ChannelsApi['reproducircanal'];
   listacanales: ReadonlySignal<readonly ChannelRecord[]>;
-  canalesvisibles: ReadonlySignal<readonly ChannelRecord[]>;
+  canalesvisibles: ReadonlySignal<Rows<ChannelRecord>>;
   listafavoritos: ReadonlySignal<readonly ChannelRecord[]>;
+}
+
+function indexOfId(lista: Rows<ChannelRecord>, id: number): number {
+  for (let i = 0; i < lista.length; i++) if (lista.at(i)!.id === id) return i;
+  return -1;
 }
 
 /**
@@ -41,15 +47,15 @@ export function createZap(run: Run, needs: ZapNeeds) {
     cambiarcanal(paso: 1 | -1) {
       const actual = run.player.idcanal.value;
       if (actual === null) return;
-      let lista = listaDe(origen);
-      let i = lista.findIndex((r) => r.id === actual);
+      let lista: Rows<ChannelRecord> = listaDe(origen);
+      let i = indexOfId(lista, actual);
       // gone from that list meanwhile (a new read, a star taken off): the catalogue's order
       if (i === -1) {
         lista = needs.listacanales.value;
-        i = lista.findIndex((r) => r.id === actual);
+        i = indexOfId(lista, actual);
       }
       if (i === -1 || lista.length < 2) return;
-      needs.abrir(lista[(i + paso + lista.length) % lista.length].id, 0);
+      needs.abrir(lista.at((i + paso + lista.length) % lista.length)!.id, 0);
     },
   };
 }

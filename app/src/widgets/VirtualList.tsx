@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useListFocus } from './listFocus';
-import { listWindow, scrollToShow } from './listWindow';
+import { listWindow, scrollToShow, type Rows } from './listWindow';
 import './VirtualList.css';
 
 /**
@@ -23,7 +23,7 @@ export function VirtualList<T>({
   renderRow,
   overscan = 6,
 }: {
-  items: readonly T[];
+  items: Rows<T>;
   rowHeight: number;
   label: string;
   class?: string;
@@ -74,7 +74,7 @@ export function VirtualList<T>({
         role="listitem"
         style={{ height: `${rowHeight}px`, transform: `translateY(${w.top(i)}px)` }}
       >
-        {renderRow(items[i], i)}
+        {renderRow(items.at(i)!, i)}
       </div>,
     );
   }

@@ -9,6 +9,16 @@
  */
 export const maxScrollPx = 15_000_000;
 
+/**
+ * What a list shows, read by position: an array, or a view that picks its
+ * entries out of a bigger list only where they are read (a search's
+ * hundreds of thousands of matches).
+ */
+export interface Rows<T> {
+  readonly length: number;
+  at(i: number): T | undefined;
+}
+
 export interface ListWindow {
   /** The height of the scroll space. */
   height: number;
