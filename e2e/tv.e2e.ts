@@ -156,12 +156,9 @@ describe('on a TV: 960×540 landscape, a remote with arrows, OK and Back', () =>
     const { page } = j;
     await start(j, s.service.origin);
 
-    // the featured event beside the list has the focus first: Left into the list, on its first row
-    const first = await arrowTo(
-      page,
-      'ArrowLeft',
-      (f) => f.within === 'list' && f.name.includes(demo.names[0]),
-    );
+    // the welcome closed, the focus is on the list's first row, not on the featured event beside it
+    const first = await focus(page);
+    expect(first).toMatchObject({ within: 'list', name: expect.stringContaining(demo.names[0]) });
     // readable across a room, and the focus seen from there
     expect(await smallestFont(page, '.channel-name')).toBeGreaterThanOrEqual(20);
     expect(await smallestFont(page, '.channel-category')).toBeGreaterThanOrEqual(16);

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { openFocusScope as openScope, type FocusScope, type FocusScopeOptions } from './focusScope';
+import {
+  openFocusScope as openScope,
+  screenControl,
+  type FocusScope,
+  type FocusScopeOptions,
+} from './focusScope';
 
 const opened: FocusScope[] = [];
 const openFocusScope = (el: HTMLElement, options: FocusScopeOptions) => {
@@ -175,6 +180,47 @@ describe('focus scopes', () => {
     openFocusScope(p.notice, { layer: 'dialog' }).close();
     expect(focused()).toBe('abrir 1');
   });
+
+  // [top, bottom, left] as painted; the list scrolls its rows
+  type Painted = [number, number, number];
+  it.each([
+    ['beside the list (a TV)', [80, 184, 657], [64, 540, 152], [64, 131, 152], 'Demo Uno'],
+    [
+      'beside the list, its row scrolled out below',
+      [80, 184, 657],
+      [64, 540, 152],
+      [1000, 1067, 152],
+      'Demo Uno',
+    ],
+    ['above the list (a phone)', [80, 184, 16], [200, 800, 16], [200, 267, 16], 'Maratón'],
+    [
+      'above the list, its row scrolled out above',
+      [80, 184, 16],
+      [200, 800, 16],
+      [-500, -433, 16],
+      'Maratón',
+    ],
+  ] as [string, Painted, Painted, Painted, string][])(
+    'starts a screen whose event lies %s on the first control as read',
+    (_, event, list, row, first) => {
+      const paint = (el: HTMLElement, [top, bottom, left]: Painted) => {
+        el.getBoundingClientRect = () => ({ top, bottom, left, right: left + 300 }) as DOMRect;
+        return el;
+      };
+      const screen = document.createElement('main');
+      screen.dataset.screen = '';
+      const scroller = paint(document.createElement('div'), list);
+      scroller.style.overflowY = 'auto';
+      const open = paint(document.createElement('button'), row);
+      open.textContent = 'Demo Uno';
+      const entry = paint(document.createElement('button'), event);
+      entry.textContent = 'Maratón';
+      scroller.append(open);
+      screen.append(entry, scroller);
+      document.body.append(screen);
+      expect(screenControl()?.textContent).toBe(first);
+    },
+  );
 
   it('lets Tab walk every entry of a scope that asks for it, the ones a group keeps out of Tab’s way too', () => {
     const p = page();

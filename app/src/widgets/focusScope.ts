@@ -260,16 +260,49 @@ function closeScope(scope: Scope): void {
 }
 
 /**
+ * Where el is painted, up and down: the part its scrolling boxes show; one
+ * scrolled out of view (a list's tab stop on a row off it) counts as the box it is in.
+ */
+function paintedBox(el: HTMLElement, screen: Element) {
+  const box = el.getBoundingClientRect();
+  let [top, bottom] = [box.top, box.bottom];
+  for (let a = el.parentElement; a && a !== screen; a = a.parentElement) {
+    if (getComputedStyle(a).overflowY === 'visible') continue;
+    const clip = a.getBoundingClientRect();
+    const out = bottom <= clip.top || top >= clip.bottom;
+    [top, bottom] = out ? [clip.top, clip.bottom] : [Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+  }
+  return { top, bottom, left: box.left };
+}
+
+/**
+ * The first of a screen's controls as a viewer reads it: in the topmost row,
+ * the leftmost. A column beside the list (the TV's) does not come before the
+ * list's first row as it does in the document; a layout that stacks them keeps
+ * the document's order, and so do boxes not laid out.
+ */
+function firstPainted(screen: Element, controls: HTMLElement[]): HTMLElement | undefined {
+  let first: HTMLElement | undefined;
+  let at: ReturnType<typeof paintedBox> | undefined;
+  for (const c of controls) {
+    const b = paintedBox(c, screen);
+    const sameRow = at && b.top < at.bottom && at.top < b.bottom;
+    if (!at || (sameRow ? b.left < at.left : b.bottom <= at.top && b.top < at.top)) [first, at] = [c, b];
+  }
+  return first;
+}
+
+/**
  * The control the focus goes to when it has nowhere else: the top scope's
  * first, else the current screen's (the last one shown of the `data-screen`
- * elements, painted over those before it), else the page's first.
+ * elements, painted over those before it) as it is read, else the page's first.
  */
 export function screenControl(): HTMLElement | undefined {
   const top = stack[stack.length - 1];
   if (top) return tabbables(top.el)[0] ?? top.el;
   const screens = Array.from(document.querySelectorAll('[data-screen]')).reverse();
   for (const s of screens) {
-    const first = tabbables(s)[0];
+    const first = firstPainted(s, tabbables(s));
     if (first) return first;
   }
   return tabbables(document.body)[0];
