@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { takeWaiting, versionAtStart, versionCheckMs, versionInstallMs } from './serviceWorker.web';
+import {
+  takeWaiting,
+  takeWaitingAtStart,
+  versionActivateMs,
+  versionAtStart,
+  versionCheckMs,
+  versionInstallMs,
+} from './serviceWorker.web';
 
 /** A waiting worker that records its messages and moves through the states a test gives it. */
 function waitingWorker(state: ServiceWorkerState = 'installed') {
@@ -107,6 +114,38 @@ describe('a newer version at a cold start', () => {
       expect(found).toBe('pending');
     }
     await vi.advanceTimersByTimeAsync(1);
+    expect(found).toBeUndefined();
+  });
+});
+
+describe('taking the waiting version at a cold start', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['loads the page again once the version is active', versionActivateMs - 1, true],
+    // A page left blank would be worse than a launch under the current version.
+    [
+      'starts under the current version when it is not active in time, and never loads later',
+      versionActivateMs,
+      false,
+    ],
+  ])('%s', async (_, activatesAfter, taken) => {
+    const worker = waitingWorker();
+    const reload = vi.fn();
+    let answer: unknown = 'pending';
+    void takeWaitingAtStart(registrationWith(worker), reload).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(activatesAfter);
+    worker.become('activated');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answer, reload.mock.calls.length]).toEqual([taken, taken ? 1 : 0]);
+  });
+
+  it('starts under the current version when the browser never gives the registration', async () => {
+    const container = { getRegistration: () => new Promise(() => {}) } as unknown as ServiceWorkerContainer;
+    let found: unknown = 'pending';
+    void versionAtStart(container).then((v) => (found = v));
+    await vi.advanceTimersByTimeAsync(versionCheckMs);
     expect(found).toBeUndefined();
   });
 });

@@ -53,7 +53,10 @@ export const versionInstallMs = 5000;
 export async function versionAtStart(
   container: ServiceWorkerContainer,
 ): Promise<ServiceWorkerRegistration | undefined> {
-  const registration = await container.getRegistration().catch(() => undefined);
+  const registration = await within(
+    versionCheckMs,
+    container.getRegistration().catch(() => undefined),
+  );
   // No version yet, or the first one still installing: nothing to replace.
   if (!registration?.active) return undefined;
   if (!registration.waiting) {
@@ -81,6 +84,40 @@ function leftInstalling(worker: ServiceWorker): Promise<void> {
 }
 
 /** `p`, or nothing once `ms` have passed. */
-function within(ms: number, p: Promise<unknown>): Promise<unknown> {
-  return Promise.race([p, new Promise((ok) => setTimeout(ok, ms))]);
+function within<T>(ms: number, p: Promise<T>): Promise<T | undefined> {
+  return Promise.race([p, new Promise<undefined>((ok) => setTimeout(ok, ms))]);
+}
+
+/** How long a cold start waits for the version it takes to become active before starting without it. */
+export const versionActivateMs = 3000;
+
+/**
+ * `takeWaiting` for a cold start, bounded: answers true once the waiting
+ * version is active (or has failed) and the page loads again; false when it
+ * has not become active within `ms`, and then the page never loads again on
+ * its account: the run starts under the current version rather than leave a
+ * blank page, and the new one is taken at a Restart or the next launch.
+ */
+export function takeWaitingAtStart(
+  registration: ServiceWorkerRegistration | undefined,
+  reload: () => void,
+  ms = versionActivateMs,
+): Promise<boolean> {
+  return new Promise((ok) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      ok(false);
+    }, ms);
+    const taken = takeWaiting(registration, () => {
+      if (late) return;
+      clearTimeout(timer);
+      reload();
+      ok(true);
+    });
+    if (!taken) {
+      clearTimeout(timer);
+      ok(false);
+    }
+  });
 }

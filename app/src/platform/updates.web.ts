@@ -1,5 +1,5 @@
 import { loadAfterFirstScreen } from './laterLoads.web';
-import { registerWorker, takeWaiting, versionAtStart } from './serviceWorker.web';
+import { registerWorker, takeWaiting, takeWaitingAtStart, versionAtStart } from './serviceWorker.web';
 import type { Updates } from './updates';
 
 export interface WebUpdatesOptions {
@@ -35,7 +35,7 @@ export function createWebUpdates({ worker = false }: WebUpdatesOptions = {}): Up
       }
     },
     takeVersionAtStart() {
-      return atStart.then((found) => takeWaiting(found, () => location.reload()));
+      return atStart.then((found) => takeWaitingAtStart(found, () => location.reload()));
     },
     takeWaitingVersion() {
       if (takeWaiting(registration, () => location.reload())) return true;
