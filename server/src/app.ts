@@ -123,15 +123,8 @@ export async function createApp(opts: AppOptions): Promise<FastifyInstance> {
   const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins;
   await app.register(cors, { origin: corsOrigins });
 
-  // The hook is added at the root, before the plugins, so every plugin's routes inherit it.
-  // (The request log line is Fastify's own, see logging.ts.)
-  // Every request must reach the service: nothing it answers may be cached, except media and
-  // the built app, whose static plugin sets its own header on the raw response.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
+  // (The request log line is Fastify's own, see logging.ts; every reply's `no-store` is among the
+  // headers secureReplies sets, which routes with a cache rule of their own overwrite.)
   // By Accept-Encoding, above 1 KB (status words stay as they are). Media, live playlists and the
   // built app's assets are not on the list of types: segments are compressed video already.
   await app.register(compress, {

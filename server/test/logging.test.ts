@@ -175,7 +175,15 @@ describe('service log', () => {
     };
     const s = await startTestService();
     try {
-      for (const url of ['/database/index.php?p=autentica&t=x', '/demo/demo1/index.m3u8?a=1'])
+      for (const url of [
+        '/database/index.php?p=autentica&t=x',
+        // The data endpoint's word as the route's query parse reads it, and as the serializer does.
+        '/database/index.php?t=x&p=%61utentica',
+        '/database/index.php?p=data&p=autentica',
+        '/database/index.php?p=da%zzta&t=1',
+        '/database/index.php?p=a+b',
+        '/demo/demo1/index.m3u8?a=1',
+      ])
         expect(await line(createLogger('debug'), url)).toEqual(await line(pino(loggerOptions('debug')), url));
     } finally {
       await s.close();

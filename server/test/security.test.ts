@@ -104,6 +104,11 @@ describe('reply headers', () => {
         expect(csp, what).toMatch(/^default-src 'none';.*frame-ancestors 'self'$/);
       else expect(csp, what).toMatch(/^default-src 'none';.*frame-ancestors 'none'/);
     }
+    // Replies that no route made: nothing named the rule, so they are not kept either.
+    for (const url of ['/no-hay-tal', '/assets/no-hay-tal.png', '/%zz/x']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect([r.statusCode >= 400, r.headers['cache-control']], url).toEqual([true, 'no-store']);
+    }
     // The data reply is still spliced into gzip.
     const r = await s.app.inject({ method: 'POST', url: data, headers: { 'accept-encoding': 'gzip' } });
     expect(r.headers['content-encoding']).toBe('gzip');

@@ -130,21 +130,31 @@ export const brotliPerRequest = (data: Buffer) =>
   });
 
 /**
- * Sends a 200 of several buffers as one, with its type, encoding and the headers every reply
- * has. Fastify writes it with the headers its hooks set, as any reply; the route's compress
- * option is off, so nothing compresses it again.
+ * The headers of a reply sendParts sends, made once: its type, its encoding and its Vary (which
+ * names Accept-Encoding, after whatever the route varies on besides). `no-store` is among the
+ * headers every reply has (http/security.ts).
+ */
+export function partHeaders(
+  type: string,
+  encoding: Encoding | undefined,
+  varyAlso?: string,
+): Readonly<Record<string, string>> {
+  return {
+    'content-type': type,
+    vary: varyAlso ? `${varyAlso}, Accept-Encoding` : 'Accept-Encoding',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  };
+}
+
+/**
+ * Sends a 200 of several buffers as one, with its headers (partHeaders). Fastify writes it with
+ * the headers its hooks set, as any reply; the route's compress option is off, so nothing
+ * compresses it again.
  */
 export function sendParts(
   reply: FastifyReply,
-  type: string,
-  encoding: Encoding | undefined,
+  headers: Readonly<Record<string, string>>,
   parts: Buffer[],
 ): FastifyReply {
-  const vary = reply.getHeader('vary');
-  reply
-    .header('content-type', type)
-    .header('cache-control', 'no-store')
-    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  if (encoding) reply.header('content-encoding', encoding);
-  return reply.send(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+  return reply.headers(headers).send(parts.length === 1 ? parts[0] : Buffer.concat(parts));
 }

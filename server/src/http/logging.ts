@@ -36,14 +36,23 @@ export function parseLogLevel(text: string | undefined): LogLevel | { error: str
 
 const dataPath = '/database/index.php';
 
-/** The path without its query; the data endpoint keeps its `p` word (autentica, data), nothing else. */
-export function shownPath(url: string): string {
+const shownWord = /^\w{1,20}$/;
+
+/**
+ * The path without its query; the data endpoint keeps its `p` word (autentica, data), nothing else.
+ * `parsed` is the `p` the request's own query parse read, taken when it is a plain word: the query
+ * is then not read a second time per line.
+ */
+export function shownPath(url: string, parsed?: unknown): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const path = url.slice(0, q);
   if (path !== dataPath) return path;
-  const p = new URLSearchParams(url.slice(q + 1)).get('p');
-  return p && /^\w{1,20}$/.test(p) ? `${path}?p=${p}` : path;
+  const p =
+    typeof parsed === 'string' && shownWord.test(parsed)
+      ? parsed
+      : new URLSearchParams(url.slice(q + 1)).get('p');
+  return p && shownWord.test(p) ? `${path}?p=${p}` : path;
 }
 
 /** A query anywhere in a text (an error message that echoes an address): only its path stays. */
@@ -208,7 +217,7 @@ function requestLine(
     pino.symbols.streamSym
   ];
   stream.write(
-    `{"level":"${level}"${isoTime()}${bindings},"req":{"method":"${req.method}","url":${JSON.stringify(shownPath(req.url))},"remoteAddress":${JSON.stringify(address)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"petición"}\n`,
+    `{"level":"${level}"${isoTime()}${bindings},"req":{"method":"${req.method}","url":${JSON.stringify(shownPath(req.url, (req.query as Record<string, unknown> | undefined)?.p))},"remoteAddress":${JSON.stringify(address)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${responseTime},"msg":"petición"}\n`,
   );
 }
 

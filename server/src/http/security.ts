@@ -46,6 +46,9 @@ const replyHeaders: Record<string, string> = Object.fromEntries([
   ['cross-origin-opener-policy', 'same-origin-allow-popups'],
   // Pictures, playlists, segments and the data reply are loaded by other origins: Capacitor's WebViews, Cast receivers.
   ['cross-origin-resource-policy', 'cross-origin'],
+  // Every request must reach the service: nothing it answers may be cached, but what sets its own rule
+  // (media, the built app). Set here with the rest rather than checked in a hook on every reply.
+  ['cache-control', 'no-store'],
   ['origin-agent-cluster', '?1'],
   // Stream and link tokens travel in query strings.
   ['referrer-policy', 'no-referrer'],
@@ -94,8 +97,9 @@ export async function secureReplies(app: FastifyInstance): Promise<void> {
 }
 
 // Fastify's own bodies name it and echo the route; the status word alone says enough.
+// Errors met before routing skip the onRequest hook and its headers: their no-store is set here.
 const statusReply = (reply: FastifyReply, code: number) =>
-  reply
+  (reply.hasHeader('cache-control') ? reply : reply.header('cache-control', 'no-store'))
     .code(code)
     .type('text/plain; charset=utf-8')
     .send(STATUS_CODES[code] ?? 'Error');

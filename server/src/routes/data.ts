@@ -15,6 +15,7 @@ import {
   deflateTail,
   gzipParts,
   negotiate,
+  partHeaders,
   sendParts,
   type DeflatedTail,
 } from '../http/compression.js';
@@ -136,6 +137,12 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
   const dataReply = dataReplies(store);
   const tokens = tokenKeeper(tokenKey);
   const cors = corsHeaders(corsOrigins);
+  // The reply varies on Origin too (cors above).
+  const json = {
+    gzip: partHeaders('application/json', 'gzip', 'Origin'),
+    br: partHeaders('application/json', 'br', 'Origin'),
+    plain: partHeaders('application/json', undefined, 'Origin'),
+  };
 
   /** The data reply in the encoding asked for; a promise only for brotli, made per request. */
   const sendData = (req: FastifyRequest, reply: FastifyReply, head: Buffer, cached: CachedReply) => {
@@ -144,15 +151,15 @@ export const dataRoutes: FastifyPluginAsync<DataOptions> = async (
     // (4.0 KB against gzip's 4.3 KB at a quality affordable per request) costs about 1 ms.
     const encoding = negotiate(req.headers['accept-encoding'], ['gzip', 'br']);
     if (encoding === 'gzip') {
-      sendParts(reply, 'application/json', 'gzip', gzipParts(head, tails));
+      sendParts(reply, json.gzip, gzipParts(head, tails));
       return;
     }
     const plain = [head, ...tails.map((t) => t.plain)];
     if (encoding === 'br')
       return brotliPerRequest(Buffer.concat(plain)).then((body) => {
-        sendParts(reply, 'application/json', 'br', [body]);
+        sendParts(reply, json.br, [body]);
       });
-    sendParts(reply, 'application/json', undefined, plain);
+    sendParts(reply, json.plain, plain);
   };
 
   // The data reply compresses itself (see sendData); the other two are small. Its CORS headers

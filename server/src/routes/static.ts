@@ -25,16 +25,23 @@ export const builtAppRoutes: FastifyPluginAsync<{ root: string }> = async (app, 
   const assetsDir = join(root, 'assets');
   // The app's own policy in place of the service pages' one; before the static plugin, so its routes have it too.
   app.addHook('onRequest', (req, reply, done) => {
+    // The static plugin sets its cache rule on the raw response, which the reply's own `no-store`
+    // would overwrite: here it is put back only where nothing set a rule (onSend below).
+    reply.removeHeader('cache-control');
     // The payment page is the one document the app frames: its sheet holds it.
     if (req.url.split('?')[0] === paymentPagePath) framableBySelf(reply, paymentCsp);
     else reply.header('content-security-policy', appCsp);
     done();
   });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
     cacheControl: false,
-    // On the raw response, where the root hook that marks replies no-store looks too.
+    // On the raw response, where the hook above looks too.
     setHeaders: (res, path) => res.setHeader('cache-control', isHashed(path) ? immutable : 'no-cache'),
   });
 
