@@ -102,23 +102,26 @@ const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
  */
 export function gzipParts(head: Buffer, tails: readonly DeflatedTail[]): Buffer[] {
   if (head.length > 0xffff) throw new RangeError('head too long for one stored block');
-  const start = Buffer.allocUnsafe(gzipHeader.length + 5 + head.length);
-  gzipHeader.copy(start, 0);
-  let o = gzipHeader.length;
-  start[o++] = 0; // not final, stored; the rest of the byte pads to the boundary
-  start.writeUInt16LE(head.length, o);
-  start.writeUInt16LE(~head.length & 0xffff, o + 2);
-  head.copy(start, o + 4);
   let crc = crc32(head);
   let length = head.length;
+  let size = gzipHeader.length + 5 + head.length + 8;
   for (const t of tails) {
     crc = (mulMod(t.shift, crc) ^ t.crc) >>> 0;
     length += t.plain.length;
+    size += t.deflated.length;
   }
-  const trailer = Buffer.allocUnsafe(8);
-  trailer.writeUInt32LE(crc, 0);
-  trailer.writeUInt32LE(length >>> 0, 4);
-  return [start, ...tails.map((t) => t.deflated), trailer];
+  // The whole member in one buffer: no piece to allocate, nor to join again when it is sent.
+  const out = Buffer.allocUnsafe(size);
+  gzipHeader.copy(out, 0);
+  let o = gzipHeader.length;
+  out[o++] = 0; // not final, stored; the rest of the byte pads to the boundary
+  out.writeUInt16LE(head.length, o);
+  out.writeUInt16LE(~head.length & 0xffff, o + 2);
+  o += 4 + head.copy(out, o + 4);
+  for (const t of tails) o += t.deflated.copy(out, o);
+  out.writeUInt32LE(crc, o);
+  out.writeUInt32LE(length >>> 0, o + 4);
+  return [out];
 }
 
 const brotli = promisify(brotliCompress);
